@@ -1,0 +1,11 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m001 from './001_core.js';
+
+/** Migrations are listed here in order, so the bundle needs no directory scan at run time. */
+const migrations: Record<string, Migration> = {
+  '001_core': m001,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

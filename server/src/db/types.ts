@@ -1,0 +1,179 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Times are stored as ISO-8601 text in UTC so both databases sort and compare them alike. */
+type Timestamp = string;
+
+export interface UserTable {
+  id: Generated<number>;
+  firstname: string;
+  lastname: string;
+  /** Stored lower-cased and trimmed; unique. */
+  email: string;
+  phone: string;
+  /** scrypt$N$r$p$salt$hash, see plugins/passwords.ts */
+  password_hash: string;
+  /** File name under the user uploads folder, empty when none. */
+  photo: string;
+  role: string;
+  created_at: Timestamp;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** 'account:<email>' or 'address:<ip>' */
+  subject: string;
+  failed_at: Timestamp;
+}
+
+export interface PushIdTable {
+  user_id: number;
+  player_id: string;
+  created_at: Timestamp;
+}
+
+export interface LookupTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface RegionTable extends LookupTable {
+  state_id: number;
+}
+
+export interface PartyTable extends LookupTable {
+  abbreviation: string;
+}
+
+export interface LawmakerTable {
+  id: Generated<number>;
+  fullname: string;
+  photo: string;
+  party_id: number;
+  /** lawmaker_types.id: senator, house of representatives member, state assembly member */
+  type_id: number;
+  state_id: number;
+  district_id: number | null;
+  constituency_id: number | null;
+  appointment_year: string;
+  appointment_enddate: string;
+  bio: string;
+}
+
+export interface ProjectTable {
+  id: Generated<number>;
+  title: string;
+  /** 1 awarded, 0 not awarded */
+  status: number;
+  location: string;
+  lat: number;
+  lon: number;
+  /** Naira, kept as text exactly as entered ("150000000"). */
+  amount_appr: string;
+  /** Per cent funded. */
+  amount_funded: number;
+  agency_id: number;
+  contractor_name: string;
+  lawmaker_id: number;
+  state_id: number;
+  district_id: number | null;
+  constituency_id: number | null;
+  /** Fiscal year, e.g. 2021. */
+  year: number;
+  likes_no: ColumnType<number, number | undefined, number>;
+  dislikes_no: ColumnType<number, number | undefined, number>;
+  comments_no: ColumnType<number, number | undefined, number>;
+  following: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
+export interface ProjectPhotoTable {
+  id: Generated<number>;
+  project_id: number;
+  photo: string;
+  position: number;
+}
+
+export interface ReactionTable {
+  user_id: number;
+  project_id: number;
+  /** 1 like, -1 dislike; one row per user and project. */
+  kind: number;
+  created_at: Timestamp;
+}
+
+export interface FollowTable {
+  user_id: number;
+  project_id: number;
+  created_at: Timestamp;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  project_id: number;
+  user_id: number;
+  /** null for a top-level comment; else the id of the top-level comment. */
+  parent_comment: number | null;
+  comment: string;
+  photo: string;
+  date_created: Timestamp;
+}
+
+/** Places the geocoder answers from: towns and the locations that projects name. */
+export interface PlaceTable {
+  id: Generated<number>;
+  name: string;
+  /** lower-cased name for exact and prefix lookup */
+  name_key: string;
+  state_id: number | null;
+  lat: number;
+  lon: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  login_failures: LoginFailureTable;
+  push_ids: PushIdTable;
+  states: LookupTable;
+  districts: RegionTable;
+  constituencies: RegionTable;
+  agencies: LookupTable;
+  parties: PartyTable;
+  lawmaker_types: LookupTable;
+  lawmakers: LawmakerTable;
+  projects: ProjectTable;
+  project_photos: ProjectPhotoTable;
+  reactions: ReactionTable;
+  follows: FollowTable;
+  comments: CommentTable;
+  places: PlaceTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type ProjectRow = Selectable<ProjectTable>;
+export type NewProject = Insertable<ProjectTable>;
+export type LawmakerRow = Selectable<LawmakerTable>;
+export type NewLawmaker = Insertable<LawmakerTable>;
+export type CommentRow = Selectable<CommentTable>;
