@@ -1,0 +1,78 @@
+// Measures the JavaScript that the built app loads before its first screen:
+// the scripts and module preloads that index.html names, raw and gzip-compressed
+// (level 9, as a static server that pre-compresses would send them). Then
+// lists the chunks loaded on demand, with the screens whose components they
+// define. Run after "npm run build -w mobile":
+//
+//   node bench/initial-js.mjs [mobile/www]
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const www = resolve(process.argv[2] ?? 'mobile/www');
+const html = readFileSync(join(www, 'index.html'), 'utf8');
+
+/** The local .js files that index.html loads eagerly, in document order. */
+function eagerScripts(page) {
+  const found = [];
+  const tag = /<(script|link)\b[^>]*>/gi;
+  for (const [element, name] of page.matchAll(tag)) {
+    const attribute = (key) =>
+      element.match(new RegExp(`\\b${key}\\s*=\\s*["']([^"']+)["']`, 'i'))?.[1];
+    const address =
+      name.toLowerCase() === 'script'
+        ? attribute('src')
+        : attribute('rel') === 'modulepreload'
+          ? attribute('href')
+          : undefined;
+    if (
+      address &&
+      address.endsWith('.js') &&
+      !/^[a-z]+:/i.test(address) &&
+      !found.includes(address)
+    ) {
+      found.push(address.replace(/^\.?\//, ''));
+    }
+  }
+  return found;
+}
+
+function sizes(file) {
+  const data = readFileSync(join(www, file));
+  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const initial = eagerScripts(html);
+let raw = 0;
+let gzip = 0;
+console.info('Initial JS (loaded by index.html):');
+for (const file of initial) {
+  const size = sizes(file);
+  raw += size.raw;
+  gzip += size.gzip;
+  console.info(
+    `  ${file.padEnd(32)} ${kb(size.raw).padStart(10)} raw ${kb(size.gzip).padStart(10)} gzip`,
+  );
+}
+console.info(`  ${'total'.padEnd(32)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip`);
+
+console.info('\nLoaded on demand:');
+const lazy = readdirSync(www)
+  .filter((file) => file.endsWith('.js') && !initial.includes(file))
+  .map((file) => {
+    const source = readFileSync(join(www, file), 'utf8');
+    // A compiled component names its element as selectors:[["page-home"]].
+    const screens = [
+      ...new Set([...source.matchAll(/selectors:\[\["(page-[a-z0-9-]+)"\]\]/g)].map((m) => m[1])),
+    ];
+    return { file, screens, ...sizes(file) };
+  })
+  .sort((a, b) => (a.screens.length === 0) - (b.screens.length === 0) || b.raw - a.raw);
+for (const chunk of lazy) {
+  const what = chunk.screens.length > 0 ? chunk.screens.join(', ') : '(shared or component code)';
+  console.info(
+    `  ${chunk.file.padEnd(32)} ${kb(chunk.raw).padStart(10)} raw ${kb(chunk.gzip).padStart(10)} gzip  ${what}`,
+  );
+}

@@ -1,0 +1,317 @@
+/**
+ * The browser-test harness: the real built service on a fresh database, and
+ * Debian's Chromium driven by playwright-core at a phone's size.
+ *
+ * Nothing here sleeps: every wait is for something the user would see (a
+ * screen that has finished its transition, a text, a toast).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+/** The repository's root folder. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Screenshots and logs of a run (git-ignored). */
+export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+
+/** The service's settings that a developer's shell must not leak into a test run. */
+const SERVICE_SETTINGS = [
+  'PORT',
+  'HOST',
+  'PUBLIC_URL',
+  'DATABASE_URL',
+  'DATA_DIR',
+  'UPLOAD_DIR',
+  'ACCESS_KEY',
+  'MAX_UPLOAD_BYTES',
+  'MAX_UPLOAD_PIXELS',
+  'CORS_ORIGINS',
+  'SEARCH_LIMIT',
+  'NEARBY_RADIUS_KM',
+  'NEARBY_LIMIT',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'DEMO_PASSWORD',
+  'APP_DIR',
+  'SESSION_DAYS',
+  'TRUST_PROXY',
+  'NODE_ENV',
+];
+
+/** A running service on its own port, data folder and access key. */
+export interface Service {
+  /** The origin the app is served from, without a final "/". */
+  readonly url: string;
+  /** The non-default access key the service was started with. */
+  readonly accessKey: string;
+  readonly dataDir: string;
+  /** The service's output so far. */
+  log(): string;
+  /** Stops the service and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** Asks the system for a free loopback port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A key of the form the app expects: 26 lower-case letters and digits. */
+export function randomAccessKey(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(randomBytes(26), (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/**
+ * Starts `node server/dist/main.js` on a free port with a fresh data folder
+ * (so a fresh SQLite database, migrated and seeded with the demo data) and a
+ * random access key, and resolves once it answers `/app-config.json`.
+ * `env` adds or overrides settings.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const main = join(repoRoot, 'server', 'dist', 'main.js');
+  if (!existsSync(main)) {
+    throw new Error('server/dist/main.js is missing: run "npm run build" first');
+  }
+  if (!existsSync(join(repoRoot, 'mobile', 'www', 'index.html'))) {
+    throw new Error('mobile/www/index.html is missing: run "npm run build" first');
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const accessKey = randomAccessKey();
+  const dataDir = await mkdtemp(join(tmpdir(), 'wardlens-e2e-'));
+
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of SERVICE_SETTINGS) delete childEnv[name];
+  Object.assign(childEnv, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    DATA_DIR: dataDir,
+    ACCESS_KEY: accessKey,
+    ...env,
+  });
+
+  const child = spawn(process.execPath, [main], {
+    cwd: repoRoot,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+
+  const stop = async (): Promise<void> => {
+    await stopChild(child, exited);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForService(url, exited, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, accessKey, dataDir, log: () => output, stop };
+}
+
+async function waitForService(
+  url: string,
+  exited: Promise<number | null>,
+  output: () => string,
+): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (gone) throw new Error(`the service stopped during start-up:\n${output()}`);
+    try {
+      const reply = await fetch(`${url}/app-config.json`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the service did not answer within 90 s:\n${output()}`);
+}
+
+async function stopChild(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(killer);
+}
+
+/** `CHROMIUM_PATH`, else the `chromium` (or `chromium-browser`) found on PATH. */
+export function chromiumPath(): string {
+  const chosen = process.env['CHROMIUM_PATH'];
+  if (chosen) return chosen;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+      if (!dir) continue;
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'no chromium on PATH: install it ("apt-get install -y chromium") or set CHROMIUM_PATH',
+  );
+}
+
+/** Launches headless Chromium without its background traffic. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+/** A mid-size Android phone. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** Everything one test file drives: the service, the browser and one phone tab. */
+export interface World {
+  readonly service: Service;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Errors the page logged or threw, for the failure message of a test. */
+  readonly pageErrors: string[];
+  /** Saves a screenshot of the page as `e2e/artifacts/<prefix>-<name>.png`. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a service and a browser with one phone tab on the service's origin.
+ * `prefix` names this file's artefacts.
+ */
+export async function startWorld(prefix: string, env: Record<string, string> = {}): Promise<World> {
+  await mkdir(artifactsDir, { recursive: true });
+  const service = await startService(env);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext({ ...phone, baseURL: service.url });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
+    const openBrowser = browser;
+    return {
+      service,
+      browser,
+      context,
+      page,
+      pageErrors,
+      shot: async (name) => {
+        await page.screenshot({ path: join(artifactsDir, `${prefix}-${name}.png`) });
+      },
+      close: async () => {
+        await openBrowser.close();
+        await writeFile(join(artifactsDir, `${prefix}-service.log`), service.log());
+        await service.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await service.stop();
+    throw error;
+  }
+}
+
+/**
+ * Waits until `tag` (a page's element name such as `page-home`) is the screen
+ * on show: it is the only page of the navigation stack that is not hidden,
+ * its entering transition is over, and no finite animation is still running.
+ * Returns the screen's element.
+ */
+export async function screen(page: Page, tag: string): Promise<Locator> {
+  await page.waitForFunction(
+    (name) => {
+      const nav = document.querySelector('ion-nav');
+      if (!nav) return false;
+      const shown = Array.from(nav.children).filter(
+        (child) =>
+          child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+      );
+      return (
+        shown.length === 1 &&
+        shown[0].tagName.toLowerCase() === name &&
+        !shown[0].classList.contains('ion-page-invisible')
+      );
+    },
+    tag,
+    { timeout: 20_000 },
+  );
+  await settled(page);
+  return page.locator(`ion-nav > ${tag}`);
+}
+
+/** Waits until every animation with an end (transitions, toasts, menus) has ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Waits for a toast with exactly this message to be on show and returns it. */
+export async function toast(page: Page, message: string): Promise<Locator> {
+  const shown = page.locator('ion-toast').filter({ has: page.getByText(message, { exact: true }) });
+  await shown.first().waitFor({ state: 'visible' });
+  await settled(page);
+  return shown.first();
+}
