@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
+import { loadSettings, type Settings } from './settings.js';
+
+/** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
+async function seedIfEmpty(
+  app: FastifyInstance,
+  storage: Storage,
+  settings: Settings,
+): Promise<void> {
+  const row = await storage.db
+    .selectFrom('states')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) > 0) return;
+  // Loaded on demand: the demo seed is large and only an empty database needs it.
+  const seedModule = './seed/demo.js';
+  let seed: { seedDemo?: (s: Storage, st: Settings) => Promise<void> };
+  try {
+    seed = await import(seedModule);
+  } catch (err) {
+    app.log.warn({ err }, 'demo seed not available; starting with an empty database');
+    return;
+  }
+  if (typeof seed.seedDemo !== 'function') return;
+  app.log.info('empty database: seeding the demo data');
+  await seed.seedDemo(storage, settings);
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(2);
+  }
+  const storage = openStorage(settings.databaseUrl);
+  await migrateToLatest(storage.db);
+  const app = await buildApp({ settings, storage });
+  await seedIfEmpty(app, storage, settings);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      await storage.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((err) => {
+  console.error('the service could not start:', err);
+  process.exit(1);
+});

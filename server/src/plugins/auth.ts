@@ -1,0 +1,97 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, forbidden, unauthorized } from '../errors.js';
+import { findLiveSession, renewSession } from '../repositories/sessions.js';
+import type { Settings } from '../settings.js';
+
+/** The cookie that carries the session for the web build (httpOnly, so scripts never see it). */
+export const SESSION_COOKIE = 'wdl_session';
+
+/** Largest id either database stores in an integer column. */
+const MAX_ID = 2 ** 31 - 1;
+
+const resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
+
+/** The token the request presents: `Authorization: Bearer <token>` first, else the cookie. */
+export function presentedToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
+    if (match) return match[1];
+  }
+  const cookie = request.cookies?.[SESSION_COOKIE];
+  return typeof cookie === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(cookie) ? cookie : null;
+}
+
+async function resolveUser(request: FastifyRequest): Promise<number | null> {
+  const token = presentedToken(request);
+  if (!token) return null;
+  const { db } = request.server.storage;
+  const session = await findLiveSession(db, token);
+  if (!session) return null;
+  await renewSession(db, session, request.server.settings.sessionDays);
+  return session.userId;
+}
+
+/**
+ * The signed-in user of the request, or null when it presents no live session (none, unknown,
+ * revoked or expired). Looked up once per request.
+ */
+export function currentUser(request: FastifyRequest): Promise<number | null> {
+  let user = resolved.get(request);
+  if (!user) {
+    user = resolveUser(request);
+    resolved.set(request, user);
+  }
+  return user;
+}
+
+/**
+ * Parses a user or record id as the app sends it: a positive integer, as a number or as
+ * numeric text. Anything else is a 400 naming the parameter.
+ */
+export function parseId(value: unknown, name: string): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*[0-9]{1,10}\s*$/.test(text)) {
+    throw badRequest(`${name} must be a positive whole number`);
+  }
+  const id = Number(text);
+  if (id < 1 || id > MAX_ID) throw badRequest(`${name} must be a positive whole number`);
+  return id;
+}
+
+/**
+ * Checks that the request is made by the user it names: 401 without a live session, 400 when
+ * `namedUserId` is not a positive integer, 403 when the session belongs to someone else.
+ * Returns the user's id.
+ */
+export async function requireUser(request: FastifyRequest, namedUserId: unknown): Promise<number> {
+  const user = await currentUser(request);
+  if (user === null) throw unauthorized('sign in required');
+  const named = parseId(namedUserId, 'user id');
+  if (named !== user) throw forbidden('this request names another user');
+  return user;
+}
+
+/** Options of the session cookie: httpOnly, SameSite=Strict, Secure when served over HTTPS. */
+function cookieOptions(settings: Settings) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: settings.publicUrl.startsWith('https:'),
+  };
+}
+
+/** Sends the session along as a cookie, living as long as the session. */
+export function setSessionCookie(reply: FastifyReply, token: string): void {
+  const { settings } = reply.server;
+  reply.setCookie(SESSION_COOKIE, token, {
+    ...cookieOptions(settings),
+    maxAge: settings.sessionDays * 24 * 60 * 60,
+  });
+}
+
+/** Removes the session cookie from the browser. */
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(reply.server.settings));
+}

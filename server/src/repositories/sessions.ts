@@ -1,0 +1,112 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** SHA-256 of a token, hex: what the database keeps instead of the token. */
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** A new random token: 32 bytes, base64url (43 characters). */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** Starts a session for the user; returns the token, which is shown once and never stored. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  days: number,
+): Promise<string> {
+  const token = newToken();
+  const now = Date.now();
+  await db.transaction().execute((trx) =>
+    trx
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + days * DAY_MS).toISOString(),
+        revoked_at: null,
+      })
+      .execute(),
+  );
+  return token;
+}
+
+export interface LiveSession {
+  id: number;
+  userId: number;
+  expiresAt: string;
+}
+
+/** The session a token names, when it is neither revoked nor expired. */
+export async function findLiveSession(
+  db: Kysely<Database>,
+  token: string,
+): Promise<LiveSession | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
+  return row
+    ? { id: Number(row.id), userId: Number(row.user_id), expiresAt: row.expires_at }
+    : null;
+}
+
+/**
+ * Pushes a session's expiry to `days` from now once less than half of that remains, so that a
+ * phone in regular use stays signed in while an abandoned one runs out (at most one write per
+ * session and half-lifetime).
+ */
+export async function renewSession(
+  db: Kysely<Database>,
+  session: LiveSession,
+  days: number,
+): Promise<void> {
+  const remaining = Date.parse(session.expiresAt) - Date.now();
+  if (remaining > (days * DAY_MS) / 2) return;
+  await db.transaction().execute((trx) =>
+    trx
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() + days * DAY_MS).toISOString() })
+      .where('id', '=', session.id)
+      .where('revoked_at', 'is', null)
+      .execute(),
+  );
+}
+
+/** Revokes the session a token names; false when there was no live one. */
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<boolean> {
+  const result = await db
+    .transaction()
+    .execute((trx) =>
+      trx
+        .updateTable('sessions')
+        .set({ revoked_at: new Date().toISOString() })
+        .where('token_hash', '=', hashToken(token))
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst(),
+    );
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Revokes every session of a user (after a password reset). */
+export async function revokeUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .transaction()
+    .execute((trx) =>
+      trx
+        .updateTable('sessions')
+        .set({ revoked_at: new Date().toISOString() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute(),
+    );
+}

@@ -1,0 +1,185 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The service package folder (this file lives in `src/` or, compiled, in `dist/`). */
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The access key that the app's builds carry unless a deployment sets its own. */
+export const DEFAULT_ACCESS_KEY = 'wdl4k9m2q7x3v8n5p1r6t0s2ab';
+
+/** Everything the service reads from its environment, checked once at start-up. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Where clients reach the service, without a final "/" (`https://example.org`). */
+  readonly publicUrl: string;
+  readonly databaseUrl: string;
+  readonly dataDir: string;
+  readonly uploadDir: string;
+  /** Picture folders: project photos, user uploads (profile and comment photos), lawmakers. */
+  readonly folders: {
+    readonly projects: string;
+    readonly users: string;
+    readonly lawmakers: string;
+  };
+  readonly accessKey: string;
+  readonly maxUploadBytes: number;
+  readonly maxUploadPixels: number;
+  readonly corsOrigins: readonly string[];
+  readonly searchLimit: number;
+  readonly nearbyRadiusKm: number;
+  readonly nearbyLimit: number;
+  /** `smtp://` or `smtps://` address of the mail transport; null when mail is not configured. */
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  readonly demoPassword: string;
+  /** The built web app served at "/". */
+  readonly appDir: string;
+  readonly sessionDays: number;
+  /** Whether to take the client address from X-Forwarded-For (behind a reverse proxy). */
+  readonly trustProxy: boolean;
+  readonly production: boolean;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class SettingsError extends Error {
+  constructor(name: string, problem: string) {
+    super(`setting ${name}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(name, `${value} is outside ${min}..${max}`);
+  }
+  return value;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a number`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(name, `${value} is outside ${min}..${max}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === 'false' || raw === '0' || raw === 'no') return false;
+  if (raw === 'true' || raw === '1' || raw === 'yes') return true;
+  throw new SettingsError(name, `"${raw}" is not true or false`);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(name, `"${raw}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(name, `"${raw}" is not an http or https address`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(name, 'must not carry a query, fragment or credentials');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function databaseUrl(raw: string): string {
+  if (/^postgres(ql)?:\/\/.+/.test(raw)) return raw;
+  if (/^sqlite:\/\/.+/.test(raw)) return `sqlite://${path.resolve(raw.slice('sqlite://'.length))}`;
+  throw new SettingsError('DATABASE_URL', 'must be sqlite://PATH or postgres://...');
+}
+
+function origins(raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      throw new SettingsError(
+        'CORS_ORIGINS',
+        `"${origin}" is not an origin (scheme://host[:port])`,
+      );
+    }
+  }
+  return list;
+}
+
+/**
+ * Reads and checks the settings once. Throws a `SettingsError` naming the first bad setting;
+ * the result is frozen. Every setting has a default, so an empty environment gives a working
+ * development service on port 8100 with a SQLite file under `server/data`.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8100, 1, 65535);
+  const host = text(env, 'HOST') ?? '0.0.0.0';
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'));
+  const uploadDir = path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads'));
+  const accessKey = text(env, 'ACCESS_KEY') ?? DEFAULT_ACCESS_KEY;
+  if (!/^[A-Za-z0-9_-]{8,128}$/.test(accessKey)) {
+    throw new SettingsError('ACCESS_KEY', 'must be 8 to 128 letters, digits, "-" or "_"');
+  }
+  const smtpUrl = text(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/.+/.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL', 'must be smtp://... or smtps://...');
+  }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'WardLens <no-reply@localhost>';
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'wardlens-demo';
+  if (demoPassword.length < 8) {
+    throw new SettingsError('DEMO_PASSWORD', 'must have at least 8 characters');
+  }
+
+  const settings: Settings = {
+    port,
+    host,
+    publicUrl,
+    databaseUrl: databaseUrl(
+      text(env, 'DATABASE_URL') ?? `sqlite://${path.join(dataDir, 'wardlens.sqlite')}`,
+    ),
+    dataDir,
+    uploadDir,
+    folders: Object.freeze({
+      projects: path.join(uploadDir, 'projects'),
+      users: path.join(uploadDir, 'users'),
+      lawmakers: path.join(uploadDir, 'lawmakers'),
+    }),
+    accessKey,
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
+    maxUploadPixels: integer(env, 'MAX_UPLOAD_PIXELS', 40_000_000, 1, 1_000_000_000),
+    corsOrigins: Object.freeze(
+      origins(
+        text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost',
+      ),
+    ),
+    searchLimit: integer(env, 'SEARCH_LIMIT', 100, 1, 10_000),
+    nearbyRadiusKm: decimal(env, 'NEARBY_RADIUS_KM', 50, 0.001, 20_000),
+    nearbyLimit: integer(env, 'NEARBY_LIMIT', 20, 1, 10_000),
+    smtpUrl,
+    mailFrom,
+    demoPassword,
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'mobile', 'www')),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    production: env.NODE_ENV === 'production',
+  };
+  return Object.freeze(settings);
+}

@@ -1,0 +1,12 @@
+import 'fastify';
+import type { Storage } from './db/connect.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The checked, frozen settings of this service. */
+    settings: Settings;
+    /** The open database. */
+    storage: Storage;
+  }
+}
