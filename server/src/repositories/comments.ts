@@ -1,0 +1,187 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { lockProject, recountComments } from './participation.js';
+
+/** One comment or reply as the app receives it; replies stand in the same flat list. */
+export interface CommentRecord {
+  id: number;
+  project_id: number;
+  user_id: number;
+  /** null for a top-level comment, else the id of the top-level comment it belongs to. */
+  parent_comment: number | null;
+  /** The author's first and last name. */
+  sender_name: string;
+  /** "YYYY-MM-DD HH:MM:SS", UTC. */
+  date_created: string;
+  comment: string;
+  /** File name under the user uploads folder, or "". */
+  photo: string;
+}
+
+export interface NewComment {
+  userId: number;
+  projectId: number;
+  /** The comment replied to, or null; a reply to a reply joins its top-level comment. */
+  parentComment: number | null;
+  text: string;
+  /** A stored file name (never a client's), or "". */
+  photo: string;
+}
+
+/**
+ * The project's comments and replies, oldest first. Throws 404 for an unknown project, so
+ * that a wrong id is told apart from a project without comments.
+ */
+export async function listComments(
+  db: Kysely<Database>,
+  projectId: number,
+): Promise<CommentRecord[]> {
+  const project = await db
+    .selectFrom('projects')
+    .select('id')
+    .where('id', '=', projectId)
+    .executeTakeFirst();
+  if (!project) throw notFound(`project ${projectId} not found`);
+  const rows = await db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'comments.id',
+      'comments.project_id',
+      'comments.user_id',
+      'comments.parent_comment',
+      'comments.comment',
+      'comments.photo',
+      'comments.date_created',
+      'users.firstname',
+      'users.lastname',
+    ])
+    .where('comments.project_id', '=', projectId)
+    .orderBy('comments.id')
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    project_id: Number(row.project_id),
+    user_id: Number(row.user_id),
+    parent_comment: row.parent_comment === null ? null : Number(row.parent_comment),
+    sender_name: `${row.firstname} ${row.lastname}`.trim(),
+    date_created: wireDate(row.date_created),
+    comment: row.comment,
+    photo: row.photo,
+  }));
+}
+
+/**
+ * Adds a comment or reply and recounts `comments_no`, in one transaction; returns the new id.
+ * A reply to a reply is attached to the top-level comment, so threads stay two levels deep.
+ * Throws 404 for an unknown project or parent, 400 for a parent of another project.
+ */
+export async function addComment(db: Kysely<Database>, input: NewComment): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await lockProject(trx, input.projectId);
+    let parent: number | null = null;
+    if (input.parentComment !== null) {
+      const row = await trx
+        .selectFrom('comments')
+        .select(['id', 'project_id', 'parent_comment'])
+        .where('id', '=', input.parentComment)
+        .executeTakeFirst();
+      if (!row) throw notFound(`comment ${input.parentComment} not found`);
+      if (Number(row.project_id) !== input.projectId) {
+        throw badRequest('parent_comment belongs to another project');
+      }
+      parent = row.parent_comment === null ? Number(row.id) : Number(row.parent_comment);
+    }
+    const inserted = await trx
+      .insertInto('comments')
+      .values({
+        project_id: input.projectId,
+        user_id: input.userId,
+        parent_comment: parent,
+        comment: input.text,
+        photo: input.photo,
+        date_created: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recountComments(trx, input.projectId);
+    return Number(inserted.id);
+  });
+}
+
+/**
+ * Replaces the text of the user's own comment; nothing else of it changes. Throws 404 for an
+ * unknown comment and 403 when the user is not its author.
+ */
+export async function updateComment(
+  db: Kysely<Database>,
+  userId: number,
+  commentId: number,
+  text: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await authoredComment(trx, userId, commentId);
+    await trx.updateTable('comments').set({ comment: text }).where('id', '=', commentId).execute();
+  });
+}
+
+/**
+ * Deletes the user's own comment with its replies and recounts `comments_no`, in one
+ * transaction. Returns the photo file names that the deleted rows held, for the caller to
+ * remove once the change is committed. Throws 404 for an unknown comment and 403 when the
+ * user is not its author.
+ */
+export async function deleteComment(
+  db: Kysely<Database>,
+  userId: number,
+  commentId: number,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const { projectId } = await authoredComment(trx, userId, commentId);
+    await lockProject(trx, projectId);
+    const doomed = trx
+      .selectFrom('comments')
+      .where((eb) => eb.or([eb('id', '=', commentId), eb('parent_comment', '=', commentId)]));
+    const photos = await doomed.select('photo').where('photo', '<>', '').execute();
+    // Replies first: the parent row is what they reference.
+    await trx.deleteFrom('comments').where('parent_comment', '=', commentId).execute();
+    await trx.deleteFrom('comments').where('id', '=', commentId).execute();
+    await recountComments(trx, projectId);
+    return photos.map((p) => p.photo);
+  });
+}
+
+/**
+ * Of the given photo file names, those that no comment and no user profile names any more,
+ * so that removing their files cannot break a picture still in use.
+ */
+export async function unusedPhotos(db: Kysely<Database>, names: string[]): Promise<string[]> {
+  if (names.length === 0) return [];
+  const [inComments, inUsers] = await Promise.all([
+    db.selectFrom('comments').select('photo').where('photo', 'in', names).execute(),
+    db.selectFrom('users').select('photo').where('photo', 'in', names).execute(),
+  ]);
+  const used = new Set([...inComments, ...inUsers].map((r) => r.photo));
+  return [...new Set(names)].filter((name) => !used.has(name));
+}
+
+async function authoredComment(
+  trx: Kysely<Database>,
+  userId: number,
+  commentId: number,
+): Promise<{ projectId: number }> {
+  const row = await trx
+    .selectFrom('comments')
+    .select(['user_id', 'project_id'])
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  if (!row) throw notFound(`comment ${commentId} not found`);
+  if (Number(row.user_id) !== userId) throw forbidden('only the author may change a comment');
+  return { projectId: Number(row.project_id) };
+}
+
+/** ISO text ("2024-05-01T09:30:00.000Z") or "2024-05-01 09:30:00" → "2024-05-01 09:30:00". */
+function wireDate(stored: string): string {
+  return stored.slice(0, 19).replace('T', ' ');
+}
