@@ -1,4 +1,130 @@
 import type { FastifyInstance } from 'fastify';
+import { parseId } from '../plugins/auth.js';
+import { lawmakerRecords, type LawmakerRecord } from '../repositories/lawmakers.js';
+import { projectRecords, type ProjectRecord } from '../repositories/projects.js';
+import { escapeHtml, page } from './html.js';
 
-/** The public page of one project, linked from shared messages. */
-export default async function projectDetailPage(_app: FastifyInstance): Promise<void> {}
+const GALLERY_STYLE = `<style>
+.gallery{display:flex;gap:8px;overflow-x:auto;scroll-snap-type:x mandatory;margin:0 -16px 12px;padding:0 16px}
+.gallery img{flex:0 0 100%;height:240px;object-fit:cover;border-radius:8px;scroll-snap-align:center;background:#e4e7eb}
+.badge{display:inline-block;padding:2px 10px;border-radius:12px;font-size:14px;color:#fff;background:#35c6f7}
+.badge.not{background:#f7b731}
+dl{margin:0 0 16px}dt{font-weight:600;margin-top:10px}dd{margin:0}
+.lawmaker{display:flex;align-items:center;gap:12px;padding:12px;background:#fff;border-radius:8px}
+.lawmaker img{width:56px;height:56px;border-radius:50%;object-fit:cover;background:#e4e7eb}
+.counts{color:#52606d;font-size:14px}
+</style>`;
+
+/** "150000000" → "150,000,000"; anything that is not plain digits is shown as stored. */
+function groupDigits(amount: string): string {
+  return /^[0-9]+$/.test(amount) ? amount.replace(/\B(?=(\d{3})+(?!\d))/g, ',') : amount;
+}
+
+function pictureUrl(prefix: string, file: string): string {
+  return `${prefix}${encodeURIComponent(file)}`;
+}
+
+function awardLabel(status: number): string {
+  return status === 1 ? 'Awarded' : 'Not Awarded';
+}
+
+/** The Open Graph and Twitter card tags, so a shared link shows the title and first photo. */
+function previewTags(project: ProjectRecord, publicUrl: string): string {
+  const description = [project.location, project.mda, `₦${groupDigits(project.amount_appr)}`]
+    .filter((part) => part !== '')
+    .join(' · ');
+  const first = project.photos[0];
+  const image = first ? `${publicUrl}${pictureUrl('/uploads/', first.photo)}` : null;
+  const tags: [string, string, string][] = [
+    ['property', 'og:type', 'article'],
+    ['property', 'og:site_name', 'WardLens'],
+    ['property', 'og:title', project.title],
+    ['property', 'og:description', description],
+    ['property', 'og:url', `${publicUrl}/project_detail?id=${project.id}`],
+    ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:title', project.title],
+    ['name', 'twitter:description', description],
+    ['name', 'description', description],
+  ];
+  if (image) tags.push(['property', 'og:image', image], ['name', 'twitter:image', image]);
+  return tags
+    .map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`)
+    .join('\n');
+}
+
+function projectBody(project: ProjectRecord, lawmaker: LawmakerRecord | undefined): string {
+  const gallery = project.photos.length
+    ? `<div class="gallery">${project.photos
+        .map(
+          (p, i) =>
+            `<img src="${escapeHtml(pictureUrl('/uploads/', p.photo))}" alt="${escapeHtml(`Photo ${i + 1} of ${project.title}`)}">`,
+        )
+        .join('')}</div>`
+    : '';
+  const facts: [string, string][] = [
+    ['Location', project.location],
+    ['Amount Appropriated', `₦${groupDigits(project.amount_appr)}`],
+    ['Amount Funded', `${project.amount_funded}%`],
+    ['MDA', project.mda],
+    ['Contractor', project.contractor_name],
+    ['State', project.state_name],
+    ['Fiscal Year', String(project.year)],
+  ];
+  const lawmakerBlock = lawmaker
+    ? `<h2>Lawmaker</h2><div class="lawmaker">${
+        lawmaker.photo
+          ? `<img src="${escapeHtml(pictureUrl('/mobile/assets/images/lawmakers/', lawmaker.photo))}" alt="">`
+          : ''
+      }<div><strong>${escapeHtml(lawmaker.fullname)}</strong><br>${escapeHtml(
+        [lawmaker.type_name, lawmaker.party_name].filter(Boolean).join(' · '),
+      )}</div></div>`
+    : '';
+  return `${gallery}
+<h1>${escapeHtml(project.title)}</h1>
+<p><span class="badge${project.status === 1 ? '' : ' not'}">${escapeHtml(awardLabel(project.status))}</span></p>
+<p class="counts">${project.likes_no} likes · ${project.dislikes_no} dislikes · ${project.comments_no} comments · ${project.following} following</p>
+<dl>${facts
+    .filter(([, value]) => value !== '')
+    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .join('')}</dl>
+${lawmakerBlock}`;
+}
+
+/**
+ * `GET /project_detail?id=N`: the public page of one project that shared messages link to, with
+ * its photos, facts and lawmaker, and preview tags for link cards. Every stored value is
+ * escaped. An unknown or malformed id gives a 404 page.
+ */
+export default async function projectDetailPage(app: FastifyInstance): Promise<void> {
+  app.get('/project_detail', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    let id: number | null = null;
+    try {
+      id = parseId(query.id, 'id');
+    } catch {
+      id = null;
+    }
+    const db = app.storage.db;
+    const [project] = id === null ? [] : await projectRecords(db, [id], null);
+    if (!project) {
+      return reply
+        .code(404)
+        .send(
+          page(
+            'Project not found',
+            '<h1>Project not found</h1><p>There is no project at this address. It may have been removed.</p>',
+          ),
+        );
+    }
+    const [lawmaker] = await lawmakerRecords(db, [project.lawmaker_id], null, 0);
+    reply.header('Cache-Control', 'public, max-age=300');
+    return reply.send(
+      page(
+        project.title,
+        projectBody(project, lawmaker),
+        `${previewTags(project, app.settings.publicUrl)}\n${GALLERY_STYLE}`,
+      ),
+    );
+  });
+}

@@ -1,4 +1,54 @@
 import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../../errors.js';
+import { findPlaces } from '../../repositories/places.js';
 
-/** Place search for the map, registered under /geocoder/. */
-export default async function geocoderRoutes(_app: FastifyInstance): Promise<void> {}
+/** Longest query text, in characters. */
+const MAX_QUERY_LENGTH = 200;
+const DEFAULT_LIMIT = 10;
+const MAX_LIMIT = 50;
+
+function single(value: unknown, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${name} must be given once`);
+  return value;
+}
+
+/**
+ * Place search for the map, registered under /geocoder/: `search?q=...&format=json[&limit=N]`
+ * answers a list of `{ place_id, display_name, lat, lon, type }` with `lat` and `lon` as text,
+ * as the Nominatim search protocol does, from the service's own gazetteer. Any origin may call
+ * it: phone builds run on several, and it reveals nothing that the project pages do not.
+ */
+export default async function geocoderRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.removeHeader('Access-Control-Allow-Credentials');
+    return payload;
+  });
+
+  app.get('/search', async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const format = single(query.format, 'format') ?? 'json';
+    if (format !== 'json') throw badRequest('format must be json');
+    const q = single(query.q, 'q') ?? '';
+    if ([...q].length > MAX_QUERY_LENGTH) {
+      throw badRequest(`q must be at most ${MAX_QUERY_LENGTH} characters`);
+    }
+    const limitText = single(query.limit, 'limit');
+    let limit = DEFAULT_LIMIT;
+    if (limitText !== undefined && limitText !== '') {
+      if (!/^[0-9]{1,3}$/.test(limitText) || Number(limitText) < 1) {
+        throw badRequest(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+      }
+      limit = Math.min(MAX_LIMIT, Number(limitText));
+    }
+    const places = await findPlaces(app.storage.db, q, limit);
+    return places.map((p) => ({
+      place_id: p.id,
+      display_name: p.state_name ? `${p.name}, ${p.state_name}` : p.name,
+      lat: String(p.lat),
+      lon: String(p.lon),
+      type: p.kind,
+    }));
+  });
+}

@@ -1,4 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import catalogueRoutes from './catalogue.js';
+import lookupRoutes from './lookups.js';
+import repRoutes from './reps.js';
 
 /** Endpoints of the projects area; registered under /mobile/api/. */
-export default async function projectsRoutes(_app: FastifyInstance): Promise<void> {}
+export default async function projectsRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(lookupRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(repRoutes);
+}

@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+
+/** One entry of a lookup list. */
+export interface LookupItem {
+  id: number;
+  name: string;
+}
+
+/** A lookup entry that belongs to a state (senatorial districts, federal constituencies). */
+export interface RegionItem extends LookupItem {
+  state_id: number;
+}
+
+/** Every entry of a plain lookup table, sorted by name (then id, so equal names keep one order). */
+export async function lookupList(
+  db: Kysely<Database>,
+  table: 'states' | 'agencies' | 'parties',
+): Promise<LookupItem[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select(['id', 'name'])
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}
+
+/** Every district or constituency with the id of its state, sorted by name. */
+export async function regionList(
+  db: Kysely<Database>,
+  table: 'districts' | 'constituencies',
+): Promise<RegionItem[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select(['id', 'name', 'state_id'])
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, state_id: Number(r.state_id) }));
+}
+
+/** The kinds of office, in id order: the order the representative search offers them. */
+export async function lawmakerTypeList(db: Kysely<Database>): Promise<LookupItem[]> {
+  const rows = await db.selectFrom('lawmaker_types').select(['id', 'name']).orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}

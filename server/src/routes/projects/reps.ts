@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../../errors.js';
+import { parseId, requireUser } from '../../plugins/auth.js';
+import { lawmakerRecords, searchLawmakerIds } from '../../repositories/lawmakers.js';
+import { filterParam, queryOf, termParam } from './params.js';
+
+/** Representative search and one lawmaker with the projects attributed to him. */
+export default async function repRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  const db = () => app.storage.db;
+
+  app.get('/search_reps', async (request) => {
+    const query = queryOf(request);
+    const userId = await requireUser(request, query.user_id);
+    const term = termParam(query.term);
+    const filters = {
+      state: filterParam(query.state, 'state'),
+      // A lawmaker type id: 1 senator, 2 house member, 3 state assembly member (get_lawmaker_types).
+      type: filterParam(query.type, 'type'),
+      party: filterParam(query.party, 'party'),
+    };
+    const ids = await searchLawmakerIds(db(), term, filters, settings.searchLimit);
+    return lawmakerRecords(db(), ids, userId, settings.searchLimit);
+  });
+
+  app.get('/get_lawmaker_info', async (request) => {
+    const query = queryOf(request);
+    const userId = await requireUser(request, query.user_id);
+    const lawmakerId = parseId(query.id, 'id');
+    const [record] = await lawmakerRecords(db(), [lawmakerId], userId, settings.searchLimit);
+    if (!record) throw notFound('no lawmaker has this id');
+    return record;
+  });
+}
