@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Storage } from './db/connect.js';
 import { HttpError } from './errors.js';
 import { redactPaths, requestSerializer } from './plugins/logging.js';
+import { createMailer, type Mailer } from './plugins/mail.js';
 import type { Settings } from './settings.js';
 import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   storage: Storage;
   /** false for silence; else the level and, for tests, the stream that receives the lines. */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /** The mail transport; by default the one SMTP_URL names. */
+  mailer?: Mailer;
 }
 
 /** Folds repeated slashes in the path (the app asks for `/mobile//assets/...`); the query stays. */
@@ -49,14 +52,15 @@ function keyDigest(key: string): Buffer {
 }
 
 /** Picture addresses never step out of their folder, whatever their encoding. */
-function safePicturePath(pathname: string): boolean {
+function safePicturePath(pathname: string, folders = false): boolean {
   let decoded = pathname;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
     return false;
   }
-  return !/(^|[\\/])\.\.([\\/]|$)|\\|\0/.test(decoded) && !/(^|\/)\./.test(decoded);
+  // No parent steps, backslashes, NULs, dot files, or folders (which would answer 403).
+  return !/\\|\0|(^|\/)\./.test(decoded) && (folders || !decoded.endsWith('/'));
 }
 
 /**
@@ -68,6 +72,7 @@ export async function buildApp({
   settings,
   storage,
   logger,
+  mailer,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -86,6 +91,7 @@ export async function buildApp({
 
   app.decorate('settings', settings);
   app.decorate('storage', storage);
+  app.decorate('mailer', mailer ?? createMailer(settings));
   for (const folder of Object.values(settings.folders)) fs.mkdirSync(folder, { recursive: true });
 
   // Record requests are forms; JSON and plain-text bodies get 415 rather than a second format.
@@ -200,7 +206,7 @@ export async function buildApp({
       list: false,
       redirect: false,
       dotfiles: 'ignore',
-      allowedPath: (pathname) => safePicturePath(pathname),
+      allowedPath: (pathname) => safePicturePath(pathname, true),
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -1,5 +1,6 @@
 import 'fastify';
 import type { Storage } from './db/connect.js';
+import type { Mailer } from './plugins/mail.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -8,5 +9,7 @@ declare module 'fastify' {
     settings: Settings;
     /** The open database. */
     storage: Storage;
+    /** Sends the service's mail (password reset links). */
+    mailer: Mailer;
   }
 }

@@ -26,6 +26,7 @@ export interface TestAppOptions {
   /** Settings to use on top of the test defaults (PUBLIC_URL, MAX_UPLOAD_BYTES, ...). */
   env?: Record<string, string>;
   logger?: BuildOptions['logger'];
+  mailer?: BuildOptions['mailer'];
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -67,7 +68,12 @@ export async function startTestApp(
   });
   const storage = openStorage(settings.databaseUrl);
   await migrateToLatest(storage.db);
-  const app = await buildApp({ settings, storage, logger: options.logger ?? false });
+  const app = await buildApp({
+    settings,
+    storage,
+    logger: options.logger ?? false,
+    mailer: options.mailer,
+  });
   await app.ready();
   return {
     app,

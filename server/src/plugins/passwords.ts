@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { badRequest } from '../errors.js';
 
 /** Cost of new hashes: 32 MiB and roughly 50-100 ms per check on a small server. */
 const N = 2 ** 15;
@@ -52,4 +53,15 @@ export async function verifyNothing(plain: string): Promise<false> {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   await verifyPassword(plain, await dummyHash);
   return false;
+}
+
+/** Shortest password accepted for a new account or a reset, in characters. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Checks a new password and its repetition: 400 when they differ or the password is short. */
+export function checkNewPassword(password: string, password2: string): void {
+  if (password !== password2) throw badRequest('password and password2 differ');
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw badRequest(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
 }

@@ -46,7 +46,7 @@ export function page(title: string, body: string, head = ''): string {
 ${head}
 </head>
 <body>
-<header>WardLens</header>
+<header class="main-header">WardLens</header>
 <main>
 ${body}
 </main>

@@ -8,7 +8,12 @@ import {
   setSessionCookie,
 } from '../../plugins/auth.js';
 import { readImageUpload, removeImage, storeImage } from '../../plugins/images.js';
-import { hashPassword, verifyNothing, verifyPassword } from '../../plugins/passwords.js';
+import {
+  checkNewPassword,
+  hashPassword,
+  verifyNothing,
+  verifyPassword,
+} from '../../plugins/passwords.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { createSession, revokeSession } from '../../repositories/sessions.js';
 import {
@@ -25,9 +30,6 @@ import {
   userProfile,
 } from '../../repositories/users.js';
 
-/** Shortest password accepted for a new account or a reset. */
-export const MIN_PASSWORD_LENGTH = 8;
-
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -38,14 +40,6 @@ function requiredName(value: string, field: string): string {
   const name = value.trim();
   if (name === '') throw badRequest(`${field} is required`);
   return name;
-}
-
-/** Checks a new password and its repetition. */
-export function checkNewPassword(password: string, password2: string): void {
-  if (password !== password2) throw badRequest('password and password2 differ');
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
 }
 
 interface LoginQuery {
