@@ -1,4 +1,5 @@
 import type { Storage } from '../src/db/connect.js';
+import type { NewProject } from '../src/db/types.js';
 
 /**
  * A small world for the service's tests: three states with their senatorial districts and
@@ -314,3 +315,37 @@ export async function seedFixture(storage: Storage) {
 }
 
 export type Fixture = Awaited<ReturnType<typeof seedFixture>>;
+
+/**
+ * Adds one more project to a seeded world (Lagos, the works agency, lawmaker Chidi Eze, 2019,
+ * no district or constituency) with the given columns changed; returns its id.
+ */
+export async function addProject(
+  storage: Storage,
+  world: Fixture,
+  values: Partial<NewProject> = {},
+): Promise<number> {
+  const row = await storage.db
+    .insertInto('projects')
+    .values({
+      title: 'Another project',
+      status: 1,
+      location: 'Ikeja',
+      lat: 6.6,
+      lon: 3.35,
+      amount_appr: '1000000',
+      amount_funded: 0,
+      agency_id: world.agencies.works,
+      contractor_name: '',
+      lawmaker_id: world.lawmakers.eze,
+      state_id: world.states.lagos,
+      district_id: null,
+      constituency_id: null,
+      year: 2019,
+      created_at: new Date().toISOString(),
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

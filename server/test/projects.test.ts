@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedFixture, type Fixture } from './fixtures.js';
+import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
 type User = Awaited<ReturnType<typeof signUp>>;
@@ -255,25 +255,9 @@ describe.each(databases())('get_all_projects paging on %s', (kind) => {
     // Four more, all created at one moment: the order must still be the same on every page.
     extra = [];
     for (const title of ['Extra A', 'Extra B', 'Extra C', 'Extra D']) {
-      const row = await t.storage.db
-        .insertInto('projects')
-        .values({
-          title,
-          location: 'Ikeja',
-          lat: 6.6,
-          lon: 3.35,
-          amount_appr: '1',
-          agency_id: world.agencies.works,
-          lawmaker_id: world.lawmakers.eze,
-          state_id: world.states.lagos,
-          district_id: null,
-          constituency_id: null,
-          year: 2019,
-          created_at: '2024-02-01T09:00:00.000Z',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      extra.push(row.id);
+      extra.push(
+        await addProject(t.storage, world, { title, created_at: '2024-02-01T09:00:00.000Z' }),
+      );
     }
   });
   afterAll(() => t?.close());
@@ -402,26 +386,14 @@ describe.each(databases())('get_close_projects on %s', (kind) => {
   });
 
   it('finds projects across the 180th meridian', async () => {
-    const row = await t.storage.db
-      .insertInto('projects')
-      .values({
-        title: 'Date line pier',
-        location: 'Taveuni',
-        lat: -16.8,
-        lon: 179.99,
-        amount_appr: '1',
-        agency_id: world.agencies.works,
-        lawmaker_id: world.lawmakers.eze,
-        state_id: world.states.lagos,
-        district_id: null,
-        constituency_id: null,
-        year: 2019,
-        created_at: '2024-01-01T00:00:00.000Z',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const pier = await addProject(t.storage, world, {
+      title: 'Date line pier',
+      location: 'Taveuni',
+      lat: -16.8,
+      lon: 179.99,
+    });
     const list = (await near({ lat: -16.8, lon: -179.99 })).json();
-    expect(list.map((p: { id: number }) => p.id)).toEqual([row.id]);
+    expect(list.map((p: { id: number }) => p.id)).toEqual([pier]);
     expect(list[0].distance).toBeLessThan(3);
   });
 
