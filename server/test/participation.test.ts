@@ -133,6 +133,28 @@ describe.each(databases())('reactions and follows on %s', (kind) => {
     expect(row.following).toBe(0);
   });
 
+  it('leaves get_project, which the app reloads next, showing the same counts and flags', async () => {
+    const project = world.projects.kanoSchool;
+    const liked = (
+      await call('unlike_project', { project_id: project, user_id: ben.id }, ben.token)
+    ).json();
+    const followed = (
+      await call('follow_project', { user_id: ada.id, project_id: project }, ada.token)
+    ).json();
+    const load = async (who: User) =>
+      (await call('get_project', { user_id: who.id, project_id: project }, who.token)).json();
+
+    expect(await load(ben)).toMatchObject({
+      likes_no: liked.likes_no,
+      dislikes_no: 1,
+      user_liked: 0,
+      user_disliked: 1,
+      following: followed.following,
+      user_followed: 0,
+    });
+    expect(await load(ada)).toMatchObject({ user_disliked: 0, following: 1, user_followed: 1 });
+  });
+
   it('accepts the session cookie as well as the bearer token', async () => {
     const reply = await t.app.inject({
       method: 'GET',
