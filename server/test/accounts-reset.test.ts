@@ -1,0 +1,183 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MailMessage, Mailer } from '../src/plugins/mail.js';
+import { RESETS_PER_HOUR } from '../src/repositories/password-resets.js';
+import {
+  apiUrl,
+  authHeaders,
+  databases,
+  form,
+  signUp,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
+
+/** A mail transport that keeps what it is asked to send. */
+function fakeMailer(): Mailer & { sent: MailMessage[] } {
+  const sent: MailMessage[] = [];
+  return { configured: true, sent, send: async (m) => void sent.push(m) };
+}
+
+const linkIn = (text: string) => {
+  const match = /https?:\/\/\S+\/reset_password\?token=([A-Za-z0-9_-]+)/.exec(text);
+  if (!match) throw new Error(`no reset link in: ${text}`);
+  return { url: match[0], token: match[1] };
+};
+
+describe.each(databases())('password reset on %s', (kind) => {
+  let t: TestApp;
+  const mailer = fakeMailer();
+  beforeAll(async () => {
+    t = await startTestApp(kind, { mailer, env: { PUBLIC_URL: 'https://wardlens.example.org' } });
+  });
+  afterAll(() => t.close());
+
+  const ask = (email: string) =>
+    t.app.inject({ method: 'POST', url: '/forgotpassword', ...form({ email }) });
+  const reset = (token: string, password: string, password2 = password) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/reset_password',
+      ...form({ token, password, password2 }),
+    });
+  const signIn = async (email: string, password: string) =>
+    (await t.app.inject({ url: apiUrl(t.app, 'login', { email, password }) })).json().message;
+
+  it('shows the request form with a strict policy', async () => {
+    const res = await t.app.inject({ url: '/forgotpassword' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(res.body).toMatch(/<form method="post" action="forgotpassword">/);
+    expect(res.body).not.toMatch(/<script/i);
+  });
+
+  it('mails a link that sets a new password once and signs every device out', async () => {
+    const user = await signUp(t.app, { email: 'reset.me@example.org', password: 'old password 1' });
+    mailer.sent.length = 0;
+    const known = await ask('Reset.Me@example.org');
+    const unknown = await ask('nobody@example.org');
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    expect(known.body).toBe(unknown.body);
+    expect(mailer.sent).toHaveLength(1);
+    expect(mailer.sent[0].to).toBe('reset.me@example.org');
+    const { url, token } = linkIn(mailer.sent[0].text);
+    expect(url.startsWith('https://wardlens.example.org/reset_password?token=')).toBe(true);
+
+    const stored = await t.storage.db.selectFrom('password_resets').select('token_hash').execute();
+    expect(stored.map((r) => r.token_hash)).not.toContain(token);
+
+    const formPage = await t.app.inject({ url: `/reset_password?token=${token}` });
+    expect(formPage.statusCode).toBe(200);
+    expect(formPage.body).toContain(`name="token" value="${token}"`);
+
+    expect((await reset(token, 'new password 1', 'new password 2')).statusCode).toBe(400);
+    expect((await reset(token, 'short')).statusCode).toBe(400);
+    expect(await signIn(user.email, 'old password 1')).toBe('successful');
+
+    const done = await reset(token, 'new password 1');
+    expect(done.statusCode).toBe(200);
+    expect(await signIn(user.email, 'old password 1')).toBe('failed');
+    expect(await signIn(user.email, 'new password 1')).toBe('successful');
+    const old = await t.app.inject({
+      url: apiUrl(t.app, 'get_user_profile', { id: user.id }),
+      headers: authHeaders(user.token),
+    });
+    expect(old.statusCode).toBe(401);
+
+    // Single use: the same link does nothing a second time.
+    expect((await reset(token, 'third password 1')).statusCode).toBe(400);
+    expect((await t.app.inject({ url: `/reset_password?token=${token}` })).statusCode).toBe(400);
+    expect(await signIn(user.email, 'new password 1')).toBe('successful');
+  });
+
+  it('refuses an expired link', async () => {
+    const user = await signUp(t.app, { password: 'old password 2' });
+    mailer.sent.length = 0;
+    await ask(user.email);
+    const { token } = linkIn(mailer.sent[0].text);
+    await t.storage.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await t.app.inject({ url: `/reset_password?token=${token}` })).statusCode).toBe(400);
+    expect((await reset(token, 'new password 2')).statusCode).toBe(400);
+    expect(await signIn(user.email, 'old password 2')).toBe('successful');
+  });
+
+  it.each([
+    ['a made-up token', 'A'.repeat(43)],
+    ['no token', ''],
+    ['a token with markup', '<b>x</b>'],
+  ])('answers %s with the invalid-link page', async (_case, token) => {
+    const res = await t.app.inject({ url: `/reset_password?token=${encodeURIComponent(token)}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('invalid');
+    expect(res.body).not.toContain('<b>x</b>');
+  });
+
+  it(`sends at most ${RESETS_PER_HOUR} links per account and hour`, async () => {
+    const user = await signUp(t.app);
+    mailer.sent.length = 0;
+    for (let i = 0; i < RESETS_PER_HOUR + 2; i++)
+      expect((await ask(user.email)).statusCode).toBe(200);
+    expect(mailer.sent).toHaveLength(RESETS_PER_HOUR);
+  });
+
+  it('escapes what it shows back', async () => {
+    const res = await ask('"><script>alert(1)</script>');
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('<script>alert(1)</script>');
+    expect(res.body).toContain('&quot;&gt;&lt;script&gt;');
+  });
+});
+
+describe('password reset without a mail transport', () => {
+  it('logs the link outside production', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startTestApp('sqlite', { logger: { level: 'info', stream } });
+    try {
+      const user = await signUp(t.app, { password: 'old password 3' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/forgotpassword',
+        ...form({ email: user.email }),
+      });
+      expect(res.statusCode).toBe(200);
+      const { token } = linkIn(lines.join('\n'));
+      const done = await t.app.inject({
+        method: 'POST',
+        url: '/reset_password',
+        ...form({ token, password: 'new password 3', password2: 'new password 3' }),
+      });
+      expect(done.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('says in production that mail is not configured', async () => {
+    const t = await startTestApp('sqlite', { env: { NODE_ENV: 'production' } });
+    try {
+      const user = await signUp(t.app);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/forgotpassword',
+        ...form({ email: user.email }),
+      });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('Mail is not configured');
+      const count = await t.storage.db.selectFrom('password_resets').select('id').execute();
+      expect(count).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggableUrl } from '../src/plugins/logging.js';
+import { DEFAULT_ACCESS_KEY, loadSettings } from '../src/settings.js';
+import {
+  apiUrl,
+  authHeaders,
+  databases,
+  form,
+  signUp,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      publicUrl: 'http://localhost:8100',
+      accessKey: DEFAULT_ACCESS_KEY,
+      maxUploadBytes: 10 * 1024 * 1024,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      searchLimit: 100,
+      nearbyRadiusKm: 50,
+      nearbyLimit: 20,
+      smtpUrl: null,
+      sessionDays: 30,
+      production: false,
+    });
+    expect(DEFAULT_ACCESS_KEY).toMatch(/^[a-z0-9]{26}$/);
+    expect(s.databaseUrl).toBe(`sqlite://${path.join(s.dataDir, 'wardlens.sqlite')}`);
+    expect(s.uploadDir).toBe(path.join(s.dataDir, 'uploads'));
+    expect(Object.isFrozen(s)).toBe(true);
+  });
+
+  it('derives from the settings it is given', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      PUBLIC_URL: 'https://wardlens.example.org/',
+      DATA_DIR: '/srv/wardlens',
+      CORS_ORIGINS: 'capacitor://localhost, https://app.example.org',
+      NODE_ENV: 'production',
+      DATABASE_URL: 'postgres://wl@db/wardlens',
+    });
+    expect(s.publicUrl).toBe('https://wardlens.example.org');
+    expect(s.uploadDir).toBe(path.resolve('/srv/wardlens/uploads'));
+    expect(s.folders.users).toBe(path.resolve('/srv/wardlens/uploads/users'));
+    expect(s.corsOrigins).toEqual(['capacitor://localhost', 'https://app.example.org']);
+    expect(s.databaseUrl).toBe('postgres://wl@db/wardlens');
+    expect(s.production).toBe(true);
+    expect(loadSettings({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PUBLIC_URL', 'ftp://example.org'],
+    ['PUBLIC_URL', 'https://example.org/?a=1'],
+    ['DATABASE_URL', 'mysql://localhost/db'],
+    ['ACCESS_KEY', 'has spaces in it'],
+    ['MAX_UPLOAD_BYTES', '-5'],
+    ['CORS_ORIGINS', 'https://example.org/path'],
+    ['NEARBY_RADIUS_KM', 'far'],
+    ['SEARCH_LIMIT', '0'],
+    ['SMTP_URL', 'mail.example.org'],
+    ['DEMO_PASSWORD', 'short'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('refuses %s=%j, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^setting ${name}:`));
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['/mobile/api/login?key=k&email=a%40b.org&password=p+w', '/mobile/api/login?[redacted]'],
+    ['/mobile/api/logi%6E?key=k&email=a&password=p', '/mobile/api/logi%6E?[redacted]'],
+    ['/mobile/api/get_project?key=k&user_id=1', '/mobile/api/get_project?key=[redacted]&user_id=1'],
+    ['/reset_password?token=abc&x=1', '/reset_password?token=[redacted]&x=1'],
+    ['/x?PASSWORD=a&pass%77ord=b', '/x?PASSWORD=[redacted]&pass%77ord=[redacted]'],
+    ['/mobile/api/search_projects', '/mobile/api/search_projects'],
+  ])('show %s as %s', (url, shown) => {
+    expect(loggableUrl(url)).toBe(shown);
+  });
+});
+
+describe.each(databases())('the platform on %s', (kind) => {
+  let t: TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    t = await startTestApp(kind, { logger: { level: 'debug', stream } });
+  });
+  afterAll(() => t.close());
+
+  it('never logs a password, token, key, the sign-in query or a session header', async () => {
+    const password = 'Very+Secret pass';
+    const user = await signUp(t.app, { email: 'logged@example.org', password });
+    const res = await t.app.inject({
+      url: apiUrl(t.app, 'login', { email: user.email, password }),
+    });
+    const token = res.json().token as string;
+    await t.app.inject({
+      url: apiUrl(t.app, 'login', { email: user.email, password: 'wrong guess' }),
+    });
+    await t.app.inject({
+      url: apiUrl(t.app, 'get_user_profile', { id: user.id }),
+      headers: { ...authHeaders(token), cookie: user.cookie },
+    });
+    await t.app.inject({ url: `/reset_password?token=${token}` });
+
+    const log = lines.join('\n');
+    expect(log).toContain('/mobile/api/login?[redacted]');
+    expect(log).toContain('/mobile/api/get_user_profile');
+    for (const secret of [
+      'Very',
+      'wrong+guess',
+      'wrong guess',
+      'logged@example.org',
+      'logged%40example.org',
+      token,
+      user.token,
+      t.settings.accessKey,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log.toLowerCase()).not.toContain('bearer');
+    expect(log).not.toContain('wdl_session');
+  });
+
+  it('answers /app-config.json from the settings', async () => {
+    const res = await t.app.inject({ url: '/app-config.json' });
+    expect(res.json()).toEqual({
+      base_url: `${t.settings.publicUrl}/mobile/`,
+      access_key: t.settings.accessKey,
+      site_url: `${t.settings.publicUrl}/`,
+      geocoder_url: `${t.settings.publicUrl}/geocoder/`,
+    });
+  });
+
+  it('says at / that the app is not built when there is no build', async () => {
+    const res = await t.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('not built');
+  });
+
+  it.each([
+    ['an unknown endpoint', '/mobile/api/nothing_here?key=x'],
+    ['an endpoint in the wrong letter case', '/mobile/api/updateuserphoto?key=x'],
+    ['an unknown page', '/no/such/page'],
+  ])('answers %s with a JSON 404', async (_case, url) => {
+    const res = await t.app.inject({ url: url.replace('key=x', `key=${t.settings.accessKey}`) });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    [
+      'a NUL in a query',
+      () => apiUrl(t.app, 'login', { email: 'a\u0000@b.org', password: 'x' }),
+      undefined,
+    ],
+    [
+      'a NUL in a form',
+      () => apiUrl(t.app, 'register'),
+      {
+        firstname: 'A\u0000',
+        lastname: 'B',
+        email: 'nul@example.org',
+        password: 'long enough',
+        password2: 'long enough',
+      },
+    ],
+    ['a form of 2 MB', () => apiUrl(t.app, 'register'), { firstname: 'x'.repeat(2_000_000) }],
+  ])('answers %s with a JSON 4xx', async (_case, url, fields) => {
+    const res = await t.app.inject({
+      method: fields ? 'POST' : 'GET',
+      url: url(),
+      ...(fields ? form(fields) : {}),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('answers a native build’s preflight for its origin only', async () => {
+    const ask = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/mobile/api/get_user_profile',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await ask('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    const other = await ask('https://evil.example.org');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the built app', () => {
+  let t: TestApp;
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-www-'));
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'main.js'), 'console.info(1)');
+    t = await startTestApp('sqlite', { env: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<!doctype html><title>app</title>'],
+    ['/main.js', 'application/javascript', 'console.info(1)'],
+  ])('serves %s from the build folder', async (url, type, body) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toBe(body);
+  });
+});
