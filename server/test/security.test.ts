@@ -29,19 +29,20 @@ function upload(file: Buffer, fileName = '1700000000000.jpg') {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const picture = (format: 'png' | 'jpeg' | 'webp', size = 16) =>
-  sharp({ create: { width: size, height: size, channels: 3, background: '#2a7' } })
-    .withExif({
-      IFD0: { ImageDescription: 'home of the uploader' },
-      IFD3: {
-        GPSLatitudeRef: 'N',
-        GPSLatitude: '6/1 36/1 7/1',
-        GPSLongitudeRef: 'E',
-        GPSLongitude: '3/1 21/1 5/1',
-      },
-    })
-    [format]()
-    .toBuffer();
+const picture = (format: 'png' | 'jpeg' | 'webp', size = 16) => {
+  const image = sharp({
+    create: { width: size, height: size, channels: 3, background: '#2a7' },
+  }).withExif({
+    IFD0: { ImageDescription: 'home of the uploader' },
+    IFD3: {
+      GPSLatitudeRef: 'N',
+      GPSLatitude: '6/1 36/1 7/1',
+      GPSLongitudeRef: 'E',
+      GPSLongitude: '3/1 21/1 5/1',
+    },
+  });
+  return image.toFormat(format).toBuffer();
+};
 
 describe.each(databases())('security on %s', (kind) => {
   let t: TestApp;
