@@ -49,7 +49,9 @@ describe.each(databases())('comments on %s', (kind) => {
 
   function post(endpoint: string, fields: Fields, token?: string) {
     const body = new URLSearchParams();
-    for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
+    for (const [name, value] of Object.entries(fields)) {
+      if (value !== null) body.append(name, String(value));
+    }
     return t.app.inject({
       method: 'POST',
       url: api(endpoint),
@@ -154,92 +156,34 @@ describe.each(databases())('comments on %s', (kind) => {
       expect(stored?.comment).toBe(text);
     });
 
-    it.each([
-      [
-        'no session',
-        () => ({ comment: 'hi', user_id: ada.id, project_id: project() }),
-        () => '',
-        401,
-      ],
-      [
-        'another user named',
-        () => ({ comment: 'hi', user_id: ben.id, project_id: project() }),
-        () => ada.token,
-        403,
-      ],
-      [
-        'an empty text',
-        () => ({ comment: '', user_id: ada.id, project_id: project() }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'a blank text',
-        () => ({ comment: ' \n\t ', user_id: ada.id, project_id: project() }),
-        () => ada.token,
-        400,
-      ],
-      ['no text', () => ({ user_id: ada.id, project_id: project() }), () => ada.token, 400],
-      [
-        'a text too long',
-        () => ({ comment: 'x'.repeat(1001), user_id: ada.id, project_id: project() }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'a NUL character',
-        () => ({ comment: 'a\u0000b', user_id: ada.id, project_id: project() }),
-        () => ada.token,
-        400,
-      ],
-      ['no project_id', () => ({ comment: 'hi', user_id: ada.id }), () => ada.token, 400],
-      [
-        'a non-numeric project_id',
-        () => ({ comment: 'hi', user_id: ada.id, project_id: '2; drop table comments' }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'an unknown project',
-        () => ({ comment: 'hi', user_id: ada.id, project_id: 999999 }),
-        () => ada.token,
-        404,
-      ],
-      [
-        'a non-numeric parent',
-        () => ({ comment: 'hi', user_id: ada.id, project_id: project(), parent_comment: 'x' }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'an unknown parent',
-        () => ({ comment: 'hi', user_id: ada.id, project_id: project(), parent_comment: 999999 }),
-        () => ada.token,
-        404,
-      ],
-      [
-        'a parent of another project',
-        () => ({
-          comment: 'hi',
-          user_id: ada.id,
-          project_id: project(),
-          parent_comment: otherProjectComment,
-        }),
-        () => ada.token,
-        400,
-      ],
-    ])('refuses a post with %s and writes nothing', async (_case, fields, token, status) => {
+    // Each case changes one field of a good post; null leaves the field out.
+    it.each<[string, () => Fields, number, 'signed in' | 'no session']>([
+      ['no session', () => ({}), 401, 'no session'],
+      ['another user named', () => ({ user_id: ben.id }), 403, 'signed in'],
+      ['an empty text', () => ({ comment: '' }), 400, 'signed in'],
+      ['a blank text', () => ({ comment: ' \n\t ' }), 400, 'signed in'],
+      ['no text', () => ({ comment: null }), 400, 'signed in'],
+      ['a text too long', () => ({ comment: 'x'.repeat(1001) }), 400, 'signed in'],
+      ['a NUL character', () => ({ comment: 'a\u0000b' }), 400, 'signed in'],
+      ['no project_id', () => ({ project_id: null }), 400, 'signed in'],
+      ['a non-numeric project_id', () => ({ project_id: '2; drop table x' }), 400, 'signed in'],
+      ['an unknown project', () => ({ project_id: 999999 }), 404, 'signed in'],
+      ['a non-numeric parent', () => ({ parent_comment: 'x' }), 400, 'signed in'],
+      ['an unknown parent', () => ({ parent_comment: 999999 }), 404, 'signed in'],
+      ['a parent of another project', () => ({ parent_comment: elsewhere }), 400, 'signed in'],
+    ])('refuses a post with %s and writes nothing', async (_case, change, status, session) => {
+      const fields = { comment: 'hi', user_id: ada.id, project_id: project(), ...change() };
       const before = await everything();
-      const reply = await post('comment', fields(), token() || undefined);
+      const reply = await post('comment', fields, session === 'signed in' ? ada.token : undefined);
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ error: expect.any(String) });
       expect(await everything()).toEqual(before);
     });
 
-    let otherProjectComment = 0;
+    let elsewhere = 0;
     const project = () => world.projects.lekkiBridge;
     beforeAll(async () => {
-      otherProjectComment = await postComment(ben, world.projects.kanoClinic, 'Elsewhere');
+      elsewhere = await postComment(ben, world.projects.kanoClinic, 'Elsewhere');
     });
 
     it('refuses a JSON body, and one too large, writing nothing', async () => {
@@ -447,30 +391,64 @@ describe.each(databases())('comments on %s', (kind) => {
       expect(fs.existsSync(file)).toBe(false);
     });
 
-    it.each([
-      [
-        'a file that is not an image',
-        () => Buffer.from('GIF89a but really just text'),
-        () => ada,
-        'ok',
-        400,
-      ],
-      ['no session', () => jpeg, () => null, 'ok', 401],
-      ['another user named', () => jpeg, () => ben, 'ok', 403],
-      ['an empty text', () => jpeg, () => ada, 'empty', 400],
-      ['an unknown project', () => jpeg, () => ada, 'unknown', 404],
-    ])('refuses an upload with %s and stores nothing', async (_case, file, who, form, status) => {
-      const project = form === 'unknown' ? 999999 : world.projects.lekkiBridge;
-      const text = form === 'empty' ? '' : 'Photo';
+    // Each case spoils one part of a good upload: the file, the session or a query parameter.
+    it.each<[string, () => Buffer, () => User | null, Record<string, string | number>, number]>([
+      ['a file that is not an image', () => Buffer.from('GIF89a but text'), () => ada, {}, 400],
+      ['no session', () => jpeg, () => null, {}, 401],
+      ['another user named', () => jpeg, () => ben, {}, 403],
+      ['an empty text', () => jpeg, () => ada, { comment: '' }, 400],
+      ['an unknown project', () => jpeg, () => ada, { project_id: 999999 }, 404],
+      ['an unknown parent', () => jpeg, () => ada, { parent_comment: 999999 }, 404],
+    ])('refuses an upload with %s and stores nothing', async (_case, file, who, change, status) => {
+      const query = { user_id: ada.id, comment: 'Photo', project_id: world.projects.lekkiBridge };
+      const search = Object.entries({ ...query, ...change }).map(([k, v]) => `&${k}=${v}`);
       const before = await everything();
-      const reply = await upload(
-        `&user_id=${ada.id}&comment=${text}&project_id=${project}`,
-        file(),
-        who(),
-      );
+      const reply = await upload(search.join(''), file(), who());
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ error: expect.any(String) });
       expect(await everything()).toEqual(before);
+    });
+  });
+
+  describe('photo limits', () => {
+    let small: TestApp;
+    let user: User;
+    let projectId: number;
+
+    beforeAll(async () => {
+      small = await startTestApp(kind, {
+        env: { MAX_UPLOAD_BYTES: '4096', MAX_UPLOAD_PIXELS: '10000' },
+      });
+      projectId = (await seedFixture(small.storage)).projects.ikejaRoad;
+      user = await signUp(small.app, { email: 'limits@example.org' });
+    });
+    afterAll(() => small?.close());
+
+    it.each([
+      ['more bytes than allowed', { width: 200, height: 200, noise: true }],
+      ['more pixels than allowed', { width: 150, height: 100, noise: false }],
+    ])('refuses a picture with %s (413) and stores nothing', async (_case, size) => {
+      const { width, height, noise } = size;
+      const picture = await sharp({
+        create: noise
+          ? { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } }
+          : { width, height, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer();
+      expect(picture.length > 4096).toBe(noise);
+      const { payload, contentType } = multipart(picture, '1700000000000.png');
+      const reply = await small.app.inject({
+        method: 'POST',
+        url: `/mobile/api/comment?key=${small.settings.accessKey}&user_id=${user.id}&comment=Big&project_id=${projectId}`,
+        headers: { 'content-type': contentType, ...authHeaders(user.token) },
+        payload,
+      });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json()).toEqual({ error: expect.any(String) });
+      expect(fs.readdirSync(small.settings.folders.users)).toEqual([]);
+      const rows = await small.storage.db.selectFrom('comments').select('id').execute();
+      expect(rows).toEqual([]);
     });
   });
 });

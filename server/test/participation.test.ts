@@ -19,9 +19,11 @@ describe.each(databases())('reactions and follows on %s', (kind) => {
   });
   afterAll(() => t?.close());
 
-  function call(endpoint: string, query: Record<string, string | number>, token?: string) {
+  function call(endpoint: string, query: Record<string, string | number | null>, token?: string) {
     const search = new URLSearchParams({ key: t.settings.accessKey });
-    for (const [name, value] of Object.entries(query)) search.append(name, String(value));
+    for (const [name, value] of Object.entries(query)) {
+      if (value !== null) search.append(name, String(value));
+    }
     return t.app.inject({
       method: 'GET',
       url: `/mobile/api/${endpoint}?${search}`,
@@ -170,55 +172,24 @@ describe.each(databases())('reactions and follows on %s', (kind) => {
   describe.each(endpoints)('%s refuses and changes nothing', (endpoint) => {
     const project = () => world.projects.lekkiBridge;
 
-    it.each([
-      ['no session', () => ({ user_id: ada.id, project_id: project() }), () => undefined, 401],
-      [
-        'a bad token',
-        () => ({ user_id: ada.id, project_id: project() }),
-        () => 'x'.repeat(40),
-        401,
-      ],
-      [
-        'another user named',
-        () => ({ user_id: ben.id, project_id: project() }),
-        () => ada.token,
-        403,
-      ],
-      ['a missing project_id', () => ({ user_id: ada.id }), () => ada.token, 400],
-      [
-        'a non-numeric project_id',
-        () => ({ user_id: ada.id, project_id: 'abc' }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'a negative project_id',
-        () => ({ user_id: ada.id, project_id: '-3' }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'a fractional project_id',
-        () => ({ user_id: ada.id, project_id: '1.5' }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'SQL in project_id',
-        () => ({ user_id: ada.id, project_id: '1 or 1=1' }),
-        () => ada.token,
-        400,
-      ],
-      [
-        'a non-numeric user_id',
-        () => ({ user_id: 'me', project_id: project() }),
-        () => ada.token,
-        400,
-      ],
-      ['an unknown project', () => ({ user_id: ada.id, project_id: 999999 }), () => ada.token, 404],
-    ])('for %s', async (_case, query, token, status) => {
+    // Each case changes one parameter of a good request; null leaves it out.
+    type Query = Record<string, string | number | null>;
+    it.each<[string, () => Query, () => string | undefined, number]>([
+      ['no session', () => ({}), () => undefined, 401],
+      ['a bad token', () => ({}), () => 'x'.repeat(40), 401],
+      ['another user named', () => ({ user_id: ben.id }), () => ada.token, 403],
+      ['a missing project_id', () => ({ project_id: null }), () => ada.token, 400],
+      ['a non-numeric project_id', () => ({ project_id: 'abc' }), () => ada.token, 400],
+      ['a negative project_id', () => ({ project_id: '-3' }), () => ada.token, 400],
+      ['a fractional project_id', () => ({ project_id: '1.5' }), () => ada.token, 400],
+      ['SQL in project_id', () => ({ project_id: '1 or 1=1' }), () => ada.token, 400],
+      ['a non-numeric user_id', () => ({ user_id: 'me' }), () => ada.token, 400],
+      ['an unknown project', () => ({ project_id: 999999 }), () => ada.token, 404],
+      ['a project_id beyond any id', () => ({ project_id: '99999999999' }), () => ada.token, 400],
+    ])('for %s', async (_case, change, token, status) => {
+      const query: Query = { user_id: ada.id, project_id: project(), ...change() };
       const before = await everything();
-      const reply = await call(endpoint, query(), token());
+      const reply = await call(endpoint, query, token());
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ error: expect.any(String) });
       expect(await everything()).toEqual(before);
