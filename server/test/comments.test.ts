@@ -429,10 +429,15 @@ describe.each(databases())('comments on %s', (kind) => {
       ['more pixels than allowed', { width: 150, height: 100, noise: false }],
     ])('refuses a picture with %s (413) and stores nothing', async (_case, size) => {
       const { width, height, noise } = size;
+      const grain = { type: 'gaussian', mean: 128, sigma: 60 } as const;
       const picture = await sharp({
-        create: noise
-          ? { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } }
-          : { width, height, channels: 3, background: '#fff' },
+        create: {
+          width,
+          height,
+          channels: 3,
+          background: '#fff',
+          ...(noise ? { noise: grain } : {}),
+        },
       })
         .png()
         .toBuffer();
