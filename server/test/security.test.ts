@@ -69,7 +69,12 @@ describe.each(databases())('security on %s', (kind) => {
       ],
     ])('is checked on every endpoint: %s gets 403 and changes nothing', async (_case, spoil) => {
       const user = await signUp(t.app);
-      const requests = [
+      const requests: {
+        method: 'GET' | 'POST';
+        url: string;
+        payload?: string;
+        headers?: object;
+      }[] = [
         {
           method: 'GET' as const,
           url: apiUrl(t.app, 'login', { email: user.email, password: user.password }),
