@@ -1,0 +1,28 @@
+import type { AppSettings, PushSettings } from '../service/settings';
+
+// Build-time settings of a phone build. Each comes from a constant that the
+// build defines, e.g.
+//   ng build --define WDL_BASE_URL="'https://wardlens.example.org/mobile/'"
+//; without one, the placeholder
+// below is used. A web build served by the service ignores these and takes the
+// service's own settings from /app-config.json.
+declare const WDL_BASE_URL: string | undefined;
+declare const WDL_ACCESS_KEY: string | undefined;
+declare const WDL_SITE_URL: string | undefined;
+declare const WDL_GEOCODER_URL: string | undefined;
+declare const WDL_PUSH_APP_ID: string | undefined;
+declare const WDL_PUSH_SENDER_ID: string | undefined;
+
+/** The settings that a phone build carries. */
+export const environment: AppSettings & PushSettings = {
+  base_url: typeof WDL_BASE_URL === 'string' ? WDL_BASE_URL : 'http://10.0.2.2:8100/mobile/',
+  // The reference service's default key; a deployment that sets its own
+  // ACCESS_KEY builds its phone apps with the same value.
+  access_key: typeof WDL_ACCESS_KEY === 'string' ? WDL_ACCESS_KEY : 'wdl4k9m2q7x3v8n5p1r6t0s2ab',
+  site_url: typeof WDL_SITE_URL === 'string' ? WDL_SITE_URL : 'http://10.0.2.2:8100/',
+  geocoder_url:
+    typeof WDL_GEOCODER_URL === 'string' ? WDL_GEOCODER_URL : 'http://10.0.2.2:8100/geocoder/',
+  push_app_id:
+    typeof WDL_PUSH_APP_ID === 'string' ? WDL_PUSH_APP_ID : '00000000-0000-0000-0000-000000000000',
+  push_sender_id: typeof WDL_PUSH_SENDER_ID === 'string' ? WDL_PUSH_SENDER_ID : '000000000000',
+};

@@ -1,0 +1,42 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { appConfig } from './app/app.config';
+import { RootComponent } from './app/root.component';
+import { environment } from './environments/environment';
+import { AppSettings, readAppSettings } from './service/settings';
+
+/**
+ * A phone build carries its settings; a web build takes them from the
+ * service that serves it, so one build works with any key, port or address.
+ */
+async function loadSettings(): Promise<AppSettings> {
+  if (Capacitor.isNativePlatform()) return environment;
+  const response = await fetch('/app-config.json', {
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new Error(`/app-config.json answered ${response.status}`);
+  return readAppSettings(await response.json());
+}
+
+function showStartFailure(error: unknown): void {
+  console.error('WardLens could not start', error);
+  const note = document.createElement('p');
+  note.setAttribute('role', 'alert');
+  note.style.cssText = 'font-family:sans-serif;padding:24px;text-align:center;color:#0a5287';
+  note.textContent =
+    'WardLens could not reach its service. Please check your connection and reload.';
+  document.body.replaceChildren(note);
+}
+
+loadSettings()
+  .then((settings) =>
+    bootstrapApplication(
+      RootComponent,
+      appConfig(settings, {
+        push_app_id: environment.push_app_id,
+        push_sender_id: environment.push_sender_id,
+      }),
+    ),
+  )
+  .catch(showStartFailure);

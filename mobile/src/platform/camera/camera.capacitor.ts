@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
+import { CameraPort, NoPictureError, PictureOptions } from './camera.port';
+
+/** `CameraPort` of a phone build, on the Capacitor Camera plugin. */
+@Injectable()
+export class CapacitorCamera implements CameraPort {
+  async getPicture(options: PictureOptions): Promise<string> {
+    const common = {
+      quality: options.quality,
+      correctOrientation: options.correctOrientation,
+      targetWidth: options.width,
+      targetHeight: options.height,
+      editable: options.allowEdit ? ('in-app' as const) : ('no' as const),
+    };
+    try {
+      if (options.source === 'camera') {
+        const photo = await Camera.takePhoto({ ...common, saveToGallery: options.saveToGallery });
+        if (photo.uri) return photo.uri;
+      } else {
+        const picked = await Camera.chooseFromGallery({
+          ...common,
+          allowMultipleSelection: false,
+          limit: 1,
+        });
+        const first = picked.results[0];
+        if (first?.uri) return first.uri;
+      }
+    } catch (error) {
+      throw new NoPictureError(error instanceof Error ? error.message : undefined);
+    }
+    throw new NoPictureError();
+  }
+
+  async resolveNativePath(path: string): Promise<string> {
+    if (path.startsWith('file://') || path.startsWith('/')) return path;
+    // A content address: the file system plugin knows where the provider keeps it.
+    const { uri } = await Filesystem.stat({ path });
+    if (!uri || !uri.startsWith('file://')) {
+      throw new Error(`no native path for ${path}`);
+    }
+    return uri;
+  }
+}

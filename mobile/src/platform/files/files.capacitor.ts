@@ -1,0 +1,34 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FilesPort } from './files.port';
+
+/** `FilesPort` of a phone build, on the Capacitor Filesystem plugin (`Directory.Data`). */
+@Injectable()
+export class CapacitorFiles implements FilesPort {
+  #dataDirectory = '';
+
+  get dataDirectory(): string {
+    return this.#dataDirectory;
+  }
+
+  /** Looks up the data directory's address; the app runs this before its first screen. */
+  async init(): Promise<void> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+    this.#dataDirectory = uri.endsWith('/') ? uri : `${uri}/`;
+  }
+
+  async copyFile(fromDir: string, name: string, toDir: string, newName: string): Promise<string> {
+    const from = fromDir + name;
+    if (toDir === this.#dataDirectory) {
+      const { uri } = await Filesystem.copy({ from, to: newName, toDirectory: Directory.Data });
+      return uri;
+    }
+    const { uri } = await Filesystem.copy({ from, to: toDir + newName });
+    return uri;
+  }
+
+  displayUrl(path: string): string {
+    return path === '' ? '' : Capacitor.convertFileSrc(path);
+  }
+}

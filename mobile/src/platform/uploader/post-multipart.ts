@@ -1,0 +1,31 @@
+import { UploadError, UploadOptions } from './uploader.port';
+
+/**
+ * Sends `file` as a multipart form: the extra fields first (so that a service
+ * that streams the form knows them before the file arrives), then the file
+ * under `fileKey` with `fileName` and `mimeType`. The reply body is not read.
+ */
+export async function postMultipart(
+  url: string,
+  file: Blob,
+  options: UploadOptions,
+): Promise<void> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(options.params)) form.append(name, value);
+  form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
+  let response: Response;
+  try {
+    // A FormData body has a known length: the transfer is never chunked.
+    response = await fetch(url, {
+      method: 'POST',
+      headers: options.headers,
+      body: form,
+      credentials: 'same-origin',
+    });
+  } catch (error) {
+    throw new UploadError(error instanceof Error ? error.message : 'no connection to the service');
+  }
+  if (response.status < 200 || response.status >= 300) {
+    throw new UploadError(`the upload was refused with status ${response.status}`, response.status);
+  }
+}

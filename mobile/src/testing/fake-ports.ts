@@ -1,0 +1,318 @@
+import { Injectable } from '@angular/core';
+import { CameraPort, NoPictureError, PictureOptions } from '../platform/camera/camera.port';
+import { CropOptions, CropperPort } from '../platform/cropper/cropper.port';
+import { DevicePort, PlatformName } from '../platform/device/device.port';
+import { FilesPort } from '../platform/files/files.port';
+import {
+  BrowserHandle,
+  BrowserStyle,
+  InAppBrowserPort,
+} from '../platform/in-app-browser/in-app-browser.port';
+import { KeyValueStore } from '../platform/key-value/key-value.port';
+import { PushIds, PushPort } from '../platform/push/push.port';
+import { SecretStore } from '../platform/secret/secret.port';
+import { UploadError, UploaderPort, UploadOptions } from '../platform/uploader/uploader.port';
+
+/** An in-memory `KeyValueStore`; `values` shows what is stored. */
+@Injectable()
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** An in-memory `SecretStore`; `values` shows what is kept. */
+@Injectable()
+export class FakeSecretStore implements SecretStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * A `DevicePort` for tests: a browser by default (`phone = false`); the test
+ * presses the back button with `pressBack()` and lets the device become ready
+ * with `makeReady()` when it set `readyAtOnce` to false.
+ */
+@Injectable()
+export class FakeDevice implements DevicePort {
+  phone = false;
+  platformName: PlatformName = 'web';
+  readyAtOnce = true;
+  splashHidden = false;
+  statusBarColor: string | undefined;
+  readonly #backHandlers = new Set<() => void>();
+  #makeReady!: () => void;
+  readonly #ready = new Promise<void>((resolve) => (this.#makeReady = resolve));
+
+  ready(): Promise<void> {
+    if (this.readyAtOnce) this.#makeReady();
+    return this.#ready;
+  }
+
+  makeReady(): void {
+    this.#makeReady();
+  }
+
+  isPhone(): boolean {
+    return this.phone;
+  }
+
+  platform(): PlatformName {
+    return this.platformName;
+  }
+
+  async hideSplash(): Promise<void> {
+    this.splashHidden = true;
+  }
+
+  async setStatusBarColor(hex: string): Promise<void> {
+    this.statusBarColor = hex;
+  }
+
+  onBackButton(handler: () => void): () => void {
+    this.#backHandlers.add(handler);
+    return () => this.#backHandlers.delete(handler);
+  }
+
+  /** Presses the hardware back button once. */
+  pressBack(): void {
+    for (const handler of [...this.#backHandlers]) handler();
+  }
+
+  /** How many handlers hold the back button. */
+  get backHandlers(): number {
+    return this.#backHandlers.size;
+  }
+}
+
+/**
+ * A `CameraPort` for tests: answers from a queue (`nextPicture`,
+ * `nextCancel`); without one it cancels. `requests` records the options.
+ */
+@Injectable()
+export class FakeCamera implements CameraPort {
+  readonly requests: PictureOptions[] = [];
+  readonly nativePaths = new Map<string, string>();
+  readonly #answers: (string | Error)[] = [];
+
+  nextPicture(path: string): this {
+    this.#answers.push(path);
+    return this;
+  }
+
+  nextCancel(): this {
+    this.#answers.push(new NoPictureError('cancelled'));
+    return this;
+  }
+
+  async getPicture(options: PictureOptions): Promise<string> {
+    this.requests.push(options);
+    const answer = this.#answers.shift() ?? new NoPictureError('cancelled');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  /** Resolves from `nativePaths`; a path not listed there cannot be resolved. */
+  async resolveNativePath(path: string): Promise<string> {
+    const native = this.nativePaths.get(path);
+    if (native === undefined) throw new Error(`no native path for ${path}`);
+    return native;
+  }
+}
+
+/** A `FilesPort` for tests: records copies; `failNextCopy()` makes the next one fail. */
+@Injectable()
+export class FakeFiles implements FilesPort {
+  readonly dataDirectory = 'file:///data/';
+  readonly copies: { fromDir: string; name: string; toDir: string; newName: string }[] = [];
+  #fail = 0;
+
+  failNextCopy(): this {
+    this.#fail += 1;
+    return this;
+  }
+
+  async copyFile(fromDir: string, name: string, toDir: string, newName: string): Promise<string> {
+    if (this.#fail > 0) {
+      this.#fail -= 1;
+      throw new Error('copy failed');
+    }
+    this.copies.push({ fromDir, name, toDir, newName });
+    return toDir + newName;
+  }
+
+  displayUrl(path: string): string {
+    return path === '' ? '' : `display:${path}`;
+  }
+}
+
+/** A `CropperPort` for tests: the crop of P is "P-cropped.jpg"; `failNextCrop()`. */
+@Injectable()
+export class FakeCropper implements CropperPort {
+  readonly crops: { path: string; options: CropOptions }[] = [];
+  #fail = 0;
+
+  failNextCrop(): this {
+    this.#fail += 1;
+    return this;
+  }
+
+  async crop(path: string, options: CropOptions): Promise<string> {
+    this.crops.push({ path, options });
+    if (this.#fail > 0) {
+      this.#fail -= 1;
+      throw new Error('crop failed');
+    }
+    return `${path.replace(/\.jpg$/, '')}-cropped.jpg`;
+  }
+}
+
+/**
+ * An `UploaderPort` for tests: records uploads and succeeds, unless
+ * `failNextUpload(status?)` (a status, or no connection) or `holdNextUpload()`
+ * (pending until `finishHeld()`).
+ */
+@Injectable()
+export class FakeUploader implements UploaderPort {
+  readonly uploads: { filePath: string; url: string; options: UploadOptions }[] = [];
+  readonly #plans: ({ fail: number | 'no connection' } | 'hold')[] = [];
+  readonly #held: { resolve: () => void; reject: (e: Error) => void }[] = [];
+
+  failNextUpload(status: number | 'no connection' = 'no connection'): this {
+    this.#plans.push({ fail: status });
+    return this;
+  }
+
+  holdNextUpload(): this {
+    this.#plans.push('hold');
+    return this;
+  }
+
+  /** Ends the oldest held upload, with success or with a status. */
+  finishHeld(status?: number): void {
+    const held = this.#held.shift();
+    if (!held) throw new Error('FakeUploader: no upload is held');
+    if (status === undefined) held.resolve();
+    else held.reject(new UploadError(`status ${status}`, status));
+  }
+
+  upload(filePath: string, url: string, options: UploadOptions): Promise<void> {
+    this.uploads.push({ filePath, url, options });
+    const plan = this.#plans.shift();
+    if (plan === 'hold') {
+      return new Promise((resolve, reject) => this.#held.push({ resolve, reject }));
+    }
+    if (plan) {
+      return Promise.reject(
+        plan.fail === 'no connection'
+          ? new UploadError('no connection')
+          : new UploadError(`status ${plan.fail}`, plan.fail),
+      );
+    }
+    return Promise.resolve();
+  }
+}
+
+/** An open page of `FakeInAppBrowser`. */
+export interface FakeBrowserPage {
+  url: string;
+  target: string;
+  style: BrowserStyle;
+  css: string[];
+  /** Reports that a page has finished loading. */
+  loadStop(): void;
+}
+
+/** An `InAppBrowserPort` for tests; `opened` holds every page opened. */
+@Injectable()
+export class FakeInAppBrowser implements InAppBrowserPort {
+  readonly opened: FakeBrowserPage[] = [];
+
+  open(url: string, target: string, style: BrowserStyle): BrowserHandle {
+    const callbacks: (() => void)[] = [];
+    const page: FakeBrowserPage = {
+      url,
+      target,
+      style,
+      css: [],
+      loadStop: () => callbacks.forEach((c) => c()),
+    };
+    this.opened.push(page);
+    return {
+      onLoadStop: (callback) => callbacks.push(callback),
+      insertCSS: async (code) => {
+        page.css.push(code);
+      },
+    };
+  }
+}
+
+/**
+ * A `PushPort` for tests: `calls` lists the calls in order with their
+ * arguments; `deliverIds(playerId)` makes `getIds()` resolve.
+ */
+@Injectable()
+export class FakePush implements PushPort {
+  readonly calls: [string, ...unknown[]][] = [];
+  #deliver!: (ids: PushIds) => void;
+  readonly #ids = new Promise<PushIds>((resolve) => (this.#deliver = resolve));
+
+  init(appId: string, senderId: string): void {
+    this.calls.push(['init', appId, senderId]);
+  }
+
+  setForegroundDisplay(mode: 'notification'): void {
+    this.calls.push(['setForegroundDisplay', mode]);
+  }
+
+  setSubscription(on: boolean): void {
+    this.calls.push(['setSubscription', on]);
+  }
+
+  onReceived(callback: (notification: unknown) => void): void {
+    this.calls.push(['onReceived', callback]);
+  }
+
+  onOpened(callback: (notification: unknown) => void): void {
+    this.calls.push(['onOpened', callback]);
+  }
+
+  endInit(): void {
+    this.calls.push(['endInit']);
+  }
+
+  getIds(): Promise<PushIds> {
+    this.calls.push(['getIds']);
+    return this.#ids;
+  }
+
+  deliverIds(playerId: string): void {
+    this.#deliver({ playerId });
+  }
+
+  /** The names of the calls, in order. */
+  get names(): string[] {
+    return this.calls.map((call) => call[0]);
+  }
+}

@@ -1,0 +1,5 @@
+export * from './fake-feedback';
+export * from './fake-http';
+export * from './fake-nav';
+export * from './fake-ports';
+export * from './page-testing';
