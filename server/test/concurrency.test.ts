@@ -11,6 +11,8 @@ interface Call {
   url: string;
   token: string;
   form?: Record<string, string | number>;
+  /** A 404 is a right answer too: the request races a deletion. */
+  mayMiss?: boolean;
 }
 
 /** The transports to send a burst through: in-process, and real sockets where a pool can serve in parallel. */
@@ -121,6 +123,21 @@ describe.each(databases())('participation under concurrent requests on %s', (kin
             token: target.user.token,
             form: { id: target.id, user_id: target.user.id, project_id: target.project },
           });
+        } else if (i % 10 === 7) {
+          // Races the deletion of its parent: it either lands first and goes with it, or 404s.
+          const target = doomed[Math.floor(i / 10)];
+          calls.push({
+            method: 'POST',
+            url: `/mobile/api/comment?key=${key}`,
+            token: user.token,
+            form: {
+              comment: `late reply ${i}`,
+              user_id: user.id,
+              project_id: target.project,
+              parent_comment: target.id,
+            },
+            mayMiss: true,
+          });
         } else if (i % 10 === 4) {
           calls.push({
             method: 'POST',
@@ -139,7 +156,10 @@ describe.each(databases())('participation under concurrent requests on %s', (kin
       }
 
       const replies = await Promise.all(calls.map((call) => send(transport, call)));
-      expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+      const wrong = replies.filter(
+        (r, i) => r.status !== 200 && !(calls[i].mayMiss && r.status === 404),
+      );
+      expect(wrong).toEqual([]);
       for (const { stored, rows } of await drift(projects)) expect(stored).toEqual(rows);
       const ids = doomed.map((d) => d.id);
       const left = await t.storage.db
