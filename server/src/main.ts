@@ -15,17 +15,9 @@ async function seedIfEmpty(
     .executeTakeFirstOrThrow();
   if (Number(row.n) > 0) return;
   // Loaded on demand: the demo seed is large and only an empty database needs it.
-  const seedModule = './seed/demo.js';
-  let seed: { seedDemo?: (s: Storage, st: Settings) => Promise<void> };
-  try {
-    seed = await import(seedModule);
-  } catch (err) {
-    app.log.warn({ err }, 'demo seed not available; starting with an empty database');
-    return;
-  }
-  if (typeof seed.seedDemo !== 'function') return;
+  const { seedDemo } = await import('./seed/demo.js');
   app.log.info('empty database: seeding the demo data');
-  await seed.seedDemo(storage, settings);
+  await seedDemo(storage, settings);
 }
 
 async function main(): Promise<void> {
