@@ -1,0 +1,259 @@
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import {
+  chevronForward,
+  folderOutline,
+  homeOutline,
+  informationCircleOutline,
+  locateOutline,
+  logOutOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { DEVICE_PORT } from '../platform/device/device.port';
+import { PUSH_PORT } from '../platform/push/push.port';
+import { profilePhotoAddress } from '../service/addresses';
+import { sameId, type UserId, type UserProfile } from '../service/records';
+import { ServiceClient } from '../service/service-client';
+import { PUSH_SETTINGS } from '../service/settings';
+import { EventBus } from './events';
+import { Feedback } from './feedback';
+import { iconName } from './icons';
+import { NavService, type PageRef } from './navigation';
+import { directPages } from './pages';
+import { SignInStore } from './sign-in-store';
+
+/** One screen entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  component: PageRef;
+  icon: string;
+}
+
+/** How close two back presses may come before the second one is ignored. */
+const DOUBLE_PRESS_MS = 200;
+const PROFILE_POLL_MS = 1000;
+
+/**
+ * The app's root: the side menu with the signed-in user's header, the one navigation stack,
+ * the back rule, the choice of the first screen and, on a phone, push registration.
+ */
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+  ],
+  templateUrl: './root.component.html',
+  styleUrl: './root.component.scss',
+})
+export class RootComponent implements AfterViewInit, OnDestroy {
+  rootPage: PageRef | null = null;
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: 'HomePage', icon: iconName('ios-home-outline') },
+    {
+      title: 'Followed Projects',
+      component: 'FollowedprojectsPage',
+      icon: iconName('ios-folder-outline'),
+    },
+    {
+      title: 'Nearby Projects',
+      component: directPages.LocateprojectsPage,
+      icon: iconName('ios-locate-outline'),
+    },
+    {
+      title: 'My Profile',
+      component: directPages.ProfilePage,
+      icon: iconName('ios-person-outline'),
+    },
+    {
+      title: 'About Us',
+      component: 'AboutPage',
+      icon: iconName('ios-information-circle-outline'),
+    },
+  ];
+  readonly arrowIcon = iconName('ios-arrow-forward');
+  readonly logoutIcon = iconName('ios-log-out-outline');
+  profile: UserProfile | null = null;
+  wdl_id: UserId | null = null;
+  lastBack: number | null = null;
+
+  readonly #service = inject(ServiceClient);
+  readonly #store = inject(SignInStore);
+  readonly #events = inject(EventBus);
+  readonly #feedback = inject(Feedback);
+  readonly #nav = inject(NavService);
+  readonly #menu = inject(MenuController);
+  readonly #device = inject(DEVICE_PORT);
+  readonly #push = inject(PUSH_PORT);
+  readonly #pushSettings = inject(PUSH_SETTINGS);
+  readonly base_url = this.#service.base_url;
+  readonly #teardown: (() => void)[] = [];
+  #polling: ReturnType<typeof setInterval> | null = null;
+
+  /** The stack's element; its Angular directive gives it the delegate that builds the screens. */
+  @ViewChild(IonNav, { read: ElementRef }) ionNav?: ElementRef<HTMLIonNavElement>;
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      folderOutline,
+      locateOutline,
+      personOutline,
+      informationCircleOutline,
+      chevronForward,
+      logOutOutline,
+    });
+    if (this.#device.isPhone()) {
+      void this.initializeApp();
+      this.#teardown.push(
+        this.#events.subscribe('image_path', (photo) => {
+          if (this.profile && typeof photo === 'string') this.profile = { ...this.profile, photo };
+        }),
+      );
+    }
+    this.#teardown.push(this.#device.onBackButton(() => void this.onBackButton()));
+    void this.#device.ready().then(async () => {
+      await this.#device.hideSplash();
+      await this.#device.setStatusBarColor('#0a5287');
+    });
+  }
+
+  async ngAfterViewInit(): Promise<void> {
+    if (this.ionNav) this.#nav.attach(this.ionNav.nativeElement);
+    this.#teardown.push(
+      this.#events.subscribe('profile:profileupdated', () => void this.#onProfileUpdated()),
+      this.#events.subscribe('session:ended', () => void this.#onSessionEnded()),
+    );
+    const id = await this.#store.get('wdl_id');
+    if (id !== null) {
+      this.wdl_id = id;
+      this.rootPage = 'HomePage';
+      this.#startPolling();
+    } else {
+      this.rootPage = 'LoginPage';
+    }
+    await this.#nav.setRoot(this.rootPage);
+  }
+
+  ngOnDestroy(): void {
+    this.#teardown.forEach((undo) => undo());
+    if (this.#polling !== null) clearInterval(this.#polling);
+  }
+
+  /** The header picture: placeholder until a profile is loaded, then the user's photo. */
+  get headerPicture(): string {
+    if (!this.profile) return 'assets/img/male.png';
+    return this.profile.photo
+      ? profilePhotoAddress(this.base_url, this.profile.photo)
+      : 'assets/img/male.jpg';
+  }
+
+  openPage(page: MenuEntry): Promise<void> {
+    return this.#nav.setRoot(page.component);
+  }
+
+  openProfilePage(): Promise<void> {
+    return this.#nav.push(directPages.ProfilePage);
+  }
+
+  /** Signs out: the service forgets the session, the app the id and the loaded profile. */
+  async logout(): Promise<void> {
+    // Best effort: the user is signed out here whatever the service answers.
+    void this.#service.logout().catch(() => undefined);
+    await this.#signOut();
+  }
+
+  async getProfile(): Promise<void> {
+    const id = this.wdl_id;
+    if (id === null) return;
+    try {
+      const profile = await this.#service.getUserProfile(id);
+      // A reply for a user who has since signed out (or been replaced) is dropped.
+      if (this.wdl_id !== null && sameId(this.wdl_id, id)) this.profile = profile;
+    } catch {
+      // The header keeps its placeholder; the polling asks again.
+    }
+  }
+
+  /** Push registration, once per start on a phone; every failure is left to the next start. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.#device.ready();
+      const push = this.#push;
+      push.init(this.#pushSettings.push_app_id, this.#pushSettings.push_sender_id);
+      push.setForegroundDisplay('notification');
+      push.setSubscription(true);
+      // The push client shows notifications itself; opening one only brings the app forward.
+      push.onReceived(() => undefined);
+      push.onOpened(() => undefined);
+      push.endInit();
+      const { playerId } = await push.getIds();
+      const id = await this.#store.get('wdl_id');
+      if (id !== null) await this.#service.addUserPushId(id, playerId);
+    } catch {
+      // Nothing to show: registration is tried again at the next start.
+    }
+  }
+
+  /** The hardware back button: close a dialog, else the menu, else pop, else go home. */
+  async onBackButton(now = Date.now()): Promise<void> {
+    const previous = this.lastBack;
+    this.lastBack = now;
+    if (await this.#feedback.closeTopDialog()) return;
+    if (await this.#menu.isOpen()) {
+      await this.#menu.close();
+      return;
+    }
+    if (this.#nav.length() > 1) {
+      await this.#nav.pop();
+      return;
+    }
+    if (previous === null || now - previous > DOUBLE_PRESS_MS) await this.#nav.setRoot('HomePage');
+  }
+
+  async #onProfileUpdated(): Promise<void> {
+    const id = await this.#store.get('wdl_id');
+    this.wdl_id = id;
+    if (id === null) return;
+    // Reload at once, so the header shows whoever is signed in now and their latest photo.
+    await this.getProfile();
+    this.#startPolling();
+  }
+
+  async #onSessionEnded(): Promise<void> {
+    if (this.wdl_id === null) return;
+    await this.#signOut();
+  }
+
+  async #signOut(): Promise<void> {
+    this.wdl_id = null;
+    this.profile = null;
+    await this.#store.remove('wdl_id');
+    await this.#nav.setRoot('LoginPage');
+  }
+
+  #startPolling(): void {
+    if (this.#polling !== null) return;
+    this.#polling = setInterval(() => {
+      if (!this.profile && this.wdl_id !== null) void this.getProfile();
+    }, PROFILE_POLL_MS);
+  }
+}
