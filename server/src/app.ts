@@ -85,7 +85,7 @@ export async function buildApp({
             redact: { paths: redactPaths, censor: '[redacted]' },
           },
     rewriteUrl: (req) => foldSlashes(req.url ?? '/'),
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: 1024 * 1024,
   });
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,8 +37,12 @@ export interface Settings {
   /** The built web app served at "/". */
   readonly appDir: string;
   readonly sessionDays: number;
-  /** Whether to take the client address from X-Forwarded-For (behind a reverse proxy). */
-  readonly trustProxy: boolean;
+  /**
+   * The reverse proxies in front (addresses, CIDR ranges, or `loopback`, `linklocal`,
+   * `uniquelocal`); empty for none. X-Forwarded-For hops are believed only when they were added
+   * by one of them, so a client cannot choose its own address.
+   */
+  readonly trustProxy: readonly string[];
   readonly production: boolean;
 }
 
@@ -78,11 +83,24 @@ function decimal(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(env: Env, name: string): string[] {
   const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined || raw === 'false' || raw === '0' || raw === 'no') return false;
-  if (raw === 'true' || raw === '1' || raw === 'yes') return true;
-  throw new SettingsError(name, `"${raw}" is not true or false`);
+  if (raw === undefined || raw === 'false' || raw === 'no') return [];
+  // "true": a proxy on this machine or the private network, the usual places for one.
+  if (raw === 'true' || raw === 'yes') return ['loopback', 'linklocal', 'uniquelocal'];
+  const list = raw.split(',').map((p) => p.trim());
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new SettingsError(name, `"${entry}" is not true, false, an address or a range`);
+    }
+  }
+  return list;
 }
 
 function httpUrl(name: string, raw: string): string {
@@ -178,7 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'mobile', 'www')),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: Object.freeze(proxies(env, 'TRUST_PROXY')),
     production: env.NODE_ENV === 'production',
   };
   return Object.freeze(settings);

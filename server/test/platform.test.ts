@@ -30,6 +30,7 @@ describe('settings', () => {
       nearbyLimit: 20,
       smtpUrl: null,
       sessionDays: 30,
+      trustProxy: [],
       production: false,
     });
     expect(DEFAULT_ACCESS_KEY).toMatch(/^[a-z0-9]{26}$/);
@@ -70,6 +71,7 @@ describe('settings', () => {
     ['SMTP_URL', 'mail.example.org'],
     ['DEMO_PASSWORD', 'short'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^setting ${name}:`));
   });

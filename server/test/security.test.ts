@@ -442,3 +442,39 @@ describe('the session cookie under an https address', () => {
     expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', { env: { TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(() => t.close());
+
+  it('come from the hop the proxy added, not from hops the client wrote', async () => {
+    await t.storage.db
+      .insertInto('login_failures')
+      .values(
+        Array.from({ length: ADDRESS_LIMIT }, () => ({
+          subject: 'address:203.0.113.9',
+          failed_at: new Date().toISOString(),
+        })),
+      )
+      .execute();
+    const res = await t.app.inject({
+      url: apiUrl(t.app, 'login', { email: 'a@example.org', password: 'x' }),
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
+    });
+    expect(res.statusCode).toBe(429);
+  });
+
+  it('are the socket address when the request did not come through the proxy', async () => {
+    const res = await t.app.inject({
+      url: apiUrl(t.app, 'login', { email: 'a@example.org', password: 'x' }),
+      remoteAddress: '198.51.100.7',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ message: 'failed' });
+  });
+});

@@ -91,9 +91,11 @@ export async function recordSignInFailure(
   const now = new Date();
   const since = new Date(now.getTime() - WINDOW_MS).toISOString();
   await db.transaction().execute(async (trx) => {
+    // Expired rows of these subjects go now; now and then, those of every subject.
+    const everySubject = Math.random() < 0.01;
     await trx
       .deleteFrom('login_failures')
-      .where('subject', 'in', [s.account, s.address])
+      .$if(!everySubject, (q) => q.where('subject', 'in', [s.account, s.address]))
       .where('failed_at', '<=', since)
       .execute();
     await trx
