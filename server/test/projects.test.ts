@@ -446,4 +446,20 @@ describe.each(databases())('get_close_projects settings on %s', (kind) => {
     // Lekki (about 6 km away) is in; Ikeja (about 15 km away) is out.
     expect(wide.json().map((p: { id: number }) => p.id)).toEqual([world.projects.lekkiBridge]);
   });
+
+  it('does not take a far corner of a box for a nearer project outside it', async () => {
+    // Around (10, 20): C 0.5 km north, B 2.2 km north, A 2.6 km north-east (nearer to the
+    // centre's box than B is, but farther away).
+    const at = (title: string, lat: number, lon: number) =>
+      addProject(t.storage, world, { title, lat, lon });
+    const c = await at('C', 10.0045, 20);
+    const b = await at('B', 10.019785, 20);
+    await at('A', 10.016547, 20.016803);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: apiUrl(t.app, 'get_close_projects', { lat: 10, lon: 20 }),
+    });
+    expect(res.json().map((p: { id: number }) => p.id)).toEqual([c, b]);
+    expect(res.json().map((p: { distance: number }) => p.distance)).toEqual([0.5, 2.2]);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedFixture, type Fixture } from './fixtures.js';
+import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
 type User = Awaited<ReturnType<typeof signUp>>;
@@ -188,6 +188,25 @@ describe.each(databases())('representatives on %s', (kind) => {
       expect(await found('kano')).toEqual([kano.id, world.lawmakers.bello]);
       await t.storage.db.deleteFrom('lawmakers').where('id', '=', kano.id).execute();
     });
+  });
+
+  it('carries the newest 20 projects in search_reps and more in get_lawmaker_info', async () => {
+    const added: number[] = [];
+    for (let i = 0; i < 22; i++) {
+      added.push(
+        await addProject(t.storage, world, {
+          title: `Eze project ${i}`,
+          lawmaker_id: world.lawmakers.eze,
+          created_at: `2025-01-${String(i + 1).padStart(2, '0')}T00:00:00.000Z`,
+        }),
+      );
+    }
+    const newest = [...added].reverse();
+    const [eze] = (await searchReps('chidi')).json();
+    expect(eze.projects.map((p: { id: number }) => p.id)).toEqual(newest.slice(0, 20));
+    const info = (await get('get_lawmaker_info', { id: world.lawmakers.eze })).json();
+    expect(info.projects.map((p: { id: number }) => p.id)).toEqual(newest);
+    await t.storage.db.deleteFrom('projects').where('id', 'in', added).execute();
   });
 
   describe('get_lawmaker_info', () => {

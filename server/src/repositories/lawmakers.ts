@@ -56,15 +56,21 @@ export async function lawmakerRecords(
     .where('l.id', 'in', ids)
     .execute();
   // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
-  // still gives a reply a phone can take.
-  const owned = (
-    await sql<{ id: number; lawmaker_id: number }>`
-      select id, lawmaker_id from (
-        select id, lawmaker_id, row_number() over (
-          partition by lawmaker_id order by created_at desc, id desc) as n
-        from projects where lawmaker_id in (${sql.join(ids)})
-      ) ranked where n <= ${projectLimit} order by lawmaker_id, n`.execute(db)
-  ).rows;
+  // still gives a reply a phone can take. One limited branch per lawmaker lets the
+  // (lawmaker_id, created_at, id) index stop after `projectLimit` rows.
+  const owned =
+    projectLimit <= 0
+      ? []
+      : (
+          await sql<{ id: number; lawmaker_id: number }>`${sql.join(
+            ids.map(
+              (id) => sql`select * from (
+                select id, lawmaker_id from projects where lawmaker_id = ${id}
+                order by created_at desc, id desc limit ${projectLimit}) as ${sql.id(`l${id}`)}`,
+            ),
+            sql` union all `,
+          )}`.execute(db)
+        ).rows;
   const projects = new Map(
     (
       await projectRecords(

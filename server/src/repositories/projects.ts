@@ -230,15 +230,25 @@ export function searchWords(term: string): string[] {
   return term.normalize('NFKC').match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
 }
 
+/** Shortest last word that is matched as a prefix: one letter would match most projects. */
+const MIN_PREFIX_LENGTH = 2;
+
+function isPrefix(words: string[], i: number): boolean {
+  return i === words.length - 1 && [...words[i]!].length >= MIN_PREFIX_LENGTH;
+}
+
 /** The query for FTS5: each word quoted as a string, the last one a prefix. */
 export function sqliteMatchQuery(words: string[]): string {
-  return words.map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`).join(' ');
+  return words.map((w, i) => `"${w}"${isPrefix(words, i) ? '*' : ''}`).join(' ');
 }
 
 /** The query for to_tsquery: each word quoted as a lexeme, all required, the last one a prefix. */
 export function postgresTsQuery(words: string[]): string {
-  return words.map((w, i) => `'${w}'${i === words.length - 1 ? ':*' : ''}`).join(' & ');
+  return words.map((w, i) => `'${w}'${isPrefix(words, i) ? ':*' : ''}`).join(' & ');
 }
+
+/** bm25 weights of the FTS columns: title, location, agency, contractor, lawmaker. */
+const BM25_WEIGHTS = '4.0, 2.0, 1.0, 1.0, 2.0';
 
 function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [];
@@ -253,7 +263,7 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
 
 /**
  * Ids of the projects that match the term (title, location, agency, contractor and lawmaker
- * name; every word must match, the last as a prefix) and every given filter, best matches first
+ * name; every word must match, the last (from two letters) also as a prefix) and every given filter, best matches first
  * and then newest, at most `limit`. A term without words lists the filtered projects newest first.
  */
 export async function searchProjectIds(
@@ -279,12 +289,18 @@ export async function searchProjectIds(
       ${where([sql`p.search_vector @@ q`])}
       order by ts_rank(p.search_vector, q) desc, p.created_at desc, p.id desc
       limit ${limit}`.execute(db);
+  } else if (conditions.length === 0) {
+    // Without filters the ranking needs no project columns: skipping the join halves the time
+    // for common words. Ids grow with creation, so the id breaks ties newest first.
+    result = await sql<{ id: number }>`
+      select rowid as id from project_search where project_search match ${sqliteMatchQuery(words)}
+      order by bm25(project_search, ${sql.raw(BM25_WEIGHTS)}), rowid desc
+      limit ${limit}`.execute(db);
   } else {
-    // Column weights: title, location, agency, contractor, lawmaker.
     result = await sql<{ id: number }>`
       select p.id from project_search s join projects p on p.id = s.rowid
       ${where([sql`project_search match ${sqliteMatchQuery(words)}`])}
-      order by bm25(project_search, 4.0, 2.0, 1.0, 1.0, 2.0), p.created_at desc, p.id desc
+      order by bm25(project_search, ${sql.raw(BM25_WEIGHTS)}), p.created_at desc, p.id desc
       limit ${limit}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
@@ -340,10 +356,15 @@ export function boundingBoxes(lat: number, lon: number, radiusKm: number): Box[]
   return [{ latMin, latMax, lonMin, lonMax }];
 }
 
+/** Radius of the first box the nearby query tries, in km. */
+const FIRST_RING_KM = 2;
+
 /**
  * The projects within `radiusKm` of (lat, lon), nearest first (ties by id), at most `limit`,
  * each with its exact distance in km. Candidates come from the position index by bounding box;
- * the distance is computed and sorted exactly.
+ * the distance is computed and sorted exactly. The box starts small and grows fourfold until
+ * it holds `limit` projects within its own radius (every nearer project is then inside it) or
+ * reaches `radiusKm`, so a dense city reads a few hundred rows rather than every one in range.
  */
 export async function nearbyProjectIds(
   db: Kysely<Database>,
@@ -352,6 +373,25 @@ export async function nearbyProjectIds(
   radiusKm: number,
   limit: number,
 ): Promise<{ id: number; distance: number }[]> {
+  let ring = Math.min(radiusKm, FIRST_RING_KM);
+  for (;;) {
+    const within = (await candidatesInBox(db, lat, lon, ring))
+      .map((r) => ({ id: r.id, distance: haversineKm(lat, lon, r.lat, r.lon) }))
+      .filter((r) => r.distance <= ring);
+    if (within.length >= limit || ring >= radiusKm) {
+      return within.sort((a, b) => a.distance - b.distance || a.id - b.id).slice(0, limit);
+    }
+    ring = Math.min(radiusKm, ring * 4);
+  }
+}
+
+/** Ids and positions of the projects in the bounding boxes of a circle. */
+async function candidatesInBox(
+  db: Kysely<Database>,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+): Promise<{ id: number; lat: number; lon: number }[]> {
   const boxes = boundingBoxes(lat, lon, radiusKm);
   const postgres = isPostgres(db);
   const inBox = boxes.map((b) =>
@@ -362,12 +402,5 @@ export async function nearbyProjectIds(
   const source = postgres ? sql`projects p` : sql`project_geo g join projects p on p.id = g.id`;
   const rows = await sql<{ id: number; lat: number; lon: number }>`
     select p.id, p.lat, p.lon from ${source} where ${sql.join(inBox, sql` or `)}`.execute(db);
-  return rows.rows
-    .map((r) => ({
-      id: Number(r.id),
-      distance: haversineKm(lat, lon, Number(r.lat), Number(r.lon)),
-    }))
-    .filter((r) => r.distance <= radiusKm)
-    .sort((a, b) => a.distance - b.distance || a.id - b.id)
-    .slice(0, limit);
+  return rows.rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lon: Number(r.lon) }));
 }

@@ -12,11 +12,15 @@ import { dialectOf } from '../dialect.js';
  * folded when `unaccent` can be installed) with a GIN index, kept by triggers, and a GiST index
  * on `point(lon, lat)` for bounding boxes.
  *
- * Both: an index for the newest-first order and one for case-insensitive location lookups.
+ * Both: indexes for the newest-first order (of all projects and of a lawmaker's) and for
+ * case-insensitive location lookups.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index projects_newest on projects (created_at, id)`.execute(db);
   await sql`create index projects_location_key on projects (lower(location))`.execute(db);
+  await sql`create index projects_lawmaker_newest on projects (lawmaker_id, created_at, id)`.execute(
+    db,
+  );
   if (dialectOf(db) === 'postgres') await upPostgres(db);
   else await upSqlite(db);
 }
@@ -189,6 +193,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop table if exists project_search`.execute(db);
     await sql`drop table if exists project_geo`.execute(db);
   }
+  await sql`drop index if exists projects_lawmaker_newest`.execute(db);
   await sql`drop index if exists projects_location_key`.execute(db);
   await sql`drop index if exists projects_newest`.execute(db);
 }

@@ -4,6 +4,13 @@ import { parseId, requireUser } from '../../plugins/auth.js';
 import { lawmakerRecords, searchLawmakerIds } from '../../repositories/lawmakers.js';
 import { filterParam, queryOf, termParam } from './params.js';
 
+/**
+ * Projects carried by each lawmaker of a `search_reps` reply (newest first). A search lists up
+ * to `searchLimit` lawmakers, so each carries fewer than `get_lawmaker_info` sends, keeping the
+ * reply small enough for a slow network.
+ */
+export const SEARCH_REPS_PROJECTS = 20;
+
 /** Representative search and one lawmaker with the projects attributed to him. */
 export default async function repRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
@@ -20,7 +27,7 @@ export default async function repRoutes(app: FastifyInstance): Promise<void> {
       party: filterParam(query.party, 'party'),
     };
     const ids = await searchLawmakerIds(db(), term, filters, settings.searchLimit);
-    return lawmakerRecords(db(), ids, userId, settings.searchLimit);
+    return lawmakerRecords(db(), ids, userId, Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit));
   });
 
   app.get('/get_lawmaker_info', async (request) => {
