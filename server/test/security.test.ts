@@ -227,6 +227,71 @@ describe.each(databases())('security on %s', (kind) => {
     });
   });
 
+  describe('odd input', () => {
+    const oddValues = [
+      '',
+      ' ',
+      '0x10',
+      '1,2',
+      '１２',
+      '😀',
+      "' OR ''='",
+      '<img src=x onerror=alert(1)>',
+      'x'.repeat(5000),
+    ];
+    const endpoints: [string, string[]][] = [
+      ['login', ['email', 'password']],
+      ['get_user_profile', ['id']],
+      ['add_user_push_id', ['user_id', 'player_id']],
+      ['logout', []],
+    ];
+
+    it.each(endpoints)('%s never answers 5xx', async (name, params) => {
+      const user = await signUp(t.app);
+      for (const value of oddValues) {
+        for (const repeat of [1, 2]) {
+          const query = params
+            .map((p) =>
+              Array.from({ length: repeat }, () => `${p}=${encodeURIComponent(value)}`).join('&'),
+            )
+            .join('&');
+          const res = await t.app.inject({
+            url: `${apiUrl(t.app, name)}&${query}`,
+            headers: authHeaders(user.token),
+          });
+          expect(res.statusCode, `${name} ${value.slice(0, 20)} x${repeat}`).toBeLessThan(500);
+          expect(() => res.json()).not.toThrow();
+        }
+      }
+    });
+
+    it.each(['register', 'update_profile'])('%s never answers 5xx to odd forms', async (name) => {
+      const user = await signUp(t.app);
+      for (const value of oddValues) {
+        const fields = [
+          'firstname',
+          'lastname',
+          'email',
+          'password',
+          'password2',
+          'phone',
+          'id',
+          'photo',
+        ];
+        const payload = fields.map((f) => `${f}=${encodeURIComponent(value)}&${f}=x`).join('&');
+        const res = await t.app.inject({
+          method: 'POST',
+          url: apiUrl(t.app, name),
+          payload,
+          headers: { ...form({}).headers, ...authHeaders(user.token) },
+        });
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode).toBeLessThan(500);
+      }
+      expect(await profileOf(user.id)).toMatchObject({ firstname: 'Ada' });
+    });
+  });
+
   describe('uploads', () => {
     let user: SignedUp;
     beforeAll(async () => {

@@ -60,4 +60,10 @@ export const redactPaths = [
   'res.headers["set-cookie"]',
   'password',
   'token',
+  'query.password',
+  'query.key',
+  'query.token',
+  'body.password',
+  'body.password2',
+  'body.token',
 ];
