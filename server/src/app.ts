@@ -133,7 +133,9 @@ export async function buildApp({
   app.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    // The service's own pages are built as text; the built app's files (streamed from disk)
+    // need scripts and keep their own rules.
+    if (type.startsWith('text/html') && typeof payload === 'string') {
       reply.header('Content-Security-Policy', PAGE_CSP);
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Frame-Options', 'DENY');
@@ -198,15 +200,22 @@ export async function buildApp({
   }));
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      list: false,
-      redirect: false,
-      dotfiles: 'ignore',
-      allowedPath: (pathname) => safePicturePath(pathname, true),
+    await app.register(async (appFiles) => {
+      // The built app loads its own scripts and styles: the pages' policy would block them all.
+      appFiles.addHook('onSend', async (_request, reply, payload) => {
+        reply.removeHeader('Content-Security-Policy');
+        return payload;
+      });
+      await appFiles.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        list: false,
+        redirect: false,
+        dotfiles: 'ignore',
+        allowedPath: (pathname) => safePicturePath(pathname, true),
+      });
     });
   } else {
     app.get('/', async (_request, reply) =>

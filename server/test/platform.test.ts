@@ -235,5 +235,6 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toBe(body);
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });
