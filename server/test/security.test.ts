@@ -331,6 +331,19 @@ describe.each(databases())('security on %s', (kind) => {
       }
     });
 
+    it('turns a photo upright by its orientation tag before dropping the tag', async () => {
+      const sideways = await sharp({
+        create: { width: 40, height: 20, channels: 3, background: '#fff' },
+      })
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer();
+      const { photo } = (await send(sideways)).json();
+      const stored = await sharp(path.join(t.settings.folders.users, photo)).metadata();
+      expect([stored.width, stored.height]).toEqual([20, 40]);
+      expect(stored.orientation).toBeUndefined();
+    });
+
     it('keeps only the newest photo of a user', async () => {
       const first = (await send(await picture('png'))).json().photo;
       const second = (await send(await picture('png'))).json().photo;

@@ -25,6 +25,12 @@ export async function createPasswordReset(
       .where('created_at', '>', new Date(now - RESET_LIFETIME_MS).toISOString())
       .executeTakeFirstOrThrow();
     if (Number(recent.n) >= RESETS_PER_HOUR) return null;
+    // Links that can no longer be used are kept only as long as they count towards the limit.
+    await trx
+      .deleteFrom('password_resets')
+      .where('user_id', '=', userId)
+      .where('created_at', '<=', new Date(now - RESET_LIFETIME_MS).toISOString())
+      .execute();
     await trx
       .insertInto('password_resets')
       .values({

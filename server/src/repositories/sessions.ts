@@ -22,18 +22,25 @@ export async function createSession(
 ): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await db.transaction().execute((trx) =>
-    trx
+  const nowText = new Date(now).toISOString();
+  await db.transaction().execute(async (trx) => {
+    // The user's ended sessions go as a new one starts, so the table holds live ones only.
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('expires_at', '<=', nowText), eb('revoked_at', 'is not', null)]))
+      .execute();
+    await trx
       .insertInto('sessions')
       .values({
         user_id: userId,
         token_hash: hashToken(token),
-        created_at: new Date(now).toISOString(),
+        created_at: nowText,
         expires_at: new Date(now + days * DAY_MS).toISOString(),
         revoked_at: null,
       })
-      .execute(),
-  );
+      .execute();
+  });
   return token;
 }
 
