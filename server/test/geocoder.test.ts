@@ -86,6 +86,12 @@ describe.each(databases())('geocoder on %s', (kind) => {
     expect(res.json().error).toMatch(message);
   });
 
+  it('refuses a NUL character in the query', async () => {
+    const res = await search('Ike\u0000ja');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/NUL/);
+  });
+
   it('may be called from any origin, without the access key', async () => {
     const res = await search('Ikeja', '&format=json', { origin: 'https://maps.example.net' });
     expect(res.statusCode).toBe(200);

@@ -158,6 +158,10 @@ describe.each(databases())('search_projects on %s', (kind) => {
     ['_', NEWEST_FIRST],
     ['"', NEWEST_FIRST],
     ['()', NEWEST_FIRST],
+    // A lone combining accent and modifier letters, which accent folding turns into nothing or quotes.
+    ['\u0301', NEWEST_FIRST],
+    ['road \u02bc', ['phRoad', 'lekkiBridge', 'ikejaRoad']],
+    ['\u02bcroad \u0149', []],
   ] as [string, ProjectName[]][])('takes %s as plain words', async (term, expected) => {
     const list = await found(term);
     expect(new Set(list)).toEqual(new Set(ids(...expected)));

@@ -223,11 +223,18 @@ export interface ProjectFilters {
 }
 
 /**
- * The words of a search term: runs of letters, digits and combining marks. Everything else
- * (quotes, operators, `%`, markup) separates words and never reaches the full-text engine.
+ * The words of a search term: runs of letters, digits and combining marks that start with a
+ * letter or digit. Everything else (quotes, operators, `%`, markup) separates words and never
+ * reaches the full-text engine. Modifier letters are dropped: PostgreSQL's accent folding turns
+ * several of them into quotes, which would break the quoted query.
  */
 export function searchWords(term: string): string[] {
-  return term.normalize('NFKC').match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
+  return (
+    term
+      .normalize('NFKC')
+      .replace(/\p{Lm}/gu, '')
+      .match(/[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu) ?? []
+  );
 }
 
 /** Shortest last word that is matched as a prefix: one letter would match most projects. */
