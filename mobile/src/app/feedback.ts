@@ -164,15 +164,23 @@ export class Feedback implements FeedbackApi {
    * open, and tells whether it did. Loading indicators and toasts stay.
    */
   async closeTopDialog(): Promise<boolean> {
-    for (const controller of [this.#alerts, this.#sheets, this.#popovers, this.#modals]) {
-      const top = await controller.getTop();
-      if (top) {
-        await top.dismiss(undefined, 'cancel');
-        return true;
-      }
+    const controllers = [this.#alerts, this.#sheets, this.#popovers, this.#modals];
+    const tops = await Promise.all(controllers.map((controller) => controller.getTop()));
+    // Of the kinds' top overlays, the one shown last lies above the others.
+    let top: (typeof tops)[number];
+    for (const candidate of tops) {
+      if (candidate && (!top || overlayIndex(candidate) > overlayIndex(top))) top = candidate;
     }
-    return false;
+    if (!top) return false;
+    await top.dismiss(undefined, 'cancel');
+    return true;
   }
+}
+
+/** Ionic numbers its overlays in the order they are shown. */
+function overlayIndex(overlay: object): number {
+  const index = (overlay as { overlayIndex?: unknown }).overlayIndex;
+  return typeof index === 'number' ? index : 0;
 }
 
 /** Text shown as text even where Ionic reads markup. */

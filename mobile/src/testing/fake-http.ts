@@ -68,17 +68,17 @@ export class FakeHttp implements HttpTransport {
     return this.#pending.map((p) => p.request);
   }
 
-  /** Answers the oldest pending request. */
-  flush(answer: FakeAnswer): RecordedRequest {
-    const next = this.#pending.shift();
-    if (!next) throw new Error('FakeHttp: no request is pending');
+  /** Answers the oldest pending request, or the one at `index` of `pending`. */
+  flush(answer: FakeAnswer, index = 0): RecordedRequest {
+    const [next] = this.#pending.splice(index, 1);
+    if (!next) throw new Error(`FakeHttp: no request is pending at ${index}`);
     next.answer(answer);
     return next.request;
   }
 
   /** Answers the oldest pending request with `value` as JSON. */
-  flushJson(value: unknown, status = 200): RecordedRequest {
-    return this.flush({ status, body: JSON.stringify(value) });
+  flushJson(value: unknown, status = 200, index = 0): RecordedRequest {
+    return this.flush({ status, body: JSON.stringify(value) }, index);
   }
 
   /** The last request sent. */

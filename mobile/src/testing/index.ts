@@ -3,3 +3,4 @@ export * from './fake-http';
 export * from './fake-nav';
 export * from './fake-ports';
 export * from './page-testing';
+export * from './settle';
