@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SIDE } from '../src/plugins/images.js';
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from '../src/repositories/sign-in-throttle.js';
 import {
   apiUrl,
@@ -342,6 +343,17 @@ describe.each(databases())('security on %s', (kind) => {
       const stored = await sharp(path.join(t.settings.folders.users, photo)).metadata();
       expect([stored.width, stored.height]).toEqual([20, 40]);
       expect(stored.orientation).toBeUndefined();
+    });
+
+    it('scales a large picture down to the largest side kept', async () => {
+      const wide = await sharp({
+        create: { width: MAX_SIDE * 2, height: 50, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer();
+      const { photo } = (await send(wide)).json();
+      const stored = await sharp(path.join(t.settings.folders.users, photo)).metadata();
+      expect([stored.width, stored.height]).toEqual([MAX_SIDE, 25]);
     });
 
     it('keeps only the newest photo of a user', async () => {

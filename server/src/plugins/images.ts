@@ -7,6 +7,9 @@ import { badRequest, HttpError } from '../errors.js';
 
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
+/** Longest side of a stored picture, in pixels; larger uploads are scaled down. */
+export const MAX_SIDE = 2048;
+
 /** Names the service gives stored pictures: random hex and the format's extension. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
@@ -49,8 +52,9 @@ export async function readImageUpload(
 
 /**
  * Stores an uploaded picture: only JPEG, PNG and WebP (told by their content, else 400), at
- * most `maxPixels` (else 413), turned upright and re-encoded in its own format so that the
- * stored copy carries no metadata (no GPS position, no camera data). Writes it into `folder`
+ * most `maxPixels` (else 413), turned upright, scaled down to at most `MAX_SIDE` pixels a side,
+ * and re-encoded in its own format so that the stored copy carries no metadata (no GPS
+ * position, no camera data). Writes it into `folder`
  * under a random name and returns that name.
  */
 export async function storeImage(data: Buffer, folder: string, maxPixels: number): Promise<string> {
@@ -66,7 +70,10 @@ export async function storeImage(data: Buffer, folder: string, maxPixels: number
   let output: Buffer;
   try {
     // sharp writes no metadata unless asked to; rotate() applies the EXIF orientation first.
-    const image = sharp(data, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+    const image = sharp(data, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      // Phones on slow networks load these pictures: nothing larger than a big screen needs.
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
     output = await (
       extension === 'jpg'
         ? image.jpeg({ quality: 85, mozjpeg: true })
