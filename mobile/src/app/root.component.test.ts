@@ -1,0 +1,386 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import {
+  FakeDevice,
+  FakeFeedback,
+  FakeHttp,
+  FakeKeyValueStore,
+  FakeNav,
+  FakePush,
+  TEST_PUSH_SETTINGS,
+  providePageTesting,
+  queryOf,
+} from '../testing';
+import { EventBus } from './events';
+import { RootComponent } from './root.component';
+
+const ada = {
+  id: 7,
+  firstname: 'Ada',
+  lastname: 'Obi',
+  email: 'ada@example.com',
+  phone: '',
+  photo: '',
+};
+const ben = {
+  id: 8,
+  firstname: 'Ben',
+  lastname: 'Eze',
+  email: 'ben@example.com',
+  phone: '',
+  photo: 'ben.jpg',
+};
+
+describe('RootComponent', () => {
+  let http: FakeHttp;
+  let store: FakeKeyValueStore;
+  let nav: FakeNav;
+  let device: FakeDevice;
+  let feedback: FakeFeedback;
+  let events: EventBus;
+  let root: RootComponent | undefined;
+  const menu = {
+    open: false,
+    isOpen: vi.fn(async () => menu.open),
+    close: vi.fn(async () => {
+      menu.open = false;
+      return true;
+    }),
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    menu.open = false;
+    TestBed.configureTestingModule({
+      providers: providePageTesting([{ provide: MenuController, useValue: menu }]),
+    });
+    http = TestBed.inject(FakeHttp);
+    store = TestBed.inject(FakeKeyValueStore);
+    nav = TestBed.inject(FakeNav);
+    device = TestBed.inject(FakeDevice);
+    feedback = TestBed.inject(FakeFeedback);
+    events = TestBed.inject(EventBus);
+    root = undefined;
+  });
+
+  afterEach(() => {
+    root?.ngOnDestroy();
+    vi.useRealTimers();
+  });
+
+  /** Starts the app as the framework does: made, then its view is ready. */
+  async function start(): Promise<RootComponent> {
+    root = TestBed.runInInjectionContext(() => new RootComponent());
+    await root.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(0);
+    return root;
+  }
+
+  function profileRequests(): string[] {
+    return http.to('get_user_profile').map((r) => queryOf(r.url)[1]![1]);
+  }
+
+  describe('start-up', () => {
+    it('without a stored id opens the sign-in screen and asks for no profile', async () => {
+      await start();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(nav.names).toEqual(['LoginPage']);
+      expect(http.requests).toEqual([]);
+    });
+
+    it('with a stored id opens home and asks once a second until a profile arrives', async () => {
+      store.values.set('wdl_id', '7');
+      http.setHandler(() => 'no connection');
+      const app = await start();
+      expect(nav.names).toEqual(['HomePage']);
+      expect(app.wdl_id).toBe(7);
+
+      await vi.advanceTimersByTimeAsync(999);
+      expect(profileRequests()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(profileRequests()).toEqual(['7']);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(profileRequests()).toEqual(['7', '7', '7']);
+      expect(app.profile).toBeNull();
+      expect(app.headerPicture).toBe('assets/img/male.png');
+      expect(feedback.toasts).toEqual([]);
+
+      http.setHandler(() => ({ status: 200, body: JSON.stringify(ada) }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.profile).toMatchObject(ada);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(profileRequests()).toHaveLength(4);
+    });
+
+    it('hides the splash screen and colours the status bar once the device is ready', async () => {
+      device.readyAtOnce = false;
+      await start();
+      expect(device.splashHidden).toBe(false);
+      device.makeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(device.splashHidden).toBe(true);
+      expect(device.statusBarColor).toBe('#0a5287');
+    });
+
+    it('lists the five screens of the menu in order', async () => {
+      const app = await start();
+      expect(app.pages.map((p) => [p.title, p.icon])).toEqual([
+        ['Home', 'home-outline'],
+        ['Followed Projects', 'folder-outline'],
+        ['Nearby Projects', 'locate-outline'],
+        ['My Profile', 'person-outline'],
+        ['About Us', 'information-circle-outline'],
+      ]);
+      await app.openPage(app.pages[2]!);
+      expect(nav.names).toEqual(['LocateprojectsPage']);
+      await app.openProfilePage();
+      expect(nav.names).toEqual(['LocateprojectsPage', 'ProfilePage']);
+    });
+  });
+
+  it.each([
+    ['no profile loaded', null, 'assets/img/male.png'],
+    ['a profile without photo', ada, 'assets/img/male.jpg'],
+    ['a profile with a photo', ben, 'https://wardlens.test/mobile//assets/uploads/ben.jpg'],
+  ])('with %s the header shows %s', async (_, profile, picture) => {
+    const app = await start();
+    app.profile = profile;
+    expect(app.headerPicture).toBe(picture);
+  });
+
+  describe('events', () => {
+    it('loads the new user at once after a sign-in, and keeps asking while it fails', async () => {
+      const app = await start();
+      store.values.set('wdl_id', '8');
+      http.queueNoConnection();
+      events.publish('profile:profileupdated', { message: 'successful' }, Date.now());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(profileRequests()).toEqual(['8']);
+
+      http.queueJson(ben);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.profile).toMatchObject(ben);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(profileRequests()).toEqual(['8', '8']);
+    });
+
+    it('replaces a loaded profile, so a second user of the run sees their own', async () => {
+      store.values.set('wdl_id', '7');
+      http.queueJson(ada);
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.profile).toMatchObject(ada);
+
+      store.values.set('wdl_id', '8');
+      http.queueJson(ben);
+      events.publish('profile:profileupdated', {}, Date.now());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.profile).toMatchObject(ben);
+      expect(app.wdl_id).toBe(8);
+    });
+
+    it.each([
+      ['on a phone', true, 'new.jpg'],
+      ['in a browser', false, ''],
+    ])('"image_path" %s sets the header photo: %s', async (_, phone, photo) => {
+      device.phone = phone;
+      store.values.set('wdl_id', '7');
+      http.queueJson(ada);
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+      events.publish('image_path', 'new.jpg');
+      expect(app.profile?.photo).toBe(photo);
+    });
+
+    it('"image_path" while no profile is loaded changes nothing', async () => {
+      device.phone = true;
+      const app = await start();
+      events.publish('image_path', 'new.jpg');
+      expect(app.profile).toBeNull();
+    });
+
+    it('an ended session signs the user out and opens the sign-in screen', async () => {
+      store.values.set('wdl_id', '7');
+      store.values.set('wdl_role', '"citizen"');
+      http.queueJson(ada);
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+      await nav.push('ViewprojectPage');
+
+      events.publish('session:ended');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.values.has('wdl_id')).toBe(false);
+      expect(store.values.get('wdl_role')).toBe('"citizen"');
+      expect(app.profile).toBeNull();
+      expect(nav.names).toEqual(['LoginPage']);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(profileRequests()).toHaveLength(1);
+    });
+
+    it('an ended session while nobody is signed in leaves the screen alone', async () => {
+      await start();
+      await nav.push('RegisterPage');
+      events.publish('session:ended');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.names).toEqual(['LoginPage', 'RegisterPage']);
+    });
+  });
+
+  describe('logout', () => {
+    it.each([
+      ['answers', () => http.setHandler(() => ({ status: 200, body: '' }))],
+      ['cannot be reached', () => http.setHandler(() => 'no connection')],
+    ])('forgets the id and the profile and opens sign-in when the service %s', async (_, serve) => {
+      store.values.set('wdl_id', '7');
+      store.values.set('wdl_role', '"citizen"');
+      http.queueJson(ada);
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+      await nav.push('AboutPage');
+      serve();
+
+      await app.logout();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.to('logout')).toHaveLength(1);
+      expect(store.values.has('wdl_id')).toBe(false);
+      expect(store.values.get('wdl_role')).toBe('"citizen"');
+      expect(app.profile).toBeNull();
+      expect(app.headerPicture).toBe('assets/img/male.png');
+      expect(nav.names).toEqual(['LoginPage']);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(profileRequests()).toHaveLength(1);
+    });
+  });
+
+  describe('back button', () => {
+    async function press(): Promise<void> {
+      device.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it('closes an open alert and nothing else', async () => {
+      await start();
+      await nav.push('RegisterPage');
+      await feedback.alert('Opps!', 'Account already exists with that Email Address', [
+        { text: 'OK' },
+      ]);
+      await press();
+      expect(feedback.alerts[0]!.open).toBe(false);
+      expect(nav.names).toEqual(['LoginPage', 'RegisterPage']);
+    });
+
+    it('closes an open side menu and nothing else', async () => {
+      await start();
+      await nav.push('AboutPage');
+      menu.open = true;
+      await press();
+      expect(menu.close).toHaveBeenCalled();
+      expect(nav.names).toEqual(['LoginPage', 'AboutPage']);
+    });
+
+    it('pops a pushed screen', async () => {
+      await start();
+      await nav.push('RegisterPage');
+      await press();
+      expect(nav.names).toEqual(['LoginPage']);
+    });
+
+    it.each([
+      ['the first press of the run', 'makes home the root', [], 1],
+      ['a second press 300 ms later', 'makes home the root again', [300], 2],
+      ['a second press 201 ms later', 'makes home the root again', [201], 2],
+      ['a second press 200 ms later', 'does nothing', [200], 1],
+      ['a second press 100 ms later', 'does nothing', [100], 1],
+    ])('at a root screen, %s %s', async (_, __, gaps, homes) => {
+      await start();
+      nav.log.length = 0;
+      await press();
+      for (const gap of gaps) {
+        await vi.advanceTimersByTimeAsync(gap);
+        await press();
+      }
+      expect(nav.log).toEqual(Array(homes).fill('setRoot HomePage'));
+      expect(nav.names).toEqual(['HomePage']);
+    });
+
+    it('counts a press that closed a dialog as the previous press', async () => {
+      await start();
+      nav.log.length = 0;
+      await feedback.alert('A', 'B', [{ text: 'OK' }]);
+      await press();
+      await vi.advanceTimersByTimeAsync(100);
+      await press();
+      expect(nav.log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(300);
+      await press();
+      expect(nav.log).toEqual(['setRoot HomePage']);
+    });
+  });
+
+  describe('push registration', () => {
+    let push: FakePush;
+
+    beforeEach(() => {
+      push = TestBed.inject(FakePush);
+    });
+
+    it('is not started in a browser', async () => {
+      store.values.set('wdl_id', '7');
+      await start();
+      push.deliverIds('player-1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(push.calls).toEqual([]);
+      expect(http.to('add_user_push_id')).toEqual([]);
+    });
+
+    it('on a phone initialises the client in order once the device is ready', async () => {
+      device.phone = true;
+      device.readyAtOnce = false;
+      await start();
+      expect(push.calls).toEqual([]);
+      device.makeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(push.names).toEqual([
+        'init',
+        'setForegroundDisplay',
+        'setSubscription',
+        'onReceived',
+        'onOpened',
+        'endInit',
+        'getIds',
+      ]);
+      expect(push.calls[0]).toEqual([
+        'init',
+        TEST_PUSH_SETTINGS.push_app_id,
+        TEST_PUSH_SETTINGS.push_sender_id,
+      ]);
+      expect(push.calls[1]).toEqual(['setForegroundDisplay', 'notification']);
+      expect(push.calls[2]).toEqual(['setSubscription', true]);
+    });
+
+    it('sends nothing when nobody is signed in as the ids arrive', async () => {
+      device.phone = true;
+      await start();
+      push.deliverIds('player-1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.to('add_user_push_id')).toEqual([]);
+    });
+
+    it('reports the player id for the stored user, and shrugs off a failure', async () => {
+      device.phone = true;
+      store.values.set('wdl_id', '"u-7"');
+      http.setHandler((r) => (r.url.includes('add_user_push_id') ? 'no connection' : undefined));
+      await start();
+      push.deliverIds('player-1');
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = http.to('add_user_push_id');
+      expect(sent.map((r) => queryOf(r.url).slice(1))).toEqual([
+        [
+          ['user_id', 'u-7'],
+          ['player_id', 'player-1'],
+        ],
+      ]);
+      expect(feedback.toasts).toEqual([]);
+    });
+  });
+});
