@@ -54,6 +54,22 @@ describe.each(databases())('geocoder on %s', (kind) => {
     expect(await names(q)).toEqual(expected);
   });
 
+  it('does not repeat the state that a name already ends with', async () => {
+    await t.storage.db
+      .insertInto('places')
+      .values({
+        name: 'Trans-Amadi, Obio/Akpor, Rivers State',
+        name_key: 'trans-amadi, obio/akpor, rivers state',
+        state_id: world.states.rivers,
+        lat: 4.8123,
+        lon: 7.0345,
+      })
+      .execute();
+    expect(await names('trans-amadi, obio/akpor, rivers state')).toEqual([
+      'Trans-Amadi, Obio/Akpor, Rivers State',
+    ]);
+  });
+
   it('answers at most `limit` places', async () => {
     expect(await names('kan', '&format=json&limit=1')).toEqual(['Kano, Kano']);
   });

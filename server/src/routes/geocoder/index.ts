@@ -13,6 +13,16 @@ function single(value: unknown, name: string): string | undefined {
   return value;
 }
 
+/** The place's name followed by its state, unless the name is an address ending in the state. */
+function displayName(name: string, state: string | null): string {
+  if (!state) return name;
+  const parts = name.split(',');
+  if (parts.length < 2) return `${name}, ${state}`;
+  const last = parts[parts.length - 1]!.trim().toLowerCase();
+  const key = state.toLowerCase();
+  return last === key || last === `${key} state` ? name : `${name}, ${state}`;
+}
+
 /**
  * Place search for the map, registered under /geocoder/: `search?q=...&format=json[&limit=N]`
  * answers a list of `{ place_id, display_name, lat, lon, type }` with `lat` and `lon` as text,
@@ -45,7 +55,7 @@ export default async function geocoderRoutes(app: FastifyInstance): Promise<void
     const places = await findPlaces(app.storage.db, q, limit);
     return places.map((p) => ({
       place_id: p.id,
-      display_name: p.state_name ? `${p.name}, ${p.state_name}` : p.name,
+      display_name: displayName(p.name, p.state_name),
       lat: String(p.lat),
       lon: String(p.lon),
       type: p.kind,
