@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -20,6 +22,27 @@ async function seedIfEmpty(
   await seedDemo(storage, settings);
 }
 
+/**
+ * Opens the database that the settings name, brings it to the newest schema, seeds the demo
+ * data when it is empty, and builds the service (not yet listening). The caller closes the app,
+ * then the storage.
+ */
+export async function startService(
+  settings: Settings,
+  logger?: BuildOptions['logger'],
+): Promise<{ app: FastifyInstance; storage: Storage }> {
+  const storage = openStorage(settings.databaseUrl);
+  try {
+    await migrateToLatest(storage.db);
+    const app = await buildApp({ settings, storage, logger });
+    await seedIfEmpty(app, storage, settings);
+    return { app, storage };
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -28,10 +51,7 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : err);
     process.exit(2);
   }
-  const storage = openStorage(settings.databaseUrl);
-  await migrateToLatest(storage.db);
-  const app = await buildApp({ settings, storage });
-  await seedIfEmpty(app, storage, settings);
+  const { app, storage } = await startService(settings);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -53,7 +73,10 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
 }
 
-main().catch((err) => {
-  console.error('the service could not start:', err);
-  process.exit(1);
-});
+// Runs only as the program itself, so that tests can import startService.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error('the service could not start:', err);
+    process.exit(1);
+  });
+}

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Storage } from '../src/db/connect.js';
+import { startService } from '../src/main.js';
 import { loggableUrl } from '../src/plugins/logging.js';
 import { DEFAULT_ACCESS_KEY, loadSettings } from '../src/settings.js';
 import {
@@ -236,5 +238,43 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toBe(body);
     expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('starting the service', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-start-'));
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  const count = async (storage: Storage, table: 'states' | 'projects' | 'users') =>
+    Number(
+      (
+        await storage.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('seeds an empty database and keeps the data of an existing one', async () => {
+    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'www') });
+    const first = await startService(settings, false);
+    const projects = await count(first.storage, 'projects');
+    expect(await count(first.storage, 'states')).toBeGreaterThan(0);
+    expect(projects).toBeGreaterThan(0);
+    const added = await signUp(first.app, { email: 'kept@example.org' });
+    await first.app.close();
+    await first.storage.close();
+
+    const second = await startService(settings, false);
+    try {
+      expect(await count(second.storage, 'projects')).toBe(projects);
+      const login = await second.app.inject({
+        url: apiUrl(second.app, 'login', { email: added.email, password: added.password }),
+      });
+      expect(login.json().message).toBe('successful');
+    } finally {
+      await second.app.close();
+      await second.storage.close();
+    }
   });
 });
