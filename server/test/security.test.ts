@@ -188,6 +188,7 @@ describe.each(databases())('security on %s', (kind) => {
       for (const res of await Promise.all(await requestsFor(await headers()))) {
         expect(res.statusCode).toBe(status);
         expect(res.json()).toEqual({ error: expect.any(String) });
+        if (status === 401) expect(res.headers['www-authenticate']).toBe('Bearer');
       }
       expect(await profileOf(owner.id)).toMatchObject({ firstname: 'Owner', photo: '' });
       expect(await pushIds(owner.id)).toEqual([]);

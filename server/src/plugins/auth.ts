@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest, forbidden, unauthorized } from '../errors.js';
+import { badRequest, forbidden, HttpError } from '../errors.js';
 import { findLiveSession, renewSession } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
 
@@ -66,7 +66,9 @@ export function parseId(value: unknown, name: string): number {
  */
 export async function requireUser(request: FastifyRequest, namedUserId: unknown): Promise<number> {
   const user = await currentUser(request);
-  if (user === null) throw unauthorized('sign in required');
+  if (user === null) {
+    throw new HttpError(401, 'sign in required', { 'WWW-Authenticate': 'Bearer' });
+  }
   const named = parseId(namedUserId, 'user id');
   if (named !== user) throw forbidden('this request names another user');
   return user;
