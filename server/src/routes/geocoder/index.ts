@@ -13,6 +13,30 @@ function single(value: unknown, name: string): string | undefined {
   return value;
 }
 
+const text = { type: 'string' } as const;
+const schema = {
+  querystring: {
+    type: 'object',
+    properties: { q: text, format: text, limit: text },
+  },
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['place_id', 'display_name', 'lat', 'lon', 'type'],
+        properties: {
+          place_id: { type: 'integer' },
+          display_name: text,
+          lat: text,
+          lon: text,
+          type: text,
+        },
+      },
+    },
+  },
+} as const;
+
 /** The place's name followed by its state, unless the name is an address ending in the state. */
 function displayName(name: string, state: string | null): string {
   if (!state) return name;
@@ -36,7 +60,7 @@ export default async function geocoderRoutes(app: FastifyInstance): Promise<void
     return payload;
   });
 
-  app.get('/search', async (request) => {
+  app.get('/search', { schema }, async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const format = single(query.format, 'format') ?? 'json';
     if (format !== 'json') throw badRequest('format must be json');
