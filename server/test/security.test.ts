@@ -480,6 +480,16 @@ describe.each(databases())('security on %s', (kind) => {
       expect(owner.json().message).toBe('successful');
     });
 
+    it('lets no simultaneous guesses past the limit', async () => {
+      const user = await signUp(t.app, { password: 'the real one 5' });
+      await fail(`account:${user.email}`, ACCOUNT_LIMIT - 5);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => attempt(user.email, `guess ${i}`, `10.0.4.${i + 1}`)),
+      );
+      const statuses = replies.map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([...Array(5).fill(200), ...Array(15).fill(429)]);
+    });
+
     it('gives a known address its own limit for that account', async () => {
       const user = await signUp(t.app, { password: 'the real one 2' });
       await attempt(user.email, 'the real one 2', '10.0.1.1');

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
 import { normaliseEmail } from './users.js';
 
@@ -34,8 +35,8 @@ async function retryAfter(
   db: Kysely<Database>,
   subject: string,
   limit: number,
+  since: string,
 ): Promise<number | null> {
-  const since = new Date(Date.now() - WINDOW_MS).toISOString();
   const row = await db
     .selectFrom('login_failures')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('failed_at').as('oldest')])
@@ -45,6 +46,18 @@ async function retryAfter(
   if (!row || Number(row.n) < limit) return null;
   const freeAt = Date.parse(String(row.oldest)) + WINDOW_MS;
   return Math.max(1, Math.ceil((freeAt - Date.now()) / 1000));
+}
+
+/**
+ * Serialises counting and reserving for these subjects. SQLite runs one write transaction at a
+ * time anyway; PostgreSQL takes a transaction-scoped advisory lock per subject (in sorted order,
+ * so two requests never wait on each other crosswise).
+ */
+async function lockSubjects(trx: Transaction<Database>, list: string[]): Promise<void> {
+  if (dialectOf(trx as unknown as Kysely<unknown>) !== 'postgres') return;
+  for (const subject of [...list].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${subject}))`.execute(trx);
+  }
 }
 
 /** Whether `address` has signed into the user's account before. */
@@ -62,35 +75,31 @@ export async function isKnownAddress(
   return row !== undefined;
 }
 
-/**
- * Seconds to wait before this sign-in may be checked, or null when it may go ahead: the client
- * address has used up its failures, or the account has (its shared counter, or the address's own
- * counter when the address is known to the account).
- */
-export async function signInRetryAfter(
-  db: Kysely<Database>,
-  email: string,
-  address: string,
-  known: boolean,
-): Promise<number | null> {
-  const s = subjects(email, address, known);
-  return (
-    (await retryAfter(db, s.address, ADDRESS_LIMIT)) ??
-    (await retryAfter(db, s.account, ACCOUNT_LIMIT))
-  );
-}
+/** What `reserveSignInCheck` decided. */
+export type SignInReservation = { retryAfter: number } | { reserved: number[] };
 
-/** Counts one failed password check; rows that have left the window are cleared on the way. */
-export async function recordSignInFailure(
+/**
+ * Asks for one password check. When the client address or the account (its shared counter, or
+ * the address's own counter when the address is known to it) has used up its failures, answers
+ * the seconds to wait. Otherwise counts the check as a failure right away, before the password
+ * is checked, so that simultaneous guesses cannot slip past the limit; a successful check hands
+ * the reservation back with `releaseSignInCheck`.
+ */
+export async function reserveSignInCheck(
   db: Kysely<Database>,
   email: string,
   address: string,
   known: boolean,
-): Promise<void> {
+): Promise<SignInReservation> {
   const s = subjects(email, address, known);
   const now = new Date();
   const since = new Date(now.getTime() - WINDOW_MS).toISOString();
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, [s.account, s.address]);
+    const wait =
+      (await retryAfter(trx, s.address, ADDRESS_LIMIT, since)) ??
+      (await retryAfter(trx, s.account, ACCOUNT_LIMIT, since));
+    if (wait !== null) return { retryAfter: wait };
     // Expired rows of these subjects go now; now and then, those of every subject.
     const everySubject = Math.random() < 0.01;
     await trx
@@ -98,14 +107,24 @@ export async function recordSignInFailure(
       .$if(!everySubject, (q) => q.where('subject', 'in', [s.account, s.address]))
       .where('failed_at', '<=', since)
       .execute();
-    await trx
+    const rows = await trx
       .insertInto('login_failures')
       .values([
         { subject: s.account, failed_at: now.toISOString() },
         { subject: s.address, failed_at: now.toISOString() },
       ])
+      .returning('id')
       .execute();
+    return { reserved: rows.map((r) => Number(r.id)) };
   });
+}
+
+/** Hands back a reservation: the check it was for succeeded and is no failure. */
+export async function releaseSignInCheck(db: Kysely<Database>, reserved: number[]): Promise<void> {
+  if (reserved.length === 0) return;
+  await db
+    .transaction()
+    .execute((trx) => trx.deleteFrom('login_failures').where('id', 'in', reserved).execute());
 }
 
 /** Remembers that `address` signed into the user's account. */

@@ -18,9 +18,9 @@ import { addPushId } from '../../repositories/push-ids.js';
 import { createSession, revokeSession } from '../../repositories/sessions.js';
 import {
   isKnownAddress,
-  recordSignInFailure,
   recordSignInSuccess,
-  signInRetryAfter,
+  releaseSignInCheck,
+  reserveSignInCheck,
 } from '../../repositories/sign-in-throttle.js';
 import {
   createUser,
@@ -86,19 +86,18 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const address = request.ip;
       const user = await findUserByEmail(db, email);
       const known = user ? await isKnownAddress(db, user.id, address) : false;
-      const wait = await signInRetryAfter(db, email, address, known);
-      if (wait !== null) {
+      const check = await reserveSignInCheck(db, email, address, known);
+      if ('retryAfter' in check) {
         throw new HttpError(429, 'too many failed sign-ins, try again later', {
-          'Retry-After': String(wait),
+          'Retry-After': String(check.retryAfter),
         });
       }
       const ok = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyNothing(password);
-      if (!user || !ok) {
-        await recordSignInFailure(db, email, address, known);
-        return { message: 'failed' };
-      }
+      // A refusal keeps the reservation: it was counted as a failure before the check.
+      if (!user || !ok) return { message: 'failed' };
+      await releaseSignInCheck(db, check.reserved);
       await recordSignInSuccess(db, user.id, address);
       const token = await startSession(app, user.id);
       setSessionCookie(reply, token);
