@@ -100,11 +100,18 @@ async function tryExtension(db: Kysely<unknown>, name: string): Promise<boolean>
 
 async function upPostgres(db: Kysely<unknown>): Promise<void> {
   const unaccent = await tryExtension(db, 'unaccent');
+  // Qualified by the extension's schema, so the folding does not depend on the search path.
+  let fold = "lower(coalesce(value, ''))";
+  if (unaccent) {
+    const found = await sql<{ schema: string }>`
+      select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+      where e.extname = 'unaccent'`.execute(db);
+    const schema = found.rows[0]!.schema.replace(/"/g, '""');
+    fold = `lower("${schema}".unaccent(coalesce(value, '')))`;
+  }
   // One folding function for the stored vectors and the queries, so both fold alike.
-  await sql`create function wardlens_fold(value text) returns text language sql stable as
-    ${sql.raw(unaccent ? "$$ select lower(unaccent(coalesce(value, ''))) $$" : "$$ select lower(coalesce(value, '')) $$")}`.execute(
-    db,
-  );
+  await sql`create function wardlens_fold(value text) returns text language sql stable
+    as ${sql.raw(`$$ select ${fold} $$`)}`.execute(db);
   const statements = [
     sql`create function wardlens_project_vector(
         title text, location text, agency text, contractor text, lawmaker text)
