@@ -100,6 +100,8 @@ describe.each(databases())('representatives on %s', (kind) => {
       ['a party name', 'democratic', ['eze', 'okafor']],
       ['a party abbreviation', 'pc', ['bello', 'adeyemi']],
       ['every word, each anywhere', 'tunde lagos', ['adeyemi']],
+      ['a kind of office', 'senator', ['adeyemi']],
+      ['a kind of office and a state', 'assembly lagos', ['eze']],
       ['nothing known', 'zzz', []],
     ])('matches %s', async (_case, term, expected) => {
       expect(await found(term)).toEqual(ids(...expected));

@@ -113,9 +113,10 @@ export interface LawmakerFilters {
 }
 
 /**
- * Ids of the lawmakers whose name, party (name or abbreviation) or state holds every word of the
- * term, within the filters: lawmakers whose own name holds every word first, then by name; at
- * most `limit`. A term without words lists every lawmaker within the filters.
+ * Ids of the lawmakers whose name, party (name or abbreviation), state or kind of office holds
+ * every word of the term (each word anywhere), within the filters: lawmakers whose own name
+ * holds every word first, then by name; at most `limit`. A term without words lists every
+ * lawmaker within the filters.
  */
 export async function searchLawmakerIds(
   db: Kysely<Database>,
@@ -127,7 +128,7 @@ export async function searchLawmakerIds(
   const patterns = searchWords(term).map((w) => `%${w.toLowerCase()}%`);
   const conditions: RawBuilder<unknown>[] = patterns.map(
     (p) =>
-      sql`(lower(l.fullname) like ${p} or lower(pa.name) like ${p} or lower(pa.abbreviation) like ${p} or lower(s.name) like ${p})`,
+      sql`(lower(l.fullname) like ${p} or lower(pa.name) like ${p} or lower(pa.abbreviation) like ${p} or lower(s.name) like ${p} or lower(t.name) like ${p})`,
   );
   if (filters.state !== null) conditions.push(sql`l.state_id = ${filters.state}`);
   if (filters.type !== null) conditions.push(sql`l.type_id = ${filters.type}`);
@@ -143,6 +144,7 @@ export async function searchLawmakerIds(
     select l.id from lawmakers l
     join parties pa on pa.id = l.party_id
     join states s on s.id = l.state_id
+    join lawmaker_types t on t.id = l.type_id
     ${where}
     order by ${nameFirst} l.fullname, l.id
     limit ${limit}`.execute(db);

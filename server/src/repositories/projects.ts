@@ -270,8 +270,9 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
 
 /**
  * Ids of the projects that match the term (title, location, agency, contractor and lawmaker
- * name; every word must match, the last (from two letters) also as a prefix) and every given filter, best matches first
- * and then newest, at most `limit`. A term without words lists the filtered projects newest first.
+ * name; every word must match, the last one from two letters on also as a prefix) and every
+ * given filter, best matches first and then newest, at most `limit`. A term without words lists
+ * the filtered projects newest first.
  */
 export async function searchProjectIds(
   db: Kysely<Database>,
