@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushIdsOf } from '../src/repositories/push-ids.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import {
   apiUrl,
@@ -326,6 +327,9 @@ describe.each(databases())('accounts on %s', (kind) => {
       await push(ben, 'tablet-2');
       expect(await pairs()).toEqual([
         { user_id: ada.id, player_id: 'phone-1' },
+        { user_id: ben.id, player_id: 'tablet-2' },
+      ]);
+      expect(await pushIdsOf(t.storage.db, [ben.id])).toEqual([
         { user_id: ben.id, player_id: 'tablet-2' },
       ]);
       await t.storage.db.deleteFrom('push_ids').execute();
