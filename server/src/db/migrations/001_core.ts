@@ -109,12 +109,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('following', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  for (const col of ['lawmaker_id', 'state_id', 'district_id', 'constituency_id', 'agency_id', 'year']) {
+  for (const col of [
+    'lawmaker_id',
+    'state_id',
+    'district_id',
+    'constituency_id',
+    'agency_id',
+    'year',
+  ]) {
     await db.schema.createIndex(`projects_${col}`).on('projects').column(col).execute();
   }
 
   await withId(db, db.schema.createTable('project_photos'))
-    .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    .addColumn('project_id', 'integer', (c) =>
+      c.notNull().references('projects.id').onDelete('cascade'),
+    )
     .addColumn('photo', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -127,7 +136,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('reactions')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    .addColumn('project_id', 'integer', (c) =>
+      c.notNull().references('projects.id').onDelete('cascade'),
+    )
     .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind in (1, -1)`))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('reactions_pk', ['user_id', 'project_id'])
@@ -137,14 +148,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('follows')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    .addColumn('project_id', 'integer', (c) =>
+      c.notNull().references('projects.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('follows_pk', ['user_id', 'project_id'])
     .execute();
   await db.schema.createIndex('follows_project').on('follows').column('project_id').execute();
 
   await withId(db, db.schema.createTable('comments'))
-    .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    .addColumn('project_id', 'integer', (c) =>
+      c.notNull().references('projects.id').onDelete('cascade'),
+    )
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('parent_comment', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
     .addColumn('comment', 'text', (c) => c.notNull())
