@@ -3,7 +3,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SIDE } from '../src/plugins/images.js';
-import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from '../src/repositories/sign-in-throttle.js';
+import {
+  ACCOUNT_LIMIT,
+  ADDRESS_LIMIT,
+  addressBucket,
+} from '../src/repositories/sign-in-throttle.js';
 import {
   apiUrl,
   authHeaders,
@@ -541,6 +545,42 @@ describe('the session cookie under an https address', () => {
       url: apiUrl(t.app, 'login', { email: user.email, password: user.password }),
     });
     expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+  });
+});
+
+describe('address buckets', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:0db8:00aa:00bb:ffff::1', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('put %s into %s', (ip, bucket) => {
+    expect(addressBucket(ip)).toBe(bucket);
+  });
+
+  it('count the failures of one IPv6 network together', async () => {
+    const t = await startTestApp('sqlite');
+    try {
+      await t.storage.db
+        .insertInto('login_failures')
+        .values(
+          Array.from({ length: ADDRESS_LIMIT }, () => ({
+            subject: 'address:2001:db8:aa:bb::/64',
+            failed_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+      const res = await t.app.inject({
+        url: apiUrl(t.app, 'login', { email: 'a@example.org', password: 'x' }),
+        remoteAddress: '2001:db8:aa:bb:9:9:9:9',
+      });
+      expect(res.statusCode).toBe(429);
+    } finally {
+      await t.close();
+    }
   });
 });
 

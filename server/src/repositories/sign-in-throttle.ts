@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
@@ -18,6 +19,31 @@ export const ACCOUNT_LIMIT = 100;
 /** Failed password checks allowed per client address and hour, over all accounts. */
 export const ADDRESS_LIMIT = 300;
 export const WINDOW_MS = 60 * 60 * 1000;
+
+/**
+ * The network a client address stands for: an IPv4 address as it is (also when IPv4-mapped),
+ * an IPv6 address as its /64, which one household or device holds whole and rotates addresses
+ * within.
+ */
+export function addressBucket(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (net.isIPv6(ip)) {
+    // A trailing dotted IPv4 part stands for two groups.
+    const plain = ip.toLowerCase().replace(/\d+\.\d+\.\d+\.\d+$/, '0:0');
+    const [head, tail = ''] = plain.split('::');
+    const left = head ? head.split(':') : [];
+    const right = plain.includes('::') && tail ? tail.split(':') : [];
+    const groups = plain.includes('::')
+      ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+      : left;
+    return `${groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':')}::/64`;
+  }
+  return ip;
+}
 
 /**
  * Who a failed sign-in counts against. An address that has signed into the account before has

@@ -14,6 +14,7 @@ import {
 } from '../../plugins/passwords.js';
 import { createSession, revokeSession } from '../../repositories/sessions.js';
 import {
+  addressBucket,
   isKnownAddress,
   recordSignInSuccess,
   releaseSignInCheck,
@@ -62,7 +63,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const { email, password } = request.query;
-      const address = request.ip;
+      const address = addressBucket(request.ip);
       const user = await findUserByEmail(db, email);
       const known = user ? await isKnownAddress(db, user.id, address) : false;
       const check = await reserveSignInCheck(db, email, address, known);
@@ -116,7 +117,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
         passwordHash: await hashPassword(body.password),
       });
       if (!created) return { message: 'taken' };
-      await recordSignInSuccess(db, created.id, request.ip);
+      await recordSignInSuccess(db, created.id, addressBucket(request.ip));
       const token = await startSession(reply, created.id);
       return { message: 'successful', insert_id: created.id, role: created.role, token };
     },
