@@ -491,7 +491,7 @@ export async function seedDemo(storage: Storage, settings: DemoSettings): Promis
         .values(placeRows.slice(i, i + 200))
         .execute();
     }
+    // Inside the transaction: if the pictures cannot be written, no rows name missing files.
+    await writePictures(pictures);
   });
-
-  await writePictures(pictures);
 }

@@ -1,0 +1,39 @@
+/** Milliseconds since an arbitrary start, with sub-millisecond resolution. */
+export function now(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+/** The p-th percentile (0..100) of `values` by the nearest-rank method; NaN for none. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1]!;
+}
+
+export interface Timing {
+  p50: number;
+  p95: number;
+  /** Rows the last run answered with, to show both forms answer the same question. */
+  rows: number;
+}
+
+/**
+ * Runs `task` `warmup` times untimed, then `runs` times one after another, and returns the
+ * median and 95th percentile of the timed runs in milliseconds.
+ */
+export async function measure(
+  task: () => Promise<number>,
+  warmup: number,
+  runs: number,
+): Promise<Timing> {
+  let rows = 0;
+  for (let i = 0; i < warmup; i++) rows = await task();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = now();
+    rows = await task();
+    times.push(now() - start);
+  }
+  return { p50: percentile(times, 50), p95: percentile(times, 95), rows };
+}
