@@ -83,6 +83,14 @@ describe.each(databases())('accounts on %s', (kind) => {
       expect(await userCount()).toBe(before);
     });
 
+    it('creates one account when the same address registers several times at once', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () => register({ ...valid, email: 'twice@example.org' })),
+      );
+      const words = replies.map((r) => r.json().message).sort();
+      expect(words).toEqual(['successful', 'taken', 'taken', 'taken', 'taken']);
+    });
+
     it.each([
       ['a missing first name', { firstname: undefined }],
       ['a blank last name', { lastname: '   ' }],
