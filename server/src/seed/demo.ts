@@ -79,11 +79,13 @@ function fill(pattern: string, town: TownRef): string {
   return pattern.replace('{place}', town.town.name).replace('{lga}', town.town.lga);
 }
 
-const OFFICE: readonly string[] = [
-  'the Senate',
-  'the House of Representatives',
-  'the State House of Assembly',
-];
+function office(type: number, state: StateRef): string {
+  return [
+    'the Senate',
+    'the House of Representatives',
+    `the ${state.data.suffix} House of Assembly`,
+  ][type]!;
+}
 const BACKGROUNDS: readonly string[] = [
   'a civil engineer',
   'a secondary school teacher',
@@ -113,13 +115,14 @@ function lawmakerBio(
   random: Random,
   person: Person,
   type: number,
+  state: StateRef,
   seat: string,
   home: string,
 ): string {
   const pronoun = person.female ? 'She' : 'He';
   const possessive = person.female ? 'her' : 'his';
   return (
-    `${person.given} ${person.family} represents ${seat} in ${OFFICE[type]}. ` +
+    `${person.given} ${person.family} represents ${seat} in ${office(type, state)}. ` +
     `${pronoun} was ${random.pick(BACKGROUNDS)} in ${home} before entering politics, and ` +
     `sits on the committee on ${random.pick(COMMITTEES)}. ` +
     `${pronoun} lists rural water supply, schools and roads among ${possessive} priorities. ` +
@@ -166,7 +169,7 @@ function planLawmakers(
         constituency_id: type === 2 ? null : constituency.id,
         appointment_year: String(elected),
         appointment_enddate: `${elected + 4}-06-11`,
-        bio: lawmakerBio(random, person, type, seat, town.town.name),
+        bio: lawmakerBio(random, person, type, state, seat, town.town.name),
       },
     });
   };
@@ -176,7 +179,8 @@ function planLawmakers(
     const towns = random.sample(state.towns, big ? 6 : 3);
     add(state, 0, towns[0]!);
     add(state, 1, towns[1 % towns.length]!);
-    add(state, 2, towns[2 % towns.length]!);
+    // The FCT has area councils, not a House of Assembly.
+    add(state, state.data.suffix === 'FCT' ? 1 : 2, towns[2 % towns.length]!);
     if (big) {
       add(state, 0, towns[3]!);
       add(state, 1, towns[4]!);
