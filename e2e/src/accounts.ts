@@ -71,14 +71,19 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(login, 'Sign in').click();
 }
 
-/** Opens the side menu from the menu button of the screen on show and waits until it is open. */
+/** Opens the side menu from the menu button of the screen on show and waits until it has slid in. */
 export async function openMenu(page: Page, from: Locator): Promise<Locator> {
+  // The menu reports itself open as its slide starts; the event comes when it has ended.
+  const opened = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document
+          .querySelector('ion-menu')
+          ?.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+      ),
+  );
   await from.locator('ion-menu-button').click();
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as
-      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-    return menu !== null && (await menu.isOpen());
-  });
+  await opened;
   await settled(page);
   return page.locator('ion-menu');
 }

@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { beforeEach } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -94,8 +95,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   if (!existsSync(main)) {
     throw new Error('server/dist/main.js is missing: run "npm run build" first');
   }
-  if (!existsSync(join(repoRoot, 'mobile', 'www', 'index.html'))) {
-    throw new Error('mobile/www/index.html is missing: run "npm run build" first');
+  const appDir = env['APP_DIR'] ?? join(repoRoot, 'mobile', 'www');
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`${appDir}/index.html is missing: run "npm run build" first`);
   }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -274,6 +276,18 @@ export async function startWorld(prefix: string, env: Record<string, string> = {
  * Returns the screen's element.
  */
 export async function screen(page: Page, tag: string): Promise<Locator> {
+  try {
+    await waitForScreen(page, tag);
+  } catch (error) {
+    throw new Error(`${tag} is not the screen on show: ${await describeScreen(page)}`, {
+      cause: error,
+    });
+  }
+  await settled(page);
+  return page.locator(`ion-nav > ${tag}`);
+}
+
+async function waitForScreen(page: Page, tag: string): Promise<void> {
   await page.waitForFunction(
     (name) => {
       const nav = document.querySelector('ion-nav');
@@ -291,8 +305,27 @@ export async function screen(page: Page, tag: string): Promise<Locator> {
     tag,
     { timeout: 20_000 },
   );
-  await settled(page);
-  return page.locator(`ion-nav > ${tag}`);
+}
+
+/** What the user sees instead: the stack's pages and any overlay's text, for a failure message. */
+async function describeScreen(page: Page): Promise<string> {
+  return page
+    .evaluate(() => {
+      const nav = document.querySelector('ion-nav');
+      const pages = nav
+        ? Array.from(nav.children).map(
+            (child) => `${child.tagName.toLowerCase()}.${child.className}`,
+          )
+        : ['no ion-nav'];
+      const overlays = Array.from(
+        document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-action-sheet'),
+      ).map(
+        (overlay) =>
+          `${overlay.tagName.toLowerCase()} "${(overlay.shadowRoot?.textContent ?? overlay.textContent ?? '').trim()}"`,
+      );
+      return `stack [${pages.join(', ')}]; overlays [${overlays.join(', ')}]`;
+    })
+    .catch((error: unknown) => `(page not readable: ${String(error)})`);
 }
 
 /** Waits until every animation with an end (transitions, toasts, menus) has ended. */
@@ -314,4 +347,38 @@ export async function toast(page: Page, message: string): Promise<Locator> {
   await shown.first().waitFor({ state: 'visible' });
   await settled(page);
   return shown.first();
+}
+
+/**
+ * A PNG of one colour, drawn by the browser itself (no picture files to keep).
+ * Its size in pixels is the viewport times the context's device scale factor.
+ */
+export async function solidPng(
+  context: BrowserContext,
+  rgb: readonly [number, number, number],
+  size = { width: 240, height: 180 },
+): Promise<Buffer> {
+  const painter = await context.newPage();
+  try {
+    await painter.setViewportSize(size);
+    await painter.setContent(`<html style="background:rgb(${rgb.join(',')})"></html>`);
+    return await painter.screenshot({ type: 'png' });
+  } finally {
+    await painter.close();
+  }
+}
+
+/**
+ * Keeps a screenshot of the page as `failed-<test name>.png` whenever a test
+ * of the calling file fails (call it at the top of a describe block).
+ */
+export function shotOnFailure(world: () => World | undefined): void {
+  beforeEach((context) => {
+    context.onTestFailed(async () => {
+      const name = context.task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
+      await world()
+        ?.shot(`failed-${name}`)
+        .catch(() => undefined);
+    });
+  });
 }
