@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailMessage, Mailer } from '../src/plugins/mail.js';
 import { RESETS_PER_HOUR } from '../src/repositories/password-resets.js';
+import { isKnownAddress } from '../src/repositories/sign-in-throttle.js';
 import {
   apiUrl,
   authHeaders,
@@ -76,8 +77,19 @@ describe.each(databases())('password reset on %s', (kind) => {
     expect((await reset(token, 'short')).statusCode).toBe(400);
     expect(await signIn(user.email, 'old password 1')).toBe('successful');
 
+    await t.storage.db
+      .insertInto('login_failures')
+      .values({ subject: 'account:reset.me@example.org', failed_at: new Date().toISOString() })
+      .execute();
     const done = await reset(token, 'new password 1');
     expect(done.statusCode).toBe(200);
+    const history = await t.storage.db
+      .selectFrom('login_failures')
+      .select('subject')
+      .where('subject', 'like', 'account:reset.me@%')
+      .execute();
+    expect(history).toEqual([]);
+    expect(await isKnownAddress(t.storage.db, user.id, '127.0.0.1')).toBe(false);
     expect(await signIn(user.email, 'old password 1')).toBe('failed');
     expect(await signIn(user.email, 'new password 1')).toBe('successful');
     const old = await t.app.inject({

@@ -173,19 +173,29 @@ export async function recordSignInSuccess(
     );
 }
 
-/** Forgets an account's failures (after its password was reset by its owner). */
-export async function clearAccountFailures(db: Kysely<Database>, email: string): Promise<void> {
+/**
+ * Forgets an account's sign-in history after its owner reset the password: its failures, and
+ * the addresses it was signed into from (which might include an intruder's).
+ */
+export async function forgetSignInHistory(
+  db: Kysely<Database>,
+  userId: number,
+  email: string,
+): Promise<void> {
   const account = `account:${normaliseEmail(email)}`;
-  await db.transaction().execute((trx) =>
-    trx
-      .deleteFrom('login_failures')
-      .where((eb) =>
-        eb.or([
-          eb('subject', '=', account),
-          // A prefix test that, unlike LIKE, gives "%" and "_" in addresses no meaning.
-          eb(sql`substr(subject, 1, ${account.length + 1})`, '=', `${account}|`),
-        ]),
-      )
-      .execute(),
-  );
+  await withAddresses(db)
+    .transaction()
+    .execute(async (trx) => {
+      await trx
+        .deleteFrom('login_failures')
+        .where((eb) =>
+          eb.or([
+            eb('subject', '=', account),
+            // A prefix test that, unlike LIKE, gives "%" and "_" in addresses no meaning.
+            eb(sql`substr(subject, 1, ${account.length + 1})`, '=', `${account}|`),
+          ]),
+        )
+        .execute();
+      await trx.deleteFrom('sign_in_addresses').where('user_id', '=', userId).execute();
+    });
 }

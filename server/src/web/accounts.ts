@@ -6,7 +6,7 @@ import {
   createPasswordReset,
   findUsableReset,
 } from '../repositories/password-resets.js';
-import { clearAccountFailures } from '../repositories/sign-in-throttle.js';
+import { forgetSignInHistory } from '../repositories/sign-in-throttle.js';
 import { findUserByEmail } from '../repositories/users.js';
 import { escapeHtml, page } from './html.js';
 
@@ -140,7 +140,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     }
     const done = await consumePasswordReset(db, token, await hashPassword(password));
     if (!done) return send(reply, 400, 'Reset link', INVALID_LINK);
-    await clearAccountFailures(db, done.email);
+    await forgetSignInHistory(db, done.userId, done.email);
     return send(
       reply,
       200,
