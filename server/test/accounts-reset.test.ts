@@ -1,5 +1,6 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailMessage, Mailer } from '../src/plugins/mail.js';
 import { RESETS_PER_HOUR } from '../src/repositories/password-resets.js';
 import { isKnownAddress } from '../src/repositories/sign-in-throttle.js';
@@ -190,6 +191,73 @@ describe('password reset without a mail transport', () => {
       expect(count).toEqual([]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+/** A mail server that accepts every message and keeps its text: enough SMTP for one client. */
+async function fakeSmtpServer(): Promise<{
+  url: string;
+  messages: string[];
+  close(): Promise<void>;
+}> {
+  const messages: string[] = [];
+  const server = net.createServer((socket) => {
+    let data: string | null = null;
+    let buffer = '';
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += String(chunk);
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (data !== null) {
+          if (line === '.') {
+            messages.push(data);
+            data = null;
+            socket.write('250 queued\r\n');
+          } else data += `${line}\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+        else if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('password reset through SMTP', () => {
+  it('sends the link to the account’s address from MAIL_FROM', async () => {
+    const smtp = await fakeSmtpServer();
+    const t = await startTestApp('sqlite', {
+      env: { SMTP_URL: smtp.url, MAIL_FROM: 'WardLens <accounts@wardlens.example.org>' },
+    });
+    try {
+      const user = await signUp(t.app);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/forgotpassword',
+        ...form({ email: user.email }),
+      });
+      expect(res.statusCode).toBe(200);
+      await vi.waitFor(() => expect(smtp.messages).toHaveLength(1), { timeout: 5000 });
+      const message = smtp.messages[0];
+      expect(message).toMatch(new RegExp(`^To: ${user.email}$`, 'm'));
+      expect(message).toMatch(/^From: WardLens <accounts@wardlens\.example\.org>$/m);
+      expect(message.replace(/=\n/g, '')).toMatch(/\/reset_password\?token=[A-Za-z0-9_-]{43}/);
+    } finally {
+      await t.close();
+      await smtp.close();
     }
   });
 });
