@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : err);
     process.exit(2);
   }
-  const { app, storage } = await startService(settings);
+  const { app, storage } = await startService(settings, { level: settings.logLevel });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -43,6 +43,8 @@ export interface Settings {
    * by one of them, so a client cannot choose its own address.
    */
   readonly trustProxy: readonly string[];
+  /** Least severity that reaches the log: fatal, error, warn, info, debug, trace or silent. */
+  readonly logLevel: string;
   readonly production: boolean;
 }
 
@@ -81,6 +83,16 @@ function decimal(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(name, `${value} is outside ${min}..${max}`);
   }
   return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError('LOG_LEVEL', `"${level}" is not one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -197,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'mobile', 'www')),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     trustProxy: Object.freeze(proxies(env, 'TRUST_PROXY')),
+    logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
   };
   return Object.freeze(settings);

@@ -33,6 +33,7 @@ describe('settings', () => {
       smtpUrl: null,
       sessionDays: 30,
       trustProxy: [],
+      logLevel: 'info',
       production: false,
     });
     expect(DEFAULT_ACCESS_KEY).toMatch(/^[a-z0-9]{26}$/);
@@ -73,6 +74,7 @@ describe('settings', () => {
     ['SMTP_URL', 'mail.example.org'],
     ['DEMO_PASSWORD', 'short'],
     ['TRUST_PROXY', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', '10.0.0.0/40'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^setting ${name}:`));
