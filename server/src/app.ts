@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Storage } from './db/connect.js';
 import { HttpError } from './errors.js';
+import { refreshSessionCookie } from './plugins/auth.js';
 import { redactPaths, requestSerializer } from './plugins/logging.js';
 import { createMailer, type Mailer } from './plugins/mail.js';
 import type { Settings } from './settings.js';
@@ -130,8 +131,9 @@ export async function buildApp({
   );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  app.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply, payload) => {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    refreshSessionCookie(request, reply);
     const type = String(reply.getHeader('content-type') ?? '');
     // The service's own pages are built as text; the built app's files (streamed from disk)
     // need scripts and keep their own rules.

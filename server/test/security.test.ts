@@ -208,6 +208,36 @@ describe.each(databases())('security on %s', (kind) => {
       expect(res.json()).toMatchObject({ id: owner.id, firstname: 'Owner' });
     });
 
+    it('renews a session in its second half, and its cookie with it', async () => {
+      const user = await signUp(t.app);
+      const soon = new Date(Date.now() + 2 * 24 * 60 * 60 * 1000).toISOString();
+      await t.storage.db
+        .updateTable('sessions')
+        .set({ expires_at: soon })
+        .where('user_id', '=', user.id)
+        .execute();
+      const res = await t.app.inject({
+        url: apiUrl(t.app, 'get_user_profile', { id: user.id }),
+        headers: { cookie: user.cookie },
+      });
+      expect(res.statusCode).toBe(200);
+      const cookie = res.cookies.find((c) => c.name === 'wdl_session');
+      expect(cookie?.value).toBe(user.token);
+      expect(cookie?.maxAge).toBe(t.settings.sessionDays * 24 * 60 * 60);
+      const row = await t.storage.db
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(Date.parse(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 24 * 60 * 60 * 1000);
+
+      const again = await t.app.inject({
+        url: apiUrl(t.app, 'get_user_profile', { id: user.id }),
+        headers: { cookie: user.cookie },
+      });
+      expect(again.cookies).toEqual([]);
+    });
+
     it.each([['abc'], ['1.5'], ['-1'], ['0'], ['1e3'], ['1 OR 1=1'], ['99999999999'], ['']])(
       'refuses the id %j with 400',
       async (id) => {

@@ -10,6 +10,8 @@ export const SESSION_COOKIE = 'wdl_session';
 const MAX_ID = 2 ** 31 - 1;
 
 const resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
+/** Requests whose cookie session was renewed: the reply renews the cookie too. */
+const renewedCookies = new WeakMap<FastifyRequest, string>();
 
 /** The token the request presents: `Authorization: Bearer <token>` first, else the cookie. */
 export function presentedToken(request: FastifyRequest): string | null {
@@ -28,7 +30,8 @@ async function resolveUser(request: FastifyRequest): Promise<number | null> {
   const { db } = request.server.storage;
   const session = await findLiveSession(db, token);
   if (!session) return null;
-  await renewSession(db, session, request.server.settings.sessionDays);
+  const renewed = await renewSession(db, session, request.server.settings.sessionDays);
+  if (renewed && request.cookies?.[SESSION_COOKIE] === token) renewedCookies.set(request, token);
   return session.userId;
 }
 
@@ -91,6 +94,12 @@ export function setSessionCookie(reply: FastifyReply, token: string): void {
     ...cookieOptions(settings),
     maxAge: settings.sessionDays * 24 * 60 * 60,
   });
+}
+
+/** Sends the cookie again with a fresh lifetime when the request renewed its cookie session. */
+export function refreshSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  const token = renewedCookies.get(request);
+  if (token && !reply.hasHeader('set-cookie')) setSessionCookie(reply, token);
 }
 
 /** Removes the session cookie from the browser. */

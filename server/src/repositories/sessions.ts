@@ -70,15 +70,15 @@ export async function findLiveSession(
 /**
  * Pushes a session's expiry to `days` from now once less than half of that remains, so that a
  * phone in regular use stays signed in while an abandoned one runs out (at most one write per
- * session and half-lifetime).
+ * session and half-lifetime). Returns whether it renewed.
  */
 export async function renewSession(
   db: Kysely<Database>,
   session: LiveSession,
   days: number,
-): Promise<void> {
+): Promise<boolean> {
   const remaining = Date.parse(session.expiresAt) - Date.now();
-  if (remaining > (days * DAY_MS) / 2) return;
+  if (remaining > (days * DAY_MS) / 2) return false;
   await db.transaction().execute((trx) =>
     trx
       .updateTable('sessions')
@@ -87,6 +87,7 @@ export async function renewSession(
       .where('revoked_at', 'is', null)
       .execute(),
   );
+  return true;
 }
 
 /** Revokes the session a token names; false when there was no live one. */
