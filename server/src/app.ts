@@ -1,17 +1,15 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Storage } from './db/connect.js';
 import { HttpError } from './errors.js';
+import { accessKeyCheck } from './plugins/access-key.js';
 import { refreshSessionCookie } from './plugins/auth.js';
 import { redactPaths, requestSerializer } from './plugins/logging.js';
 import { createMailer, type Mailer } from './plugins/mail.js';
+import { foldSlashes, serveBuiltApp, servePictures } from './plugins/static-files.js';
 import type { Settings } from './settings.js';
 import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
@@ -19,7 +17,7 @@ import participationRoutes from './routes/participation/index.js';
 import geocoderRoutes from './routes/geocoder/index.js';
 import accountPages from './web/accounts.js';
 import projectDetailPage from './web/project-detail.js';
-import { page, PAGE_CSP } from './web/html.js';
+import { PAGE_CSP } from './web/html.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -30,14 +28,6 @@ export interface BuildOptions {
   mailer?: Mailer;
 }
 
-/** Folds repeated slashes in the path (the app asks for `/mobile//assets/...`); the query stays. */
-export function foldSlashes(url: string): string {
-  const q = url.indexOf('?');
-  const pathPart = q < 0 ? url : url.slice(0, q);
-  const folded = pathPart.replace(/\/{2,}/g, '/');
-  return q < 0 ? folded : folded + url.slice(q);
-}
-
 /** Whether a parsed query or form holds a NUL character, which PostgreSQL text cannot store. */
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\0');
@@ -46,22 +36,6 @@ function holdsNul(value: unknown): boolean {
     return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
   }
   return false;
-}
-
-function keyDigest(key: string): Buffer {
-  return crypto.createHash('sha256').update(key).digest();
-}
-
-/** Picture addresses never step out of their folder, whatever their encoding. */
-function safePicturePath(pathname: string, folders = false): boolean {
-  let decoded = pathname;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return false;
-  }
-  // No parent steps, backslashes, NULs, dot files, or folders (which would answer 403).
-  return !/\\|\0|(^|\/)\./.test(decoded) && (folders || !decoded.endsWith('/'));
 }
 
 /**
@@ -93,7 +67,6 @@ export async function buildApp({
   app.decorate('settings', settings);
   app.decorate('storage', storage);
   app.decorate('mailer', mailer ?? createMailer(settings));
-  for (const folder of Object.values(settings.folders)) fs.mkdirSync(folder, { recursive: true });
 
   // Record requests are forms; JSON and plain-text bodies get 415 rather than a second format.
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -151,15 +124,9 @@ export async function buildApp({
     }
   });
 
-  const expectedKey = keyDigest(settings.accessKey);
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
-        const key = (request.query as Record<string, unknown> | undefined)?.key;
-        if (typeof key !== 'string' || !crypto.timingSafeEqual(keyDigest(key), expectedKey)) {
-          throw new HttpError(403, 'missing or wrong access key');
-        }
-      });
+      api.addHook('onRequest', accessKeyCheck(settings.accessKey));
       api.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
         return payload;
@@ -174,25 +141,7 @@ export async function buildApp({
   await app.register(accountPages);
   await app.register(projectDetailPage);
 
-  const pictures: [string, string][] = [
-    ['/uploads/', settings.folders.projects],
-    ['/mobile/assets/uploads/', settings.folders.users],
-    ['/mobile/assets/images/lawmakers/', settings.folders.lawmakers],
-  ];
-  pictures.forEach(([prefix, root], i) => {
-    app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: i === 0,
-      index: false,
-      list: false,
-      redirect: false,
-      dotfiles: 'ignore',
-      maxAge: '1d',
-      allowedPath: (pathname) => safePicturePath(pathname),
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
-  });
+  await servePictures(app, settings);
 
   app.get('/app-config.json', async () => ({
     base_url: `${settings.publicUrl}/mobile/`,
@@ -201,36 +150,7 @@ export async function buildApp({
     geocoder_url: `${settings.publicUrl}/geocoder/`,
   }));
 
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(async (appFiles) => {
-      // The built app loads its own scripts and styles: the pages' policy would block them all.
-      appFiles.addHook('onSend', async (_request, reply, payload) => {
-        reply.removeHeader('Content-Security-Policy');
-        return payload;
-      });
-      await appFiles.register(fastifyStatic, {
-        root: settings.appDir,
-        prefix: '/',
-        decorateReply: false,
-        index: ['index.html'],
-        list: false,
-        redirect: false,
-        dotfiles: 'ignore',
-        allowedPath: (pathname) => safePicturePath(pathname, true),
-      });
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'WardLens',
-            '<h1>The app is not built</h1><p>Build the web app (npm run build -w mobile) and restart the service.</p>',
-          ),
-        ),
-    );
-  }
+  await serveBuiltApp(app, settings);
 
   return app;
 }

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.js';
+import { page } from '../web/html.js';
+
+/** Folds repeated slashes in the path (the app asks for `/mobile//assets/...`); the query stays. */
+export function foldSlashes(url: string): string {
+  const q = url.indexOf('?');
+  const pathPart = q < 0 ? url : url.slice(0, q);
+  const folded = pathPart.replace(/\/{2,}/g, '/');
+  return q < 0 ? folded : folded + url.slice(q);
+}
+
+/**
+ * Whether a file address stays inside its folder whatever its encoding: no parent steps,
+ * backslashes, NULs or dot files, and, unless `folders`, no folder (which would answer 403).
+ */
+function safePath(pathname: string, folders = false): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  return !/\\|\0|(^|\/)\./.test(decoded) && (folders || !decoded.endsWith('/'));
+}
+
+/**
+ * Serves the picture folders: project photos at `/uploads/`, user uploads at
+ * `/mobile/assets/uploads/` and lawmaker photos at `/mobile/assets/images/lawmakers/`. Files only
+ * (never a listing), with the content type of their extension and nosniff; anything else is 404.
+ */
+export async function servePictures(app: FastifyInstance, settings: Settings): Promise<void> {
+  const pictures: [string, string][] = [
+    ['/uploads/', settings.folders.projects],
+    ['/mobile/assets/uploads/', settings.folders.users],
+    ['/mobile/assets/images/lawmakers/', settings.folders.lawmakers],
+  ];
+  for (const [i, [prefix, root]] of pictures.entries()) {
+    fs.mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: i === 0,
+      index: false,
+      list: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      maxAge: '1d',
+      allowedPath: (pathname) => safePath(pathname),
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    });
+  }
+}
+
+/**
+ * Serves the built web app from `settings.appDir` at `/` (index.html for `/`), or, while there
+ * is no build, a short page at `/` that says so.
+ */
+export async function serveBuiltApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => safePath(pathname, true),
+    });
+    return;
+  }
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'WardLens',
+          '<h1>The app is not built</h1><p>Build the web app (npm run build -w mobile) and restart the service.</p>',
+        ),
+      ),
+  );
+}
