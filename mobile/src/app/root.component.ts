@@ -130,10 +130,12 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       );
     }
     this.#teardown.push(this.#device.onBackButton(() => void this.onBackButton()));
-    void this.#device.ready().then(async () => {
-      await this.#device.hideSplash();
-      await this.#device.setStatusBarColor('#0a5287');
-    });
+    void this.#device
+      .ready()
+      .then(() =>
+        Promise.all([this.#device.hideSplash(), this.#device.setStatusBarColor('#0a5287')]),
+      )
+      .catch(() => undefined); // cosmetic: the app works with the splash plugin's own timeout
   }
 
   async ngAfterViewInit(): Promise<void> {
