@@ -112,6 +112,12 @@ describe('RootComponent', () => {
       expect(profileRequests()).toHaveLength(4);
     });
 
+    it('opens the sign-in screen when the store cannot be read', async () => {
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('storage is off'));
+      await start();
+      expect(nav.names).toEqual(['LoginPage']);
+    });
+
     it('hides the splash screen and colours the status bar once the device is ready', async () => {
       device.readyAtOnce = false;
       await start();

@@ -144,7 +144,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       this.#events.subscribe('profile:profileupdated', () => void this.#onProfileUpdated()),
       this.#events.subscribe('session:ended', () => void this.#onSessionEnded()),
     );
-    const id = await this.#store.get('wdl_id');
+    const id = await this.#storedId();
     if (id !== null) {
       this.wdl_id = id;
       this.rootPage = 'HomePage';
@@ -232,7 +232,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   }
 
   async #onProfileUpdated(): Promise<void> {
-    const id = await this.#store.get('wdl_id');
+    const id = await this.#storedId();
     this.wdl_id = id;
     if (id === null) return;
     // Reload at once, so the header shows whoever is signed in now and their latest photo.
@@ -250,6 +250,15 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     this.profile = null;
     await this.#store.remove('wdl_id');
     await this.#nav.setRoot('LoginPage');
+  }
+
+  /** The stored id; a store that cannot be read counts as signed out, never as an error. */
+  async #storedId(): Promise<UserId | null> {
+    try {
+      return await this.#store.get('wdl_id');
+    } catch {
+      return null;
+    }
   }
 
   #startPolling(): void {
