@@ -64,15 +64,27 @@ const lazy = readdirSync(www)
   .map((file) => {
     const source = readFileSync(join(www, file), 'utf8');
     // A compiled component names its element as selectors:[["page-home"]].
-    const screens = [
-      ...new Set([...source.matchAll(/selectors:\[\["(page-[a-z0-9-]+)"\]\]/g)].map((m) => m[1])),
+    const elements = [
+      ...new Set([...source.matchAll(/selectors:\[\["([a-z][a-z0-9-]*)"/g)].map((m) => m[1])),
     ];
-    return { file, screens, ...sizes(file) };
+    const screens = elements.filter((name) => name.startsWith('page-'));
+    return {
+      file,
+      screens,
+      components: elements.filter((name) => !name.startsWith('page-')),
+      ...sizes(file),
+    };
   })
-  .sort((a, b) => (a.screens.length === 0) - (b.screens.length === 0) || b.raw - a.raw);
+  .sort((a, b) => b.screens.length - a.screens.length || b.raw - a.raw);
+const row = (chunk, what) =>
+  `  ${chunk.file.padEnd(32)} ${kb(chunk.raw).padStart(10)} raw ${kb(chunk.gzip).padStart(10)} gzip  ${what}`;
+const unnamed = [];
 for (const chunk of lazy) {
-  const what = chunk.screens.length > 0 ? chunk.screens.join(', ') : '(shared or component code)';
-  console.info(
-    `  ${chunk.file.padEnd(32)} ${kb(chunk.raw).padStart(10)} raw ${kb(chunk.gzip).padStart(10)} gzip  ${what}`,
-  );
+  if (chunk.screens.length > 0) console.info(row(chunk, `screen ${chunk.screens.join(', ')}`));
+  else if (chunk.components.length > 0) console.info(row(chunk, chunk.components.join(', ')));
+  else unnamed.push(chunk);
 }
+const sum = (key) => unnamed.reduce((total, chunk) => total + chunk[key], 0);
+console.info(
+  `  ${`${unnamed.length} more (overlays, platform and shared code)`.padEnd(32)} ${kb(sum('raw')).padStart(10)} raw ${kb(sum('gzip')).padStart(10)} gzip`,
+);

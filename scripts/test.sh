@@ -20,11 +20,18 @@ export NO_COLOR=1
 
 LOGS=$(mktemp -d "${TMPDIR:-/tmp}/wardlens-test.XXXXXX")
 PG_DIR=""
+STEP_PID=""
 PASSED=0
 FAILED=0
 FAILED_STEPS=()
 
 cleanup() {
+  if [[ -n "$STEP_PID" ]]; then
+    # timeout passes the signal on to the step's whole process group.
+    kill -TERM "$STEP_PID" 2>/dev/null || true
+    wait "$STEP_PID" 2>/dev/null || true
+    STEP_PID=""
+  fi
   if [[ -n "$PG_DIR" ]]; then
     bash scripts/pg-cluster.sh stop "$PG_DIR" >/dev/null 2>&1 || true
     PG_DIR=""
@@ -38,14 +45,30 @@ banner() {
   printf '\n== %s\n' "$1"
 }
 
-# run NAME COMMAND...: runs a step, keeps its output in $LOGS/NAME.log and
-# leaves its exit status in RC.
+# A step that runs longer than this (seconds) is stopped and counts as failed,
+# so that a hanging test cannot hold the run.
+STEP_TIMEOUT=${STEP_TIMEOUT:-900}
+
+# run NAME COMMAND...: runs a step, shows its output and keeps it in
+# $LOGS/NAME.log, and leaves its exit status in RC. The step runs in the
+# background so that an interrupt of this script can stop it (timeout gives
+# it a process group of its own).
 run() {
   local name=$1
   shift
   banner "$name"
-  "$@" 2>&1 | tee "$LOGS/$name.log"
-  RC=${PIPESTATUS[0]}
+  : >"$LOGS/$name.log"
+  timeout --kill-after=20 "$STEP_TIMEOUT" "$@" >"$LOGS/$name.log" 2>&1 </dev/null &
+  STEP_PID=$!
+  tail -n +1 -f --pid="$STEP_PID" "$LOGS/$name.log" &
+  local shown=$!
+  wait "$STEP_PID"
+  RC=$?
+  wait "$shown"
+  STEP_PID=""
+  if [[ $RC -eq 124 || $RC -eq 137 ]]; then
+    echo "-- $name: stopped after ${STEP_TIMEOUT} s"
+  fi
 }
 
 # check NAME COMMAND...: a step without test counts.
