@@ -10,7 +10,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
-import { Feedback } from '../../app/feedback';
+import { Feedback, type LoadingHandle } from '../../app/feedback';
 import { NavService } from '../../app/navigation';
 import { SignInStore } from '../../app/sign-in-store';
 import { DEVICE_PORT } from '../../platform/device/device.port';
@@ -24,10 +24,6 @@ const REFUSED = 'Login failed, please check your credentials';
 const RESET_PAGE_CSS =
   'body{color: red;} .main-footer{ display: none !important} .main-header{ display: none !important}.page-title{ display: none !important}.footer-bottom{ display: none !important}#tawkchat-minified-box{ display: none !important}';
 
-interface Dismissible {
-  dismiss(): Promise<void>;
-}
-
 /** Signs a user in with e-mail address and password; the first screen of a signed-out user. */
 @Component({
   selector: 'page-login',
@@ -38,7 +34,7 @@ interface Dismissible {
 })
 export class LoginPage {
   userDetails = { email: '', password: '' };
-  loading: Dismissible | null = null;
+  loading: LoadingHandle | null = null;
 
   readonly #service = inject(ServiceClient);
   readonly #store = inject(SignInStore);
@@ -110,7 +106,8 @@ export class LoginPage {
       toolbarColor: '#35c6f7',
       navigationButtonColor: '#ffffff',
     });
-    page.onLoadStop(() => page.insertCSS(RESET_PAGE_CSS));
+    // A page that cannot be restyled is simply shown as it is.
+    page.onLoadStop(() => void page.insertCSS(RESET_PAGE_CSS).catch(() => undefined));
   }
 
   async showLoading(): Promise<void> {

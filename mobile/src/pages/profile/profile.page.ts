@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
-import { Feedback } from '../../app/feedback';
+import { Feedback, type LoadingHandle } from '../../app/feedback';
 import { SignInStore } from '../../app/sign-in-store';
 import { CAMERA_PORT } from '../../platform/camera/camera.port';
 import { CROPPER_PORT } from '../../platform/cropper/cropper.port';
@@ -28,10 +28,6 @@ import { PickedFile, libraryPickFile, nameOf, pickedFile } from './photo-path';
 const NO_CONNECTION = 'Could not connect, please check your connection';
 
 type PictureSource = 'camera' | 'library';
-
-interface Dismissible {
-  dismiss(): Promise<void>;
-}
 
 /** The signed-in user's own profile: counters, editable names and phone, and the photo. */
 @Component({
@@ -57,7 +53,7 @@ interface Dismissible {
 export class ProfilePage {
   profile: UserProfile = emptyProfile();
   lastImage: string | null = null;
-  loading: Dismissible | null = null;
+  loading: LoadingHandle | null = null;
 
   readonly #service = inject(ServiceClient);
   readonly #store = inject(SignInStore);
@@ -208,7 +204,7 @@ export class ProfilePage {
   }
 
   /** Shows an indicator without time limit; the caller closes it. */
-  async createLoader(text: string): Promise<Dismissible> {
+  async createLoader(text: string): Promise<LoadingHandle> {
     this.loading = await this.#feedback.loading(text);
     return this.loading;
   }

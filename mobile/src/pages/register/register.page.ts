@@ -14,7 +14,7 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
-import { Feedback } from '../../app/feedback';
+import { Feedback, type LoadingHandle } from '../../app/feedback';
 import { NavService } from '../../app/navigation';
 import { SignInStore } from '../../app/sign-in-store';
 import { ServiceClient } from '../../service/service-client';
@@ -98,7 +98,7 @@ export class RegisterPage {
     return this.#nav.setRoot('LoginPage');
   }
 
-  showLoading(): Promise<{ dismiss(): Promise<void> }> {
+  showLoading(): Promise<LoadingHandle> {
     return this.#feedback.loading('Please wait...', { dismissOnPageChange: true });
   }
 
