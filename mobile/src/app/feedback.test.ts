@@ -3,10 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/settle';
 import { Feedback } from './feedback';
 import { NavService } from './navigation';
@@ -14,11 +12,8 @@ import { NavService } from './navigation';
 type Options = Record<string, unknown>;
 
 /** An overlay element as Ionic's controllers hand it out. */
-let shown = 0;
-
 class FakeOverlay {
   presented = false;
-  overlayIndex = 0;
   dismissed = false;
   #didDismiss!: () => void;
   readonly #closed = new Promise<void>((resolve) => (this.#didDismiss = resolve));
@@ -28,8 +23,6 @@ class FakeOverlay {
   async present(): Promise<void> {
     await settle(3);
     this.presented = true;
-    shown += 1;
-    this.overlayIndex = shown;
   }
 
   async dismiss(): Promise<boolean> {
@@ -54,10 +47,6 @@ class FakeController {
     this.created.push(overlay);
     return overlay;
   }
-
-  async getTop(): Promise<FakeOverlay | undefined> {
-    return [...this.created].reverse().find((o) => o.presented && !o.dismissed);
-  }
 }
 
 @Component({ selector: 'page-next', template: '' })
@@ -81,8 +70,6 @@ beforeEach(() => {
       { provide: LoadingController, useValue: loaders },
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: sheets },
-      { provide: PopoverController, useValue: new FakeController() },
-      { provide: ModalController, useValue: new FakeController() },
     ],
   });
   feedback = TestBed.inject(Feedback);
@@ -121,13 +108,20 @@ describe('Feedback', () => {
     await stays.dismiss();
   });
 
-  it('closes an indicator that is dismissed before it is fully shown', async () => {
+  it('never shows an indicator that is dismissed while it is being made', async () => {
     const shown = feedback.loading('Uploading...');
-    await settle(1);
     await feedback.dismissAllLoading();
     await shown;
     await settle();
-    expect(loaders.created[0]?.dismissed).toBe(true);
+    expect(loaders.created.filter((l) => l.presented && !l.dismissed)).toEqual([]);
+  });
+
+  it('closes an indicator that is dismissed while it is being shown', async () => {
+    const shown = feedback.loading('Uploading...');
+    await vi.waitFor(() => expect(loaders.created).toHaveLength(1));
+    await feedback.dismissAllLoading();
+    await shown;
+    expect(loaders.created[0]).toMatchObject({ presented: true, dismissed: true });
   });
 
   it('closes every open indicator at once and ignores a second dismiss', async () => {
@@ -175,16 +169,28 @@ describe('Feedback', () => {
   });
 
   it('closes only the topmost dialog, and tells when there was none', async () => {
+    const closed: string[] = [];
+    const overlay = (tag: string, index: number, hidden = false): HTMLElement => {
+      const element = document.createElement(tag) as HTMLElement & Record<string, unknown>;
+      element['overlayIndex'] = index;
+      if (hidden) element.classList.add('overlay-hidden');
+      element['dismiss'] = async (_data: unknown, role: string) => {
+        closed.push(`${tag} ${role}`);
+        element.remove();
+        return true;
+      };
+      document.body.appendChild(element);
+      return element;
+    };
     expect(await feedback.closeTopDialog()).toBe(false);
-    await feedback.alert('A', 'a', [{ text: 'OK' }]);
-    await feedback.actionSheet('S', [{ text: 'Cancel', role: 'cancel' }]);
-    const loader = await feedback.loading('stays');
+    overlay('ion-alert', 1);
+    overlay('ion-loading', 5);
+    overlay('ion-action-sheet', 3);
+    overlay('ion-popover', 4, true);
     expect(await feedback.closeTopDialog()).toBe(true);
-    expect([sheets.created[0]!.dismissed, alerts.created[0]!.dismissed]).toEqual([true, false]);
     expect(await feedback.closeTopDialog()).toBe(true);
-    expect(alerts.created[0]!.dismissed).toBe(true);
     expect(await feedback.closeTopDialog()).toBe(false);
-    expect(loaders.created[0]!.dismissed).toBe(false);
-    await loader.dismiss();
+    expect(closed).toEqual(['ion-action-sheet cancel', 'ion-alert cancel']);
+    document.body.replaceChildren();
   });
 });

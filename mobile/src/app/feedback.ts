@@ -1,10 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { NavService } from './navigation';
 
 /** A button of an alert; any button closes the alert after its handler. */
@@ -63,21 +57,20 @@ export interface FeedbackApi {
  * The feedback primitives with the app's defaults: toasts at the bottom,
  * loading indicators that can close by themselves, alerts whose every button
  * closes them, action sheets. Texts are shown as plain text unless an alert
- * asks for markup. Each call resolves once its overlay is shown.
+ * asks for markup. Each call resolves once its overlay is shown. Each kind of
+ * overlay loads on its first use, so the first screen does not carry them.
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback implements FeedbackApi {
-  readonly #toasts = inject(ToastController);
-  readonly #loaders = inject(LoadingController);
-  readonly #alerts = inject(AlertController);
-  readonly #sheets = inject(ActionSheetController);
-  readonly #popovers = inject(PopoverController);
-  readonly #modals = inject(ModalController);
+  readonly #injector = inject(Injector);
   readonly #nav = inject(NavService);
   readonly #open = new Set<LoadingHandle>();
 
   async toast(message: string, durationMs: number): Promise<void> {
-    const toast = await this.#toasts.create({
+    const toasts = await this.#controller(() =>
+      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    );
+    const toast = await toasts.create({
       message: escapeText(message),
       duration: durationMs,
       position: 'bottom',
@@ -86,13 +79,9 @@ export class Feedback implements FeedbackApi {
   }
 
   async loading(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
-    const element = await this.#loaders.create({
-      message: escapeText(text),
-      duration: options.durationMs ?? 0,
-      backdropDismiss: false,
-    });
     let closed = false;
-    const presented = element.present();
+    // Set together once the indicator is made and starts to show.
+    const shown: { element?: HTMLIonLoadingElement; presented?: Promise<void> } = {};
     const forget = (): void => {
       closed = true;
       subscription?.unsubscribe();
@@ -102,17 +91,32 @@ export class Feedback implements FeedbackApi {
       dismiss: async () => {
         if (closed) return;
         forget();
-        // Closing before the indicator is fully shown would leave it up.
-        await presented;
-        await element.dismiss();
+        // Not made yet: it is never shown. Shown only partly: Ionic closes
+        // an indicator only once it is fully shown.
+        if (!shown.element) return;
+        await shown.presented;
+        await shown.element.dismiss();
       },
     };
+    // Counted as open from the call on, so that a dismissal that comes while
+    // the indicator is still being made closes it too.
+    this.#open.add(handle);
     const subscription = options.dismissOnPageChange
       ? this.#nav.changed.subscribe(() => void handle.dismiss())
       : undefined;
-    this.#open.add(handle);
-    void element.onDidDismiss().then(forget);
-    await presented;
+    const loaders = await this.#controller(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    );
+    const made = await loaders.create({
+      message: escapeText(text),
+      duration: options.durationMs ?? 0,
+      backdropDismiss: false,
+    });
+    if (closed) return handle;
+    shown.element = made;
+    shown.presented = made.present();
+    void made.onDidDismiss().then(forget);
+    await shown.presented;
     return handle;
   }
 
@@ -126,7 +130,10 @@ export class Feedback implements FeedbackApi {
     buttons: AlertButton[],
     options: AlertOptions = {},
   ): Promise<void> {
-    const alert = await this.#alerts.create({
+    const alerts = await this.#controller(() =>
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+    const alert = await alerts.create({
       header: title,
       ...(options.html ? { message: subTitle } : { subHeader: subTitle }),
       cssClass: options.cssClass,
@@ -144,7 +151,10 @@ export class Feedback implements FeedbackApi {
   }
 
   async actionSheet(title: string, buttons: SheetButton[]): Promise<void> {
-    const sheet = await this.#sheets.create({
+    const sheets = await this.#controller(() =>
+      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+    const sheet = await sheets.create({
       header: title,
       buttons: buttons.map((button) => ({
         text: button.text,
@@ -160,27 +170,41 @@ export class Feedback implements FeedbackApi {
   }
 
   /**
-   * Closes the top alert, action sheet or choice list of a select, if one is
-   * open, and tells whether it did. Loading indicators and toasts stay.
+   * Closes the topmost alert, action sheet, popover or modal (a select's
+   * choice list is one of them), if one is open, and tells whether it did.
+   * Loading indicators and toasts stay.
    */
   async closeTopDialog(): Promise<boolean> {
-    const controllers = [this.#alerts, this.#sheets, this.#popovers, this.#modals];
-    const tops = await Promise.all(controllers.map((controller) => controller.getTop()));
-    // Of the kinds' top overlays, the one shown last lies above the others.
-    let top: (typeof tops)[number];
-    for (const candidate of tops) {
-      if (candidate && (!top || overlayIndex(candidate) > overlayIndex(top))) top = candidate;
+    let top: OverlayElement | undefined;
+    for (const element of document.querySelectorAll<OverlayElement>(DIALOGS)) {
+      // Ionic hides an overlay with this class until it is shown, and again while it closes.
+      if (element.classList.contains('overlay-hidden') || typeof element.dismiss !== 'function') {
+        continue;
+      }
+      if (!top || overlayIndex(element) > overlayIndex(top)) top = element;
     }
     if (!top) return false;
     await top.dismiss(undefined, 'cancel');
     return true;
   }
+
+  /** The controller `load` names, loaded on first use. */
+  async #controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return this.#injector.get(await load());
+  }
+}
+
+const DIALOGS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
+
+/** An Ionic overlay element. */
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 /** Ionic numbers its overlays in the order they are shown. */
-function overlayIndex(overlay: object): number {
-  const index = (overlay as { overlayIndex?: unknown }).overlayIndex;
-  return typeof index === 'number' ? index : 0;
+function overlayIndex(overlay: OverlayElement): number {
+  return typeof overlay.overlayIndex === 'number' ? overlay.overlayIndex : 0;
 }
 
 /** Text shown as text even where Ionic reads markup. */

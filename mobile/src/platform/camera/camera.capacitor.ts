@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Camera } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
 import { CameraPort, NoPictureError, PictureOptions } from './camera.port';
 
-/** `CameraPort` of a phone build, on the Capacitor Camera plugin. */
+/**
+ * `CameraPort` of a phone build, on the Capacitor Camera plugin (loaded on
+ * first use, so that the web build's first screen does not carry it).
+ */
 @Injectable()
 export class CapacitorCamera implements CameraPort {
   async getPicture(options: PictureOptions): Promise<string> {
@@ -15,6 +16,7 @@ export class CapacitorCamera implements CameraPort {
       editable: options.allowEdit ? ('in-app' as const) : ('no' as const),
     };
     try {
+      const { Camera } = await import('@capacitor/camera');
       if (options.source === 'camera') {
         const photo = await Camera.takePhoto({ ...common, saveToGallery: options.saveToGallery });
         if (photo.uri) return photo.uri;
@@ -36,6 +38,7 @@ export class CapacitorCamera implements CameraPort {
   async resolveNativePath(path: string): Promise<string> {
     if (path.startsWith('file://') || path.startsWith('/')) return path;
     // A content address: the file system plugin knows where the provider keeps it.
+    const { Filesystem } = await import('@capacitor/filesystem');
     const { uri } = await Filesystem.stat({ path });
     if (!uri || !uri.startsWith('file://')) {
       throw new Error(`no native path for ${path}`);

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { centreCropToJpeg, croppedName } from './centre-crop';
 import { CropOptions, CropperPort } from './cropper.port';
 
@@ -11,6 +10,7 @@ import { CropOptions, CropperPort } from './cropper.port';
 @Injectable()
 export class CapacitorCropper implements CropperPort {
   async crop(path: string, options: CropOptions): Promise<string> {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     const jpeg = await centreCropToJpeg(Capacitor.convertFileSrc(path), options);
     const { uri } = await Filesystem.writeFile({
       path: croppedName(path, options),

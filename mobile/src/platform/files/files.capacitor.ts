@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilesPort } from './files.port';
 
 /** `FilesPort` of a phone build, on the Capacitor Filesystem plugin (`Directory.Data`). */
@@ -14,11 +13,13 @@ export class CapacitorFiles implements FilesPort {
 
   /** Looks up the data directory's address; the app runs this before its first screen. */
   async init(): Promise<void> {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     this.#dataDirectory = uri.endsWith('/') ? uri : `${uri}/`;
   }
 
   async copyFile(fromDir: string, name: string, toDir: string, newName: string): Promise<string> {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     const from = fromDir + name;
     if (toDir === this.#dataDirectory) {
       const { uri } = await Filesystem.copy({ from, to: newName, toDirectory: Directory.Data });

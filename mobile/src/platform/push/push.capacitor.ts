@@ -1,27 +1,32 @@
 import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { PushIds, PushPort } from './push.port';
 
 /**
- * `PushPort` on @capacitor/push-notifications. The messaging channel is the
- * platform's own (its sender is configured in the native project), so the ids
- * given to `init` only identify the app; the registration token is the
- * installation's player id. Foreground display follows `presentationOptions`
- * in capacitor.config.ts.
+ * `PushPort` on @capacitor/push-notifications (loaded on first use). The
+ * messaging channel is the platform's own (its sender is configured in the
+ * native project), so the ids given to `init` only identify the app; the
+ * registration token is the installation's player id. Foreground display
+ * follows `presentationOptions` in capacitor.config.ts. Calls keep their
+ * order: each waits for the ones before it.
  */
 @Injectable()
 export class CapacitorPush implements PushPort {
   #subscribe = false;
-  #ids: Promise<PushIds> | undefined;
-  #resolveIds: ((ids: PushIds) => void) | undefined;
+  #steps: Promise<PushNotificationsPlugin> = import('@capacitor/push-notifications').then(
+    (m) => m.PushNotifications,
+  );
+  #resolveIds!: (ids: PushIds) => void;
+  readonly #ids = new Promise<PushIds>((resolve) => (this.#resolveIds = resolve));
 
   init(): void {
-    this.#ids = new Promise((resolve) => (this.#resolveIds = resolve));
-    void PushNotifications.addListener('registration', (token) =>
-      this.#resolveIds?.({ playerId: token.value }),
-    );
-    // A failed registration leaves the ids unresolved: nothing is reported.
-    void PushNotifications.addListener('registrationError', () => undefined);
+    this.#then(async (push) => {
+      await push.addListener('registration', (token) =>
+        this.#resolveIds({ playerId: token.value }),
+      );
+      // A failed registration leaves the ids unresolved: nothing is reported.
+      await push.addListener('registrationError', () => undefined);
+    });
   }
 
   setForegroundDisplay(): void {}
@@ -31,30 +36,38 @@ export class CapacitorPush implements PushPort {
   }
 
   onReceived(callback: (notification: unknown) => void): void {
-    void PushNotifications.addListener('pushNotificationReceived', (n) => callback(n));
+    this.#then((push) => push.addListener('pushNotificationReceived', (n) => callback(n)));
   }
 
   onOpened(callback: (notification: unknown) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => callback(a));
+    this.#then((push) => push.addListener('pushNotificationActionPerformed', (a) => callback(a)));
   }
 
   endInit(): void {
-    if (!this.#subscribe) return;
-    void (async () => {
-      try {
-        let status = await PushNotifications.checkPermissions();
-        if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
-          status = await PushNotifications.requestPermissions();
-        }
-        if (status.receive === 'granted') await PushNotifications.register();
-      } catch {
-        // Push is optional: the app works the same without it.
+    this.#then(async (push) => {
+      if (!this.#subscribe) return;
+      let status = await push.checkPermissions();
+      if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
+        status = await push.requestPermissions();
       }
-    })();
+      if (status.receive === 'granted') await push.register();
+    });
   }
 
   getIds(): Promise<PushIds> {
-    if (!this.#ids) this.init();
-    return this.#ids as Promise<PushIds>;
+    return this.#ids;
+  }
+
+  /** Runs `step` after the steps before it; push is optional, so failures are dropped. */
+  #then(step: (push: PushNotificationsPlugin) => Promise<unknown>): void {
+    const previous = this.#steps;
+    this.#steps = previous.then(async (push) => {
+      try {
+        await step(push);
+      } catch {
+        // The app works the same without push notifications.
+      }
+      return push;
+    });
   }
 }

@@ -1,19 +1,23 @@
 import { Injectable } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SecretStore } from './secret.port';
 
 /** `SecretStore` on the secure storage plugin (iOS Keychain, Android Keystore). */
 @Injectable()
 export class KeychainStore implements SecretStore {
   async get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    return (await plugin()).getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await (await plugin()).setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await (await plugin()).removeItem(key);
   }
+}
+
+// Loaded on first use: only a phone build needs it.
+async function plugin() {
+  return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 }
