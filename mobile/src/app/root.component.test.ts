@@ -256,6 +256,20 @@ describe('RootComponent', () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(profileRequests()).toHaveLength(1);
     });
+
+    it('drops a profile reply that arrives after the logout', async () => {
+      store.values.set('wdl_id', '7');
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(http.pending).toHaveLength(1);
+      http.setHandler(() => ({ status: 200, body: '' }));
+
+      await app.logout();
+      http.flushJson(ada);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.profile).toBeNull();
+      expect(app.headerPicture).toBe('assets/img/male.png');
+    });
   });
 
   describe('back button', () => {
