@@ -156,6 +156,12 @@ describe.each(databases())('the demo seed on %s', (kind) => {
       ...userPhotos.map((p) => path.join(folders.users, p)),
     ].filter((file) => !fs.existsSync(file));
     expect(missing).toEqual([]);
+    // Shared links and the browser tests open project 1: each state's first project has a photo.
+    const bare = await sql<{ id: number }>`
+      select p.id from projects p
+      where p.id = (select min(q.id) from projects q where q.state_id = p.state_id)
+        and not exists (select 1 from project_photos ph where ph.project_id = p.id)`.execute(db);
+    expect(bare.rows).toEqual([]);
     const served = await t.app.inject({ url: `/uploads/${projectPhotos[0]}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');

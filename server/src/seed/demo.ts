@@ -237,7 +237,8 @@ function planProjects(
           (x.l.row.type_id === lookups.typeIds[0] && x.l.row.district_id === town.districtId),
       );
       const sponsor = random.pick(local.length > 0 ? local : sponsors);
-      const photoCount = random.weighted([15, 40, 30, 15]);
+      // The first project of each state always has a photo, so every state's list shows some.
+      const photoCount = Math.max(n === 0 ? 1 : 0, random.weighted([15, 40, 30, 15]));
       const photos: string[] = [];
       for (let v = 0; v < photoCount; v++) {
         const picture = projectPhoto(kind, title, v);
