@@ -161,6 +161,28 @@ describe('ProfilePage', () => {
     });
   });
 
+  describe('an ended session', () => {
+    it.each([
+      ['the load', () => page.ionViewWillEnter()],
+      ['the save', () => page.saveProfile()],
+    ])('makes %s close its loader without a message', async (_, act) => {
+      await enterSignedIn();
+      http.queueJson({ error: 'sign in required' }, 401);
+      await act();
+      expect(feedback.openLoaders).toEqual([]);
+      expect(feedback.toasts).toEqual([]);
+    });
+
+    it('makes the upload close its loaders without a message', async () => {
+      await enterSignedIn();
+      camera.nextPicture('file:///cache/e.jpg');
+      uploader.failNextUpload(401);
+      await page.takePicture('camera');
+      expect(feedback.openLoaders).toEqual([]);
+      expect(feedback.toasts).toEqual([]);
+    });
+  });
+
   describe('photo change', () => {
     it('offers the gallery, the camera and a cancel that does nothing', async () => {
       await page.presentActionSheet();

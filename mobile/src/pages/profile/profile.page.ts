@@ -23,6 +23,7 @@ import { FILES_PORT } from '../../platform/files/files.port';
 import { profilePhotoAddress } from '../../service/addresses';
 import type { UserId, UserProfile } from '../../service/records';
 import { ServiceClient } from '../../service/service-client';
+import { sessionEnded } from '../session-ended';
 import { PickedFile, libraryPickFile, nameOf, pickedFile } from './photo-path';
 
 const NO_CONNECTION = 'Could not connect, please check your connection';
@@ -90,9 +91,9 @@ export class ProfilePage {
       this.profile = reply;
       this.#events.publish('image_path', reply.photo);
       await loading.dismiss();
-    } catch {
+    } catch (error) {
       await loading.dismiss();
-      this.presentToast(NO_CONNECTION);
+      if (!sessionEnded(error)) this.presentToast(NO_CONNECTION);
     }
   }
 
@@ -111,9 +112,9 @@ export class ProfilePage {
       });
       await loading.dismiss();
       if (reply.status === 'successful') this.presentToast('Profile Saved');
-    } catch {
+    } catch (error) {
       await loading.dismiss();
-      this.presentToast(NO_CONNECTION);
+      if (!sessionEnded(error)) this.presentToast(NO_CONNECTION);
     }
   }
 
@@ -190,9 +191,9 @@ export class ProfilePage {
     this.#events.publish('profile:profileupdated', 'data', Date.now());
     try {
       await upload;
-    } catch {
+    } catch (error) {
       await this.#closeAllLoading();
-      this.presentToast('Error while uploading photo.');
+      if (!sessionEnded(error)) this.presentToast('Error while uploading photo.');
       return;
     }
     await this.#closeAllLoading();
