@@ -7,7 +7,8 @@ import { migrateToLatest, openStorage, type Storage } from '../src/db/connect.js
 import { STATES } from '../src/seed/data/regions.js';
 import { TOWNS } from '../src/seed/data/towns.js';
 import { DEMO_EMAIL, seedDemo } from '../src/seed/demo.js';
-import { constituencyIndex } from '../src/seed/lookups.js';
+import { constituencyIndex, NotEmptyError } from '../src/seed/lookups.js';
+import { seedSynthetic } from '../src/seed/synthetic.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
 const FALLBACK = { lat: 4.8029919, lon: 6.9846704 };
@@ -250,6 +251,24 @@ describe.each(databases())('the demo seed on %s', (kind) => {
     const found = res.json() as { title: string }[];
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((p) => /borehole/i.test(p.title))).toBe(true);
+  });
+
+  it('refuses to seed a database that has data, changing nothing', async () => {
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('projects')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    await expect(seedDemo(t.storage, t.settings)).rejects.toThrow(NotEmptyError);
+    await expect(seedSynthetic(t.storage, { projects: 10 })).rejects.toThrow(NotEmptyError);
+    expect(await count()).toBe(before);
+    const states = await db.selectFrom('states').select('id').execute();
+    expect(states.length).toBe(37);
   });
 });
 

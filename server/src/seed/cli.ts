@@ -1,10 +1,11 @@
 /**
  * Seeds the database that DATABASE_URL names (migrating it first):
  *
- *   tsx server/src/seed/cli.ts --demo                 the demo world (refused when it has states)
+ *   tsx server/src/seed/cli.ts --demo                 the demo world
  *   tsx server/src/seed/cli.ts --synthetic 100000     a synthetic world of that many projects
  *
  * Options: --seed N for the synthetic generator. Pictures go into the folders the settings name.
+ * A database that already holds data is refused.
  */
 import { pathToFileURL } from 'node:url';
 import { migrateToLatest, openStorage } from '../db/connect.js';
@@ -44,13 +45,6 @@ async function main(): Promise<void> {
   const storage = openStorage(settings.databaseUrl);
   try {
     await migrateToLatest(storage.db);
-    const states = await storage.db
-      .selectFrom('states')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    if (Number(states.n) > 0) {
-      throw new Error('the database already holds data; seed an empty database');
-    }
     const started = Date.now();
     if (command.kind === 'demo') {
       await seedDemo(storage, settings);

@@ -284,7 +284,8 @@ const OTHER_USERS = 8;
  * the geocoder answers from. The demo account is `demo@wardlens.ng`; it and the other demo
  * users sign in with `settings.demoPassword`. The same data comes out on every run (password
  * salts aside); pictures are written into `settings.folders`, and pictures already there are
- * kept. Counters on projects equal the rows they count.
+ * kept. Counters on projects equal the rows they count. Throws `NotEmptyError` (and changes
+ * nothing) when the database already has states.
  */
 export async function seedDemo(storage: Storage, settings: DemoSettings): Promise<void> {
   const random = new Random(SEED);

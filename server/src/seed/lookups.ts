@@ -86,11 +86,22 @@ async function insertRegions(
   return new Map(stored.map((r) => [`${r.state_id}:${r.name}`, Number(r.id)]));
 }
 
+/** Thrown when a seed is asked to fill a database that already holds data. */
+export class NotEmptyError extends Error {
+  constructor() {
+    super('the database already holds data; seed an empty database');
+    this.name = 'NotEmptyError';
+  }
+}
+
 /**
  * Inserts the states, districts, constituencies, agencies, parties and lawmaker types into empty
  * tables and returns them with their ids. Every town is placed in its district and constituency.
+ * Throws `NotEmptyError` when there are states already: a second seed would double every list.
  */
 export async function seedLookups(db: Db): Promise<Lookups> {
+  const existing = await db.selectFrom('states').select('id').limit(1).execute();
+  if (existing.length > 0) throw new NotEmptyError();
   const stateIds = await insertNamed(
     db,
     'states',

@@ -170,7 +170,9 @@ async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise
  * lookup lists, `lawmakers` fictional lawmakers and `projects` projects spread over every town
  * (jittered up to 25 km), with titles from the demo title patterns naming made-up communities
  * drawn by a Zipf law, so a few words are very common and most are rare. Rows go in as multi-row
- * inserts inside transactions (500 rows a statement on SQLite, 2000 on PostgreSQL).
+ * inserts inside transactions (500 rows a statement on SQLite, 2000 on PostgreSQL). Throws
+ * `NotEmptyError` for a database that has data. On SQLite the index triggers are set aside for
+ * the load: a load that is killed part-way leaves a database to throw away.
  */
 export async function seedSynthetic(
   storage: Storage,
