@@ -366,7 +366,7 @@ export const PROJECT_KINDS: readonly ProjectKind[] = [
     colours: ['#5d4037', '#a5d6a7'],
     titles: [
       'Erosion and flood control works at {place}',
-      'Construction of shoreline protection at {place}',
+      'Construction of flood control channels at {place}',
     ],
     agencies: [
       'Federal Ministry of Environment',
