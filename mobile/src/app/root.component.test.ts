@@ -185,6 +185,33 @@ describe('RootComponent', () => {
       expect(app.wdl_id).toBe(8);
     });
 
+    it('forgets the shown profile at once when another user is signed in', async () => {
+      store.values.set('wdl_id', '7');
+      http.queueJson(ada);
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+
+      store.values.set('wdl_id', '8');
+      http.setHandler(() => 'no connection');
+      events.publish('profile:profileupdated', {}, Date.now());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.profile).toBeNull();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(profileRequests().slice(-2)).toEqual(['8', '8']);
+    });
+
+    it('keeps the shown profile while the same user reloads and the reload fails', async () => {
+      store.values.set('wdl_id', '7');
+      http.queueJson(ada);
+      const app = await start();
+      await vi.advanceTimersByTimeAsync(1000);
+
+      http.queueNoConnection();
+      events.publish('profile:profileupdated', 'data', Date.now());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.profile).toMatchObject(ada);
+    });
+
     it.each([
       ['on a phone', true, 'new.jpg'],
       ['in a browser', false, ''],

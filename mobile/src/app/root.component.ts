@@ -233,7 +233,10 @@ export class RootComponent implements AfterViewInit, OnDestroy {
 
   async #onProfileUpdated(): Promise<void> {
     const id = await this.#storedId();
+    const previous = this.wdl_id;
     this.wdl_id = id;
+    // Someone else's (or nobody's) profile must not stay in the header while the new one loads.
+    if (id === null || previous === null || !sameId(previous, id)) this.profile = null;
     if (id === null) return;
     // Reload at once, so the header shows whoever is signed in now and their latest photo.
     await this.getProfile();
