@@ -197,7 +197,8 @@ describe('RootComponent', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(app.profile).toBeNull();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(profileRequests().slice(-2)).toEqual(['8', '8']);
+      // The reload, then one tick of the one polling timer.
+      expect(profileRequests().filter((id) => id === '8')).toEqual(['8', '8']);
     });
 
     it('keeps the shown profile while the same user reloads and the reload fails', async () => {
