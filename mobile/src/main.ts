@@ -21,6 +21,10 @@ async function loadSettings(): Promise<AppSettings> {
 
 function showStartFailure(error: unknown): void {
   console.error('WardLens could not start', error);
+  // The phone's splash screen waits for the app to hide it: the note must show.
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
+  }
   const note = document.createElement('p');
   note.setAttribute('role', 'alert');
   note.style.cssText = 'font-family:sans-serif;padding:24px;text-align:center;color:#0a5287';

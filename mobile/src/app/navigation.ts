@@ -8,7 +8,7 @@ export type PageRef = PageName | PageLoader;
 /** Named navigation parameters; each is set on the new screen as a plain field. */
 export type NavParams = Record<string, unknown>;
 
-/** The part of `ion-nav` that the service drives (the element or its directive). */
+/** The part of the `ion-nav` element that the service drives. */
 export interface NavHost {
   push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;

@@ -1,11 +1,28 @@
 import type { AppSettings, PushSettings } from '../service/settings';
 
-// Build-time settings of a phone build. Each comes from a constant that the
-// build defines, e.g.
-//   ng build --define WDL_BASE_URL="'https://wardlens.example.org/mobile/'"
-//; without one, the placeholder
-// below is used. A web build served by the service ignores these and takes the
-// service's own settings from /app-config.json.
+/*
+ * Build-time settings of a phone build. A web build served by the service
+ * ignores the first four and takes the service's own from /app-config.json.
+ *
+ * Each comes from a constant that the build defines, e.g.
+ *
+ *   npx ng build --define "WDL_BASE_URL='https://wardlens.example.org/mobile/'" \
+ *                --define "WDL_ACCESS_KEY='...'" ...
+ *
+ * (then `npx cap sync` copies `www` into the native projects; give the same
+ * WDL_BASE_URL in the environment of `cap sync` so that capacitor.config.ts
+ * allows plain http only for an http service). Without a definition the
+ * placeholder below is used:
+ *
+ * | constant           | setting          | placeholder                                   |
+ * |--------------------|------------------|-----------------------------------------------|
+ * | WDL_BASE_URL       | base_url         | http://10.0.2.2:8100/mobile/ (the host seen from the Android emulator) |
+ * | WDL_ACCESS_KEY     | access_key       | the reference service's default ACCESS_KEY    |
+ * | WDL_SITE_URL       | site_url         | http://10.0.2.2:8100/                         |
+ * | WDL_GEOCODER_URL   | geocoder_url     | http://10.0.2.2:8100/geocoder/                |
+ * | WDL_PUSH_APP_ID    | push_app_id      | 00000000-0000-0000-0000-000000000000          |
+ * | WDL_PUSH_SENDER_ID | push_sender_id   | 000000000000                                  |
+ */
 declare const WDL_BASE_URL: string | undefined;
 declare const WDL_ACCESS_KEY: string | undefined;
 declare const WDL_SITE_URL: string | undefined;

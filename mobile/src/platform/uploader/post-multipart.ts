@@ -12,7 +12,8 @@ export async function postMultipart(
 ): Promise<void> {
   const form = new FormData();
   for (const [name, value] of Object.entries(options.params)) form.append(name, value);
-  form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
+  const part = new File([file], options.fileName, { type: options.mimeType });
+  form.append(options.fileKey, part, options.fileName);
   let response: Response;
   try {
     // A FormData body has a known length: the transfer is never chunked.
