@@ -14,16 +14,24 @@ import { CapacitorFiles } from './files/files.capacitor';
 import { WebFiles } from './files/files.web';
 import { HTTP_TRANSPORT } from './http/http.port';
 import { FetchTransport } from './http/http.fetch';
+import { GEOCODER_PORT } from './geocoder/geocoder.port';
+import { ServiceGeocoder } from './geocoder/geocoder.service';
 import { IN_APP_BROWSER_PORT } from './in-app-browser/in-app-browser.port';
 import { CordovaInAppBrowser } from './in-app-browser/in-app-browser.capacitor';
 import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
 import { KEY_VALUE_STORE } from './key-value/key-value.port';
 import { PreferencesStore } from './key-value/key-value.capacitor';
 import { LocalStorageStore } from './key-value/key-value.web';
+import { POSITION_PORT } from './position/position.port';
+import { CapacitorPosition } from './position/position.capacitor';
+import { WebPosition } from './position/position.web';
 import { PUSH_PORT } from './push/push.port';
 import { CapacitorPush } from './push/push.capacitor';
 import { NoPush } from './push/push.web';
 import { SECRET_STORE } from './secret/secret.port';
+import { SHARE_PORT } from './share/share.port';
+import { CapacitorShare } from './share/share.capacitor';
+import { WebShare } from './share/share.web';
 import { KeychainStore } from './secret/secret.capacitor';
 import { NoSecretStore } from './secret/secret.web';
 import { UPLOADER_PORT } from './uploader/uploader.port';
@@ -48,6 +56,9 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: UPLOADER_PORT, useClass: CapacitorUploader },
       { provide: IN_APP_BROWSER_PORT, useClass: CordovaInAppBrowser },
       { provide: PUSH_PORT, useClass: CapacitorPush },
+      { provide: SHARE_PORT, useClass: CapacitorShare },
+      { provide: POSITION_PORT, useClass: CapacitorPosition },
+      { provide: GEOCODER_PORT, useClass: ServiceGeocoder },
       // Screens read the data directory synchronously: look it up before the first one.
       provideAppInitializer(() => inject(CapacitorFiles).init()),
     ];
@@ -63,5 +74,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: UPLOADER_PORT, useClass: WebUploader },
     { provide: IN_APP_BROWSER_PORT, useClass: WebInAppBrowser },
     { provide: PUSH_PORT, useClass: NoPush },
+    { provide: SHARE_PORT, useClass: WebShare },
+    { provide: POSITION_PORT, useClass: WebPosition },
+    { provide: GEOCODER_PORT, useClass: ServiceGeocoder },
   ];
 }

@@ -3,14 +3,18 @@ import { CameraPort, NoPictureError, PictureOptions } from '../platform/camera/c
 import { CropOptions, CropperPort } from '../platform/cropper/cropper.port';
 import { DevicePort, PlatformName } from '../platform/device/device.port';
 import { FilesPort } from '../platform/files/files.port';
+import { GeocoderPort } from '../platform/geocoder/geocoder.port';
 import {
   BrowserHandle,
   BrowserStyle,
   InAppBrowserPort,
 } from '../platform/in-app-browser/in-app-browser.port';
 import { KeyValueStore } from '../platform/key-value/key-value.port';
+import { MapPort, MapView } from '../platform/map/map.port';
+import { Position, PositionPort } from '../platform/position/position.port';
 import { PushIds, PushPort } from '../platform/push/push.port';
 import { SecretStore } from '../platform/secret/secret.port';
+import { SharePort } from '../platform/share/share.port';
 import { UploadError, UploaderPort, UploadOptions } from '../platform/uploader/uploader.port';
 
 /** An in-memory `KeyValueStore`; `values` shows what is stored. */
@@ -314,5 +318,98 @@ export class FakePush implements PushPort {
   /** The names of the calls, in order. */
   get names(): string[] {
     return this.calls.map((call) => call[0]);
+  }
+}
+
+/** A `SharePort` for tests: records each share; `failNextShare()` makes one fail. */
+@Injectable()
+export class FakeShare implements SharePort {
+  readonly shared: { message: string; subject?: string; file?: string; url?: string }[] = [];
+  #fail = 0;
+
+  failNextShare(): this {
+    this.#fail += 1;
+    return this;
+  }
+
+  async share(message: string, subject?: string, file?: string, url?: string): Promise<void> {
+    this.shared.push({ message, subject, file, url });
+    if (this.#fail > 0) {
+      this.#fail -= 1;
+      throw new Error('share failed');
+    }
+  }
+}
+
+/**
+ * A `PositionPort` for tests: answers `position` (null: no position), or
+ * stays pending when `hold` is set, so that a test can run the time-out.
+ */
+@Injectable()
+export class FakePosition implements PositionPort {
+  position: Position | null = { latitude: 6.5244, longitude: 3.3792 };
+  hold = false;
+  readonly requests: { timeoutMs: number }[] = [];
+
+  current(options: { timeoutMs: number }): Promise<Position> {
+    this.requests.push(options);
+    if (this.hold) {
+      // Like the device: rejects once the time-out has passed.
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => reject(new Error('timed out')), options.timeoutMs),
+      );
+    }
+    return this.position
+      ? Promise.resolve({ ...this.position })
+      : Promise.reject(new Error('no position'));
+  }
+}
+
+/** A `GeocoderPort` for tests: answers from `places` by address; unknown addresses give null. */
+@Injectable()
+export class FakeGeocoder implements GeocoderPort {
+  readonly places = new Map<string, Position>();
+  readonly asked: string[] = [];
+
+  async geocode(address: string): Promise<Position | null> {
+    this.asked.push(address);
+    return this.places.get(address) ?? null;
+  }
+}
+
+/** A map view of `FakeMap`: what was drawn on it. */
+export interface FakeMapView extends MapView {
+  element: HTMLElement;
+  center: Position;
+  zoom: number;
+  markers: { position: Position; title: string }[];
+  destroyed: boolean;
+}
+
+/** A `MapPort` for tests: `views` holds every map made. */
+@Injectable()
+export class FakeMap implements MapPort {
+  readonly views: FakeMapView[] = [];
+
+  async create(element: HTMLElement, center: Position, zoom: number): Promise<MapView> {
+    const view: FakeMapView = {
+      element,
+      center,
+      zoom,
+      markers: [],
+      destroyed: false,
+      setCenter(position, level) {
+        view.center = position;
+        view.zoom = level;
+      },
+      addMarker(position, title) {
+        view.markers.push({ position, title });
+      },
+      destroy() {
+        view.destroyed = true;
+      },
+    };
+    this.views.push(view);
+    return view;
   }
 }

@@ -5,11 +5,15 @@ import { CAMERA_PORT } from '../platform/camera/camera.port';
 import { CROPPER_PORT } from '../platform/cropper/cropper.port';
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { FILES_PORT } from '../platform/files/files.port';
+import { GEOCODER_PORT } from '../platform/geocoder/geocoder.port';
 import { HTTP_TRANSPORT } from '../platform/http/http.port';
 import { IN_APP_BROWSER_PORT } from '../platform/in-app-browser/in-app-browser.port';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value.port';
+import { MAP_PORT } from '../platform/map/map.port';
+import { POSITION_PORT } from '../platform/position/position.port';
 import { PUSH_PORT } from '../platform/push/push.port';
 import { SECRET_STORE } from '../platform/secret/secret.port';
+import { SHARE_PORT } from '../platform/share/share.port';
 import { UPLOADER_PORT } from '../platform/uploader/uploader.port';
 import { APP_SETTINGS, AppSettings, PUSH_SETTINGS, PushSettings } from '../service/settings';
 import { FakeFeedback } from './fake-feedback';
@@ -20,10 +24,14 @@ import {
   FakeCropper,
   FakeDevice,
   FakeFiles,
+  FakeGeocoder,
   FakeInAppBrowser,
   FakeKeyValueStore,
+  FakeMap,
+  FakePosition,
   FakePush,
   FakeSecretStore,
+  FakeShare,
   FakeUploader,
 } from './fake-ports';
 
@@ -74,6 +82,14 @@ export function providePageTesting(overrides: Provider[] = []): Provider[] {
     { provide: IN_APP_BROWSER_PORT, useExisting: FakeInAppBrowser },
     FakePush,
     { provide: PUSH_PORT, useExisting: FakePush },
+    FakeShare,
+    { provide: SHARE_PORT, useExisting: FakeShare },
+    FakePosition,
+    { provide: POSITION_PORT, useExisting: FakePosition },
+    FakeGeocoder,
+    { provide: GEOCODER_PORT, useExisting: FakeGeocoder },
+    FakeMap,
+    { provide: MAP_PORT, useExisting: FakeMap },
     FakeNav,
     { provide: NavService, useExisting: FakeNav },
     FakeFeedback,

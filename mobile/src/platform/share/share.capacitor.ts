@@ -1,0 +1,28 @@
+import { Injectable } from '@angular/core';
+import { SharePort } from './share.port';
+
+/**
+ * `SharePort` of a phone build, on the Capacitor Share plugin (loaded on
+ * first use). A picture given as a data address is written to the cache
+ * first: the share sheet takes files, not data.
+ */
+@Injectable()
+export class CapacitorShare implements SharePort {
+  async share(message: string, subject?: string, file?: string, url?: string): Promise<void> {
+    const { Share } = await import('@capacitor/share');
+    const files = file ? [await cachedFile(file)] : undefined;
+    await Share.share({ text: message, title: subject, dialogTitle: subject, url, files });
+  }
+}
+
+async function cachedFile(file: string): Promise<string> {
+  const match = /^data:image\/(\w+);base64,(.*)$/s.exec(file);
+  if (!match) return file;
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
+  const { uri } = await Filesystem.writeFile({
+    path: `share.${match[1] === 'jpeg' ? 'jpg' : match[1]}`,
+    directory: Directory.Cache,
+    data: match[2]!,
+  });
+  return uri;
+}
