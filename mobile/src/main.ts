@@ -3,21 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { RootComponent } from './app/root.component';
 import { environment } from './environments/environment';
-import { AppSettings, readAppSettings } from './service/settings';
-
-/**
- * A phone build carries its settings; a web build takes them from the
- * service that serves it, so one build works with any key, port or address.
- */
-async function loadSettings(): Promise<AppSettings> {
-  if (Capacitor.isNativePlatform()) return environment;
-  const response = await fetch('/app-config.json', {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) throw new Error(`/app-config.json answered ${response.status}`);
-  return readAppSettings(await response.json());
-}
+import { loadAppSettings } from './service/settings';
 
 function showStartFailure(error: unknown): void {
   console.error('WardLens could not start', error);
@@ -33,7 +19,9 @@ function showStartFailure(error: unknown): void {
   document.body.replaceChildren(note);
 }
 
-loadSettings()
+// A phone build carries its settings; a web build takes them from the service
+// that serves it.
+loadAppSettings(Capacitor.isNativePlatform(), environment)
   .then((settings) =>
     bootstrapApplication(
       RootComponent,

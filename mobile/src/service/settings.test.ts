@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readAppSettings } from './settings';
+import { describe, expect, it, vi } from 'vitest';
+import { loadAppSettings, readAppSettings } from './settings';
 
 const good = {
   base_url: 'http://localhost:8100/mobile/',
@@ -23,5 +23,34 @@ describe('readAppSettings', () => {
     ['no geocoder', { ...good, geocoder_url: undefined }, /geocoder_url/],
   ])('refuses %s, naming the member', (_n, value, message) => {
     expect(() => readAppSettings(value)).toThrow(message);
+  });
+});
+
+describe('loadAppSettings', () => {
+  const built = { ...good, base_url: 'https://built.example/mobile/' };
+
+  it('takes a phone build its own settings and asks nothing', async () => {
+    const fetchConfig = vi.fn();
+    expect(await loadAppSettings(true, built, fetchConfig)).toBe(built);
+    expect(fetchConfig).not.toHaveBeenCalled();
+  });
+
+  it('takes a web build the settings of the service that serves it', async () => {
+    const fetchConfig = vi.fn(async () => Response.json({ ...good, access_key: 'other' }));
+    expect(await loadAppSettings(false, built, fetchConfig)).toEqual({
+      ...good,
+      access_key: 'other',
+    });
+    expect(fetchConfig).toHaveBeenCalledWith('/app-config.json', {
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+  });
+
+  it.each([
+    ['an error status', async () => new Response('gone', { status: 404 })],
+    ['an unusable answer', async () => Response.json({ base_url: 'x' })],
+  ])('fails on %s rather than start with wrong settings', async (_n, answer) => {
+    await expect(loadAppSettings(false, built, answer)).rejects.toThrow();
   });
 });

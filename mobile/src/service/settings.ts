@@ -66,3 +66,23 @@ export function readAppSettings(value: unknown): AppSettings {
     geocoder_url: address('geocoder_url'),
   });
 }
+
+/**
+ * The settings of this run: a phone build's own (`built`), or, in a browser,
+ * those of the service that serves the app, from its `/app-config.json`, so
+ * that one web build works with any key, port or address. Rejects when the
+ * service cannot be reached or its answer cannot be used.
+ */
+export async function loadAppSettings(
+  phone: boolean,
+  built: AppSettings,
+  fetchConfig: (address: string, init: RequestInit) => Promise<Response> = (a, i) => fetch(a, i),
+): Promise<AppSettings> {
+  if (phone) return built;
+  const response = await fetchConfig('/app-config.json', {
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new SettingsError(`/app-config.json answered ${response.status}`);
+  return readAppSettings(await response.json());
+}
