@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../app/events';
 import {
   FakeDevice,
@@ -34,6 +34,8 @@ beforeEach(() => {
   ended = [];
   TestBed.inject(EventBus).subscribe('session:ended', (...args) => ended.push(args));
 });
+
+afterEach(() => http.verify());
 
 /** Runs `call` and returns the error it rejects with. */
 async function failure(call: Promise<unknown>): Promise<ServiceError> {

@@ -81,6 +81,21 @@ export class FakeHttp implements HttpTransport {
     return this.flush({ status, body: JSON.stringify(value) }, index);
   }
 
+  /**
+   * Throws when a request is still waiting for an answer or a queued answer
+   * was never asked for: a test ends with every request answered.
+   */
+  verify(): void {
+    if (this.#pending.length > 0) {
+      throw new Error(
+        `FakeHttp: unanswered: ${this.#pending.map((p) => p.request.url).join(', ')}`,
+      );
+    }
+    if (this.#queue.length > 0) {
+      throw new Error(`FakeHttp: ${this.#queue.length} queued answer(s) were never asked for`);
+    }
+  }
+
   /** The last request sent. */
   get last(): RecordedRequest | undefined {
     return this.requests[this.requests.length - 1];
