@@ -47,10 +47,14 @@ function escapeRegExp(text: string): string {
 
 /**
  * From the sign-in screen: opens the registration screen, fills in the form
- * and sends it. Returns once the registration screen has sent (the caller
- * waits for the outcome it expects).
+ * and sends it (`beforeSend` runs on the filled form, for a screenshot).
+ * Returns once it has sent; the caller waits for the outcome it expects.
  */
-export async function register(page: Page, user: NewUser): Promise<void> {
+export async function register(
+  page: Page,
+  user: NewUser,
+  beforeSend?: () => Promise<void>,
+): Promise<void> {
   const login = await screen(page, 'page-login');
   await login.getByText('Sign Up', { exact: true }).click();
   const form = await screen(page, 'page-register');
@@ -60,6 +64,7 @@ export async function register(page: Page, user: NewUser): Promise<void> {
   await fill(form, 'password', user.password);
   await fill(form, 'password2', user.password);
   await fill(form, 'number', user.phone);
+  await beforeSend?.();
   await button(form, 'Sign Up').click();
 }
 

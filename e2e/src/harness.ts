@@ -270,10 +270,11 @@ export async function startWorld(prefix: string, env: Record<string, string> = {
 }
 
 /**
- * Waits until `tag` (a page's element name such as `page-home`) is the screen
- * on show: it is the only page of the navigation stack that is not hidden,
- * its entering transition is over, and no finite animation is still running.
- * Returns the screen's element.
+ * Waits until the screen that `selector` matches (a page's element name such
+ * as `page-home`, optionally narrowed: `page-home:not([data-mark])`) is the
+ * one on show: it is the only page of the navigation stack that is not
+ * hidden, its entering transition is over, and no finite animation is still
+ * running. Returns the screen's element.
  */
 export async function screen(page: Page, tag: string): Promise<Locator> {
   try {
@@ -287,9 +288,9 @@ export async function screen(page: Page, tag: string): Promise<Locator> {
   return page.locator(`ion-nav > ${tag}`);
 }
 
-async function waitForScreen(page: Page, tag: string): Promise<void> {
+async function waitForScreen(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
-    (name) => {
+    (wanted) => {
       const nav = document.querySelector('ion-nav');
       if (!nav) return false;
       const shown = Array.from(nav.children).filter(
@@ -298,11 +299,11 @@ async function waitForScreen(page: Page, tag: string): Promise<void> {
       );
       return (
         shown.length === 1 &&
-        shown[0].tagName.toLowerCase() === name &&
+        shown[0].matches(wanted) &&
         !shown[0].classList.contains('ion-page-invisible')
       );
     },
-    tag,
+    selector,
     { timeout: 20_000 },
   );
 }
@@ -381,4 +382,20 @@ export function shotOnFailure(world: () => World | undefined): void {
         .catch(() => undefined);
     });
   });
+}
+
+/** Waits until an `<img>` has loaded a picture; fails when its address gives none. */
+export async function imageLoaded(image: Locator): Promise<void> {
+  const problem = await image.evaluate(
+    (element: HTMLImageElement) =>
+      new Promise<string | null>((resolve) => {
+        if (element.complete)
+          return resolve(element.naturalWidth > 0 ? null : `${element.src} gave no picture`);
+        element.addEventListener('load', () => resolve(null), { once: true });
+        element.addEventListener('error', () => resolve(`${element.src} gave no picture`), {
+          once: true,
+        });
+      }),
+  );
+  if (problem) throw new Error(problem);
 }

@@ -6,23 +6,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, fill, menuEntry, newUser, openMenu, register, signIn } from '../src/accounts.js';
-import { screen, shotOnFailure, solidPng, startWorld, toast, type World } from '../src/harness.js';
+import {
+  imageLoaded,
+  screen,
+  shotOnFailure,
+  solidPng,
+  startWorld,
+  toast,
+  type World,
+} from '../src/harness.js';
 
 /** The colour of the picked photo; the cropped copy must still be this colour. */
 const PHOTO_RGB = [30, 144, 255] as const;
 
 /** Waits until an image has loaded and reads the colour at its centre. */
 async function centreColour(image: Locator): Promise<number[]> {
-  await image.evaluate(
-    (element: HTMLImageElement) =>
-      new Promise<void>((resolve, reject) => {
-        if (element.complete && element.naturalWidth > 0) return resolve();
-        element.addEventListener('load', () => resolve(), { once: true });
-        element.addEventListener('error', () => reject(new Error(`${element.src} did not load`)), {
-          once: true,
-        });
-      }),
-  );
+  await imageLoaded(image);
   return image.evaluate((element: HTMLImageElement) => {
     const canvas = document.createElement('canvas');
     canvas.width = element.naturalWidth;
@@ -74,17 +73,17 @@ describe('an account from registration to sign-in', () => {
   });
 
   it('registers a new account and lands on home with its toast', async () => {
-    await register(page, user);
+    await register(page, user, () => world.shot('02-register'));
     await screen(page, 'page-home');
     await toast(page, 'Account Created, thank you for joining Wardlens');
-    await world.shot('02-home-after-register');
+    await world.shot('03-home-after-register');
   });
 
   it('shows the new user in the side menu header', async () => {
     const menu = await openMenu(page, await screen(page, 'page-home'));
     await menu.getByText(`${user.firstname} ${user.lastname}`, { exact: true }).waitFor();
     await menu.getByText(user.email, { exact: true }).waitFor();
-    await world.shot('03-menu');
+    await world.shot('04-menu');
   });
 
   it('keeps the sign-in over a reload', async () => {
@@ -97,13 +96,13 @@ describe('an account from registration to sign-in', () => {
     await menuEntry(page, 'My Profile');
     let profile = await screen(page, 'page-profile');
     await profile.getByText(`${user.firstname} ${user.lastname}`).first().waitFor();
-    await world.shot('04-profile');
+    await world.shot('05-profile');
 
     await fill(profile, 'firstname', 'Ngozi');
     await fill(profile, 'phone', '08099887766');
     await button(profile, 'Save').click();
     await toast(page, 'Profile Saved');
-    await world.shot('05-profile-saved');
+    await world.shot('06-profile-saved');
 
     // A fresh profile screen loads the record from the service again.
     await openMenu(page, profile);
@@ -122,7 +121,7 @@ describe('an account from registration to sign-in', () => {
     const picture = profile.locator('img.profile-picture, .picture img').first();
     await picture.click();
     await page.getByText('Select Image Source').waitFor();
-    await world.shot('06-photo-source');
+    await world.shot('07-photo-source');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.locator('ion-action-sheet button').filter({ hasText: 'Load from Gallery' }).click(),
@@ -140,7 +139,7 @@ describe('an account from registration to sign-in', () => {
       await centreColour(picture),
       `profile picture ${await picture.getAttribute('src')}`,
     );
-    await world.shot('07-photo-replaced');
+    await world.shot('08-photo-replaced');
 
     await openMenu(page, profile);
     const header = menuHeader(page).picture;
@@ -151,7 +150,7 @@ describe('an account from registration to sign-in', () => {
       await centreColour(header),
       `menu picture ${await header.getAttribute('src')}`,
     );
-    await world.shot('08-menu-new-photo');
+    await world.shot('09-menu-new-photo');
   });
 
   it('logs out to a sign-in screen that stays after a reload', async () => {
@@ -159,20 +158,20 @@ describe('an account from registration to sign-in', () => {
     await screen(page, 'page-login');
     await page.reload();
     await screen(page, 'page-login');
-    await world.shot('09-logged-out');
+    await world.shot('10-logged-out');
   });
 
   it('refuses a wrong password with a toast, then signs in with the right one', async () => {
     await signIn(page, user.email, 'not the password');
     await toast(page, 'Login failed, please check your credentials');
     await screen(page, 'page-login');
-    await world.shot('10-login-refused');
+    await world.shot('11-login-refused');
 
     await signIn(page, user.email, user.password);
     await screen(page, 'page-home');
     const menu = await openMenu(page, await screen(page, 'page-home'));
     await menu.getByText(`Ngozi ${user.lastname}`, { exact: true }).waitFor();
-    await world.shot('11-signed-in-again');
+    await world.shot('12-signed-in-again');
   });
 
   it('sent every service request with the access key from the app settings', () => {

@@ -37,10 +37,6 @@ describe('the back button', () => {
     ).evaluate((element, value) => element.setAttribute('data-e2e', value), mark);
   }
 
-  async function homeMark(): Promise<string | null> {
-    return (await screen(page, 'page-home')).getAttribute('data-e2e');
-  }
-
   beforeAll(async () => {
     world = await startWorld('back');
     page = world.page;
@@ -61,19 +57,19 @@ describe('the back button', () => {
     await world.shot('01-terms-pushed');
 
     await pressBack();
-    await expect(homeMark()).resolves.toBe('first');
+    await screen(page, 'page-home[data-e2e="first"]');
     expect(new URL(page.url()).origin).toBe(world.service.url);
   });
 
   it('at the home screen as root makes a new home screen the root, press after press', async () => {
     await markHome('before');
     await pressBack();
-    await expect(homeMark()).resolves.toBeNull();
+    await screen(page, 'page-home:not([data-e2e])');
     await world.shot('02-new-home');
 
     await markHome('again');
     await pressBack();
-    await expect(homeMark()).resolves.toBeNull();
+    await screen(page, 'page-home:not([data-e2e])');
     expect(new URL(page.url()).origin).toBe(world.service.url);
   });
 

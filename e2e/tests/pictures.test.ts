@@ -1,9 +1,22 @@
 /**
- * The demo data as a fresh start serves it: the public project page and the
- * three picture folders, at the addresses the app and shared links use.
+ * The demo data as a fresh start serves it: the public project page, the
+ * three picture folders at the addresses the app and shared links use, and
+ * the demo account.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shotOnFailure, solidPng, startWorld, type World } from '../src/harness.js';
+import { openMenu, signIn } from '../src/accounts.js';
+import {
+  imageLoaded,
+  screen,
+  shotOnFailure,
+  solidPng,
+  startWorld,
+  type World,
+} from '../src/harness.js';
+
+/** The seeded demo account; its password is a setting, here a non-default one. */
+const DEMO_EMAIL = 'demo@wardlens.ng';
+const DEMO_PASSWORD = 'e2e demo pass';
 
 interface Session {
   id: number;
@@ -20,7 +33,7 @@ describe('the demo pictures and the project page', () => {
   ) => Promise<Response>;
 
   beforeAll(async () => {
-    world = await startWorld('pictures');
+    world = await startWorld('pictures', { DEMO_PASSWORD });
     api = (endpoint, query = {}, init = {}) => {
       const address = new URL(`/mobile/api/${endpoint}`, world.service.url);
       address.searchParams.set('key', world.service.accessKey);
@@ -147,5 +160,19 @@ describe('the demo pictures and the project page', () => {
     ).json()) as { photo: string };
     expect(profile.photo).toBeTruthy();
     await expectPicture(`/mobile//assets/uploads/${profile.photo}`);
+  });
+
+  it('the demo account signs in with DEMO_PASSWORD and the menu shows its photo', async () => {
+    const page = world.page;
+    await page.goto('/');
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const menu = await openMenu(page, await screen(page, 'page-home'));
+    await menu.getByText(DEMO_EMAIL, { exact: true }).waitFor();
+    const picture = menu.locator('img.menu-picture');
+    await expect(picture.getAttribute('src')).resolves.toMatch(
+      /\/mobile\/\/assets\/uploads\/[^/]+$/,
+    );
+    await imageLoaded(picture);
+    await world.shot('demo-menu');
   });
 });
