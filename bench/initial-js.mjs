@@ -1,8 +1,10 @@
 // Measures the JavaScript that the built app loads before its first screen:
-// the scripts and module preloads that index.html names, raw and gzip-compressed
-// (level 9, as a static server that pre-compresses would send them). Then
-// lists the chunks loaded on demand, with the screens whose components they
-// define. Run after "npm run build -w mobile":
+// the scripts and module preloads that index.html names, plus every module
+// they import statically (the build names at most ten preloads, so the static
+// import graph is what the browser really fetches up front). Sizes are raw and
+// gzip-compressed (level 9, as a server that pre-compresses would send them).
+// Then lists the chunks loaded on demand, with the screens and Ionic
+// components whose code they hold. Run after "npm run build -w mobile":
 //
 //   node bench/initial-js.mjs [mobile/www]
 import { readdirSync, readFileSync } from 'node:fs';
@@ -44,20 +46,48 @@ function sizes(file) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const initial = eagerScripts(html);
+/** `files` and every local module they import statically, in load order. */
+function withStaticImports(files) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(join(www, file), 'utf8');
+    // import{a as b}from"./chunk-X.js" / import"./chunk-X.js" / export{...}from"./chunk-X.js";
+    // import("./chunk-X.js") is a lazy load and does not match.
+    const statics = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g;
+    for (const [, imported] of source.matchAll(statics)) visit(imported);
+  };
+  files.forEach(visit);
+  return [...seen];
+}
+
+const named = eagerScripts(html);
+const initial = withStaticImports(named);
 let raw = 0;
 let gzip = 0;
-console.info('Initial JS (loaded by index.html):');
+const namedSize = { raw: 0, gzip: 0 };
+console.info('Initial JS (named by index.html, * = reached only by a static import):');
 for (const file of initial) {
   const size = sizes(file);
   raw += size.raw;
   gzip += size.gzip;
+  if (named.includes(file)) {
+    namedSize.raw += size.raw;
+    namedSize.gzip += size.gzip;
+  }
+  const mark = named.includes(file) ? ' ' : '*';
   console.info(
-    `  ${file.padEnd(32)} ${kb(size.raw).padStart(10)} raw ${kb(size.gzip).padStart(10)} gzip`,
+    `${mark} ${file.padEnd(32)} ${kb(size.raw).padStart(10)} raw ${kb(size.gzip).padStart(10)} gzip`,
   );
 }
-console.info(`  ${'total'.padEnd(32)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip`);
+console.info(
+  `  ${`total, ${initial.length} files`.padEnd(32)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip`,
+);
 
+console.info(
+  `  ${`of which named by index.html, ${named.length}`.padEnd(32)} ${kb(namedSize.raw).padStart(10)} raw ${kb(namedSize.gzip).padStart(10)} gzip`,
+);
 console.info('\nLoaded on demand:');
 const lazy = readdirSync(www)
   .filter((file) => file.endsWith('.js') && !initial.includes(file))
