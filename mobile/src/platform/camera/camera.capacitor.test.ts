@@ -1,31 +1,33 @@
+import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const camera = vi.hoisted(() => ({
-  takePhoto: vi.fn(),
-  chooseFromGallery: vi.fn(),
-}));
-const filesystem = vi.hoisted(() => ({ stat: vi.fn() }));
-
-vi.mock('@capacitor/camera', () => ({ Camera: camera }));
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: filesystem }));
-
+import { CAPACITOR_PLUGINS, CapacitorPlugins } from '../capacitor-plugins';
 import { NoPictureError } from './camera.port';
 import { CapacitorCamera } from './camera.capacitor';
 
+const camera = { takePhoto: vi.fn(), chooseFromGallery: vi.fn() };
+const filesystem = { stat: vi.fn() };
+let cam: CapacitorCamera;
+
 beforeEach(() => {
-  camera.takePhoto.mockReset();
-  camera.chooseFromGallery.mockReset();
-  filesystem.stat.mockReset();
+  vi.resetAllMocks();
+  const plugins = {
+    camera: async () => camera,
+    filesystem: async () => ({ Filesystem: filesystem }),
+  } as unknown as CapacitorPlugins;
+  TestBed.configureTestingModule({
+    providers: [{ provide: CAPACITOR_PLUGINS, useValue: plugins }, CapacitorCamera],
+  });
+  cam = TestBed.inject(CapacitorCamera);
 });
+
+const base = { quality: 100, saveToGallery: false, correctOrientation: true };
 
 describe('CapacitorCamera', () => {
   it('takes a photo with the options asked for and answers its file address', async () => {
     camera.takePhoto.mockResolvedValue({ uri: 'file:///cache/p1.jpg', saved: false });
-    const path = await new CapacitorCamera().getPicture({
-      quality: 100,
+    const path = await cam.getPicture({
+      ...base,
       source: 'camera',
-      saveToGallery: false,
-      correctOrientation: true,
       width: 300,
       height: 300,
       allowEdit: true,
@@ -45,13 +47,9 @@ describe('CapacitorCamera', () => {
     camera.chooseFromGallery.mockResolvedValue({
       results: [{ uri: 'content://media/external/images/9?x=1' }],
     });
-    const path = await new CapacitorCamera().getPicture({
-      quality: 100,
-      source: 'library',
-      saveToGallery: false,
-      correctOrientation: true,
-    });
-    expect(path).toBe('content://media/external/images/9?x=1');
+    expect(await cam.getPicture({ ...base, source: 'library' })).toBe(
+      'content://media/external/images/9?x=1',
+    );
     expect(camera.chooseFromGallery).toHaveBeenCalledWith(
       expect.objectContaining({ allowMultipleSelection: false, limit: 1, editable: 'no' }),
     );
@@ -62,19 +60,13 @@ describe('CapacitorCamera', () => {
     ['an answer without a file', () => camera.takePhoto.mockResolvedValue({ saved: false })],
   ])('reports no picture for %s', async (_n, arrange) => {
     arrange();
-    await expect(
-      new CapacitorCamera().getPicture({
-        quality: 100,
-        source: 'camera',
-        saveToGallery: false,
-        correctOrientation: true,
-      }),
-    ).rejects.toBeInstanceOf(NoPictureError);
+    await expect(cam.getPicture({ ...base, source: 'camera' })).rejects.toBeInstanceOf(
+      NoPictureError,
+    );
   });
 
   it('resolves a content address to the file behind it, and keeps a file address', async () => {
     filesystem.stat.mockResolvedValue({ uri: 'file:///storage/emulated/0/DCIM/a.jpg' });
-    const cam = new CapacitorCamera();
     expect(await cam.resolveNativePath('content://media/9')).toBe(
       'file:///storage/emulated/0/DCIM/a.jpg',
     );

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CAPACITOR_PLUGINS } from '../capacitor-plugins';
 import { CameraPort, NoPictureError, PictureOptions } from './camera.port';
 
 /**
@@ -7,6 +8,8 @@ import { CameraPort, NoPictureError, PictureOptions } from './camera.port';
  */
 @Injectable()
 export class CapacitorCamera implements CameraPort {
+  readonly #plugins = inject(CAPACITOR_PLUGINS);
+
   async getPicture(options: PictureOptions): Promise<string> {
     const common = {
       quality: options.quality,
@@ -16,7 +19,7 @@ export class CapacitorCamera implements CameraPort {
       editable: options.allowEdit ? ('in-app' as const) : ('no' as const),
     };
     try {
-      const { Camera } = await import('@capacitor/camera');
+      const Camera = await this.#plugins.camera();
       if (options.source === 'camera') {
         const photo = await Camera.takePhoto({ ...common, saveToGallery: options.saveToGallery });
         if (photo.uri) return photo.uri;
@@ -38,7 +41,7 @@ export class CapacitorCamera implements CameraPort {
   async resolveNativePath(path: string): Promise<string> {
     if (path.startsWith('file://') || path.startsWith('/')) return path;
     // A content address: the file system plugin knows where the provider keeps it.
-    const { Filesystem } = await import('@capacitor/filesystem');
+    const { Filesystem } = await this.#plugins.filesystem();
     const { uri } = await Filesystem.stat({ path });
     if (!uri || !uri.startsWith('file://')) {
       throw new Error(`no native path for ${path}`);

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CAPACITOR_PLUGINS } from '../capacitor-plugins';
 import { centreCropToJpeg, croppedName } from './centre-crop';
 import { CropOptions, CropperPort } from './cropper.port';
 
@@ -9,8 +10,10 @@ import { CropOptions, CropperPort } from './cropper.port';
  */
 @Injectable()
 export class CapacitorCropper implements CropperPort {
+  readonly #plugins = inject(CAPACITOR_PLUGINS);
+
   async crop(path: string, options: CropOptions): Promise<string> {
-    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    const { Directory, Filesystem } = await this.#plugins.filesystem();
     const jpeg = await centreCropToJpeg(Capacitor.convertFileSrc(path), options);
     const { uri } = await Filesystem.writeFile({
       path: croppedName(path, options),

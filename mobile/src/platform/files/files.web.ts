@@ -6,7 +6,10 @@ import { FilesPort } from './files.port';
 @Injectable()
 export class WebFiles implements FilesPort {
   readonly #store = inject(WebFileStore);
-  readonly dataDirectory = WEB_DATA_DIRECTORY;
+
+  get dataDirectory(): string {
+    return WEB_DATA_DIRECTORY;
+  }
 
   async copyFile(fromDir: string, name: string, toDir: string, newName: string): Promise<string> {
     const file = this.#store.get(fromDir + name);

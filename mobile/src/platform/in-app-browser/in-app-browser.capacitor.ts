@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CAPACITOR_PLUGINS } from '../capacitor-plugins';
 import { BrowserHandle, BrowserStyle, InAppBrowserPort } from './in-app-browser.port';
 
 /**
@@ -8,8 +9,10 @@ import { BrowserHandle, BrowserStyle, InAppBrowserPort } from './in-app-browser.
  */
 @Injectable()
 export class CordovaInAppBrowser implements InAppBrowserPort {
+  readonly #plugins = inject(CAPACITOR_PLUGINS);
+
   open(url: string, target: string, style: BrowserStyle): BrowserHandle {
-    const browser = import('@awesome-cordova-plugins/in-app-browser').then(({ InAppBrowser }) =>
+    const browser = this.#plugins.inAppBrowser().then((InAppBrowser) =>
       InAppBrowser.create(url, target, {
         toolbarcolor: style.toolbarColor,
         navigationbuttoncolor: style.navigationButtonColor,

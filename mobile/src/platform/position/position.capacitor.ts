@@ -1,11 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CAPACITOR_PLUGINS } from '../capacitor-plugins';
 import { Position, PositionPort } from './position.port';
 
 /** `PositionPort` of a phone build, on the Capacitor Geolocation plugin (loaded on first use). */
 @Injectable()
 export class CapacitorPosition implements PositionPort {
+  readonly #plugins = inject(CAPACITOR_PLUGINS);
+
   async current(options: { timeoutMs: number }): Promise<Position> {
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const Geolocation = await this.#plugins.geolocation();
     const { coords } = await Geolocation.getCurrentPosition({ timeout: options.timeoutMs });
     return { latitude: coords.latitude, longitude: coords.longitude };
   }

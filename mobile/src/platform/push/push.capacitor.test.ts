@@ -1,29 +1,36 @@
+import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../testing/settle';
+import { CAPACITOR_PLUGINS, CapacitorPlugins } from '../capacitor-plugins';
+import { CapacitorPush } from './push.capacitor';
+import type { PushPort } from './push.port';
 
 type Listener = (value: unknown) => void;
-const push = vi.hoisted(() => ({
-  listeners: new Map<string, Listener>(),
+const listeners = new Map<string, Listener>();
+const push = {
   addListener: vi.fn(async (name: string, listener: Listener) => {
-    push.listeners.set(name, listener);
+    listeners.set(name, listener);
     return { remove: async () => undefined };
   }),
   checkPermissions: vi.fn(async () => ({ receive: 'prompt' })),
   requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
   register: vi.fn(async () => undefined),
-}));
-
-vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: push }));
-
-import { settle } from '../../testing/settle';
-import { CapacitorPush } from './push.capacitor';
-import type { PushPort } from './push.port';
+};
 
 beforeEach(() => {
-  push.listeners.clear();
+  listeners.clear();
   vi.clearAllMocks();
+  push.checkPermissions.mockImplementation(async () => ({ receive: 'prompt' }));
+  push.requestPermissions.mockImplementation(async () => ({ receive: 'granted' }));
+  const plugins = { push: async () => push } as unknown as CapacitorPlugins;
+  TestBed.configureTestingModule({
+    providers: [{ provide: CAPACITOR_PLUGINS, useValue: plugins }],
+  });
 });
 
-async function initialise(client: PushPort, subscribe: boolean): Promise<void> {
+/** A new client, initialised in the order of the shell. */
+async function initialise(subscribe: boolean): Promise<PushPort> {
+  const client: PushPort = TestBed.runInInjectionContext(() => new CapacitorPush());
   client.init('0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d', '123456789012');
   client.setForegroundDisplay('notification');
   client.setSubscription(subscribe);
@@ -32,23 +39,25 @@ async function initialise(client: PushPort, subscribe: boolean): Promise<void> {
   client.endInit();
   await vi.waitFor(() => expect(push.addListener).toHaveBeenCalledTimes(4));
   await settle();
+  return client;
 }
 
 describe('CapacitorPush', () => {
   it('asks for permission, registers, and answers the registration token as the player id', async () => {
-    const client = new CapacitorPush();
-    await initialise(client, true);
+    const client = await initialise(true);
     await vi.waitFor(() => expect(push.register).toHaveBeenCalledOnce());
     expect(push.requestPermissions).toHaveBeenCalledOnce();
     const ids = client.getIds();
-    push.listeners.get('registration')!({ value: 'fcm-token-1' });
+    listeners.get('registration')!({ value: 'fcm-token-1' });
     expect(await ids).toEqual({ playerId: 'fcm-token-1' });
   });
 
-  it('does not register when the subscription stays off or permission is refused', async () => {
-    await initialise(new CapacitorPush(), false);
-    push.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
-    await initialise(new CapacitorPush(), true);
+  it.each([
+    ['the subscription stays off', false, 'granted'],
+    ['permission is refused', true, 'denied'],
+  ])('does not register when %s', async (_n, subscribe, answer) => {
+    push.requestPermissions.mockImplementation(async () => ({ receive: answer }));
+    await initialise(subscribe);
     await settle();
     expect(push.register).not.toHaveBeenCalled();
   });

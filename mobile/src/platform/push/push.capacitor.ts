@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CAPACITOR_PLUGINS } from '../capacitor-plugins';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { PushIds, PushPort } from './push.port';
 
@@ -13,9 +14,7 @@ import { PushIds, PushPort } from './push.port';
 @Injectable()
 export class CapacitorPush implements PushPort {
   #subscribe = false;
-  #steps: Promise<PushNotificationsPlugin> = import('@capacitor/push-notifications').then(
-    (m) => m.PushNotifications,
-  );
+  #steps: Promise<PushNotificationsPlugin> = inject(CAPACITOR_PLUGINS).push();
   #resolveIds!: (ids: PushIds) => void;
   readonly #ids = new Promise<PushIds>((resolve) => (this.#resolveIds = resolve));
 

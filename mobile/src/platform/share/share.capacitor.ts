@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CAPACITOR_PLUGINS, FilesystemModule } from '../capacitor-plugins';
 import { SharePort } from './share.port';
 
 /**
@@ -8,17 +9,22 @@ import { SharePort } from './share.port';
  */
 @Injectable()
 export class CapacitorShare implements SharePort {
+  readonly #plugins = inject(CAPACITOR_PLUGINS);
+
   async share(message: string, subject?: string, file?: string, url?: string): Promise<void> {
-    const { Share } = await import('@capacitor/share');
-    const files = file ? [await cachedFile(file)] : undefined;
+    const Share = await this.#plugins.share();
+    const files = file ? [await cachedFile(file, () => this.#plugins.filesystem())] : undefined;
     await Share.share({ text: message, title: subject, dialogTitle: subject, url, files });
   }
 }
 
-async function cachedFile(file: string): Promise<string> {
+async function cachedFile(
+  file: string,
+  filesystem: () => Promise<FilesystemModule>,
+): Promise<string> {
   const match = /^data:image\/(\w+);base64,(.*)$/s.exec(file);
   if (!match) return file;
-  const { Directory, Filesystem } = await import('@capacitor/filesystem');
+  const { Directory, Filesystem } = await filesystem();
   const { uri } = await Filesystem.writeFile({
     path: `share.${match[1] === 'jpeg' ? 'jpg' : match[1]}`,
     directory: Directory.Cache,
