@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Feedback } from '../app/feedback';
+import { NavService } from '../app/navigation';
+import { directPages } from '../app/pages';
+import { FakeFeedback } from './fake-feedback';
+import { FakeNav } from './fake-nav';
+import { providePageTesting } from './page-testing';
+
+let feedback: Feedback;
+let fake: FakeFeedback;
+let nav: FakeNav;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  TestBed.configureTestingModule({ providers: providePageTesting() });
+  feedback = TestBed.inject(Feedback);
+  fake = TestBed.inject(FakeFeedback);
+  nav = TestBed.inject(NavService) as unknown as FakeNav;
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('the page fakes', () => {
+  it('stand in for Feedback and NavService', () => {
+    expect(feedback).toBe(fake);
+    expect(nav).toBe(TestBed.inject(FakeNav));
+  });
+
+  it('close a loader after its duration on fake timers, or on a change of screen', async () => {
+    await feedback.loading('posting...', { durationMs: 9000 });
+    await feedback.loading('Please wait...', { dismissOnPageChange: true });
+    await feedback.loading('loading...');
+    vi.advanceTimersByTime(8999);
+    expect(fake.openLoaders.map((l) => l.text)).toEqual([
+      'posting...',
+      'Please wait...',
+      'loading...',
+    ]);
+    vi.advanceTimersByTime(1);
+    await nav.setRoot('HomePage');
+    expect(fake.loaders.map((l) => l.closedBy)).toEqual(['duration', 'page change', undefined]);
+    await feedback.dismissAllLoading();
+    expect(fake.openLoaders).toEqual([]);
+  });
+
+  it('press a button of the newest open dialog; a sheet cancel runs nothing', async () => {
+    const ran: string[] = [];
+    await feedback.alert('Delete Comment', 'x', [
+      { text: 'Cancel', role: 'cancel', handler: () => ran.push('alert cancel') },
+      { text: 'Delete', handler: () => ran.push('delete') },
+    ]);
+    await feedback.actionSheet('Select Image Source', [
+      { text: 'Use Camera', handler: () => ran.push('camera') },
+      { text: 'Cancel', role: 'cancel', handler: () => ran.push('sheet cancel') },
+    ]);
+    fake.press('Cancel');
+    fake.press('Delete');
+    expect(ran).toEqual(['delete']);
+    expect(() => fake.press('Delete')).toThrow(/no dialog/);
+  });
+
+  it('record the stack by screen name, with the very parameters', async () => {
+    const project = { id: 1 };
+    await nav.setRoot('HomePage');
+    await nav.push('ViewprojectPage', { project });
+    await nav.push(directPages.ProfilePage);
+    expect(nav.names).toEqual(['HomePage', 'ViewprojectPage', 'ProfilePage']);
+    expect(nav.stack[1]?.params?.['project']).toBe(project);
+    await nav.pop();
+    await nav.pop();
+    await nav.pop();
+    expect([nav.names, nav.isRoot()]).toEqual([['HomePage'], true]);
+  });
+});
