@@ -457,6 +457,19 @@ describe('the session', () => {
     expect(ended).toEqual([]);
   });
 
+  it('ignores a 401 to a request sent before a new sign-in', async () => {
+    device.phone = true;
+    secrets.values.set('wdl_session', 'tok-old');
+    const stale = failure(client.getFollowedProject(7));
+    await settle();
+    http.queueJson({ ...signIn, token: 'tok-new' });
+    await client.login('a@x.ng', 'pw');
+    http.flush({ status: 401, body: '' });
+    expect((await stale).status).toBe(401);
+    expect(ended).toEqual([]);
+    expect(secrets.values.get('wdl_session')).toBe('tok-new');
+  });
+
   it('forgets the token when the service says the session has ended', async () => {
     device.phone = true;
     secrets.values.set('wdl_session', 'tok');

@@ -233,7 +233,7 @@ export class ServiceClient {
    * reach the service changes nothing for the user.
    */
   async logout(): Promise<void> {
-    const token = this.#device.isPhone() ? await this.#readToken() : null;
+    const token = await this.#currentToken();
     await this.#forgetToken();
     try {
       await this.#send(
@@ -489,7 +489,8 @@ export class ServiceClient {
     fileName: string,
   ): Promise<void> {
     const url = this.#queryUrl(endpoint, params);
-    const headers = await this.#authHeaders();
+    const token = await this.#currentToken();
+    const headers = bearer(token);
     try {
       await this.#uploader.upload(filePath, url, {
         fileKey: 'file',
@@ -501,7 +502,7 @@ export class ServiceClient {
       });
     } catch (error) {
       const status = error instanceof UploadError ? error.status : undefined;
-      if (status === 401) this.#sessionEnded(endpoint);
+      if (status === 401) await this.#sessionEnded(endpoint, token);
       throw new ServiceError(status === undefined ? 'network' : 'status', endpoint, status);
     }
   }
@@ -513,10 +514,8 @@ export class ServiceClient {
     reader: Reader<T>,
     token?: string | null,
   ): Promise<T> {
-    const headers = {
-      ...(request.headers ?? {}),
-      ...(token === undefined ? await this.#authHeaders() : bearer(token)),
-    };
+    const used = token === undefined ? await this.#currentToken() : token;
+    const headers = { ...(request.headers ?? {}), ...bearer(used) };
     const message: HttpRequest = { method: request.method, url, headers, body: request.body };
     let reply;
     try {
@@ -525,7 +524,7 @@ export class ServiceClient {
       throw new ServiceError('network', endpoint);
     }
     if (reply.status < 200 || reply.status >= 300) {
-      if (reply.status === 401 && endpoint !== 'logout') this.#sessionEnded(endpoint);
+      if (reply.status === 401 && endpoint !== 'logout') await this.#sessionEnded(endpoint, used);
       throw new ServiceError('status', endpoint, reply.status);
     }
     // Any answer counts for a reply that is not read.
@@ -546,9 +545,9 @@ export class ServiceClient {
 
   // --- the session ---
 
-  async #authHeaders(): Promise<Record<string, string>> {
-    if (!this.#device.isPhone()) return {};
-    return bearer(await this.#readToken());
+  /** The token to send: the phone's kept one; none in a browser. */
+  async #currentToken(): Promise<string | null> {
+    return this.#device.isPhone() ? this.#readToken() : null;
   }
 
   #readToken(): Promise<string | null> {
@@ -575,8 +574,14 @@ export class ServiceClient {
     return rest;
   }
 
-  #sessionEnded(endpoint: string): void {
-    void this.#forgetToken();
+  /**
+   * A request sent with `token` was refused for want of a session. A reply to
+   * a request sent before a new sign-in says nothing about the new session:
+   * only when `token` is still the current one is the session over.
+   */
+  async #sessionEnded(endpoint: string, token: string | null): Promise<void> {
+    if ((await this.#currentToken()) !== token) return;
+    await this.#forgetToken();
     this.#events.publish('session:ended', endpoint);
   }
 }
