@@ -28,7 +28,6 @@ describe('CordovaInAppBrowser', () => {
     expect(create).toHaveBeenCalledWith('https://site/forgotpassword', '_self', {
       toolbarcolor: '#35c6f7',
       navigationbuttoncolor: '#ffffff',
-      location: 'no',
     });
     expect(page.on).toHaveBeenCalledWith('loadstop');
     loadStop.forEach((next) => next());

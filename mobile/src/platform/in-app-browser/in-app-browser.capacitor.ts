@@ -16,7 +16,6 @@ export class CordovaInAppBrowser implements InAppBrowserPort {
       InAppBrowser.create(url, target, {
         toolbarcolor: style.toolbarColor,
         navigationbuttoncolor: style.navigationButtonColor,
-        location: 'no',
       }),
     );
     return {
