@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
+import { registeredPages } from './app/pages';
 import { RootComponent } from './app/root.component';
 import { environment } from './environments/environment';
 import { loadAppSettings } from './service/settings';
@@ -17,6 +18,12 @@ function showStartFailure(error: unknown): void {
   note.textContent =
     'WardLens could not reach its service. Please check your connection and reload.';
   document.body.replaceChildren(note);
+}
+
+// The first screen is the home or the sign-in screen: fetch both while the
+// settings load, rather than one after the other on a slow network.
+for (const first of [registeredPages.HomePage, registeredPages.LoginPage]) {
+  first().catch(() => undefined);
 }
 
 // A phone build carries its settings; a web build takes them from the service
