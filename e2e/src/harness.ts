@@ -61,6 +61,8 @@ export interface Service {
   readonly dataDir: string;
   /** The service's output so far. */
   log(): string;
+  /** Resolves with the first match of `pattern` in the service's output, now or once it comes. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   /** Stops the service and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -121,8 +123,29 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const watchers = new Set<() => void>();
+  const take = (chunk: Buffer): void => {
+    output += chunk.toString();
+    watchers.forEach((watch) => watch());
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const waitForOutput = (pattern: RegExp, timeoutMs = 10_000): Promise<RegExpMatchArray> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        watchers.delete(watch);
+        reject(new Error(`the service wrote nothing matching ${pattern} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const watch = (): void => {
+        const found = output.match(pattern);
+        if (!found) return;
+        clearTimeout(timer);
+        watchers.delete(watch);
+        resolve(found);
+      };
+      watchers.add(watch);
+      watch();
+    });
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
@@ -138,7 +161,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     await stop();
     throw error;
   }
-  return { url, accessKey, dataDir, log: () => output, stop };
+  return { url, accessKey, dataDir, log: () => output, waitForOutput, stop };
 }
 
 async function waitForService(
@@ -224,8 +247,8 @@ export interface World {
   readonly page: Page;
   /** Errors the page logged or threw, for the failure message of a test. */
   readonly pageErrors: string[];
-  /** Saves a screenshot of the page as `e2e/artifacts/<prefix>-<name>.png`. */
-  shot(name: string): Promise<void>;
+  /** Saves a screenshot of the page (or of another tab) as `e2e/artifacts/<prefix>-<name>.png`. */
+  shot(name: string, of?: Page): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -253,8 +276,8 @@ export async function startWorld(prefix: string, env: Record<string, string> = {
       context,
       page,
       pageErrors,
-      shot: async (name) => {
-        await page.screenshot({ path: join(artifactsDir, `${prefix}-${name}.png`) });
+      shot: async (name, of = page) => {
+        await of.screenshot({ path: join(artifactsDir, `${prefix}-${name}.png`) });
       },
       close: async () => {
         await openBrowser.close();
@@ -342,11 +365,61 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Waits for a toast with exactly this message to be on show and returns it. */
+/**
+ * Waits until what `target` points at is fully on show, as a screenshot
+ * should see it: inside the viewport, in the same place for a few frames, and
+ * opaque along with everything around it. An overlay that is still coming in
+ * (sliding, fading, or still loading its code) fails one of these.
+ */
+export async function fullyShown(target: Locator): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    const outcome = await target.evaluate(
+      (element, until) =>
+        new Promise<string>((resolve) => {
+          let last = '';
+          let same = 0;
+          // The first element from here up (across shadow roots) that is see-through, if any.
+          const faded = (): string | null => {
+            for (let node: Element | null = element; node;) {
+              const opacity = getComputedStyle(node).opacity;
+              if (Number(opacity) < 1) return `${node.tagName.toLowerCase()} at ${opacity}`;
+              const root = node.getRootNode();
+              node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+            }
+            return null;
+          };
+          const check = (): void => {
+            // Overlays may draw their content anew: then look at the new element.
+            if (!element.isConnected) return resolve('replaced');
+            const box = element.getBoundingClientRect();
+            const inside =
+              box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+            const place = `${box.x},${box.y},${box.width},${box.height}`;
+            same = place === last ? same + 1 : 0;
+            last = place;
+            if (inside && same >= 3 && faded() === null) resolve('shown');
+            else if (Date.now() > until) {
+              resolve(
+                `not fully shown: inside ${inside}, still for ${same} frames, faded ${faded()}`,
+              );
+            } else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      deadline,
+    );
+    if (outcome === 'shown') break;
+    if (outcome !== 'replaced' || Date.now() > deadline) throw new Error(outcome);
+  }
+  await settled(target.page());
+}
+
+/** Waits for a toast with exactly this message to be fully on show and returns it. */
 export async function toast(page: Page, message: string): Promise<Locator> {
   const shown = page.locator('ion-toast').filter({ has: page.getByText(message, { exact: true }) });
-  await shown.first().waitFor({ state: 'visible' });
-  await settled(page);
+  await fullyShown(shown.first().getByText(message, { exact: true }));
   return shown.first();
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, fill, menuEntry, newUser, openMenu, register, signIn } from '../src/accounts.js';
 import {
+  fullyShown,
   imageLoaded,
   screen,
   shotOnFailure,
@@ -120,7 +121,7 @@ describe('an account from registration to sign-in', () => {
     const profile = await screen(page, 'page-profile');
     const picture = profile.locator('img.profile-picture, .picture img').first();
     await picture.click();
-    await page.getByText('Select Image Source').waitFor();
+    await fullyShown(page.getByText('Select Image Source'));
     await world.shot('07-photo-source');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

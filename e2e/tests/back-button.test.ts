@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, menuEntry, newUser, openMenu, register } from '../src/accounts.js';
-import { screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
+import { fullyShown, screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
 
 /** A second press within this window of the first is ignored at a root screen. */
 const DOUBLE_PRESS_MS = 200;
@@ -81,7 +81,7 @@ describe('the back button', () => {
     // Registering the same address again brings up the "taken" alert.
     await register(page, user);
     const alert = page.locator('ion-alert');
-    await alert.getByText('Account already exists with that Email Address').waitFor();
+    await fullyShown(alert.getByText('Account already exists with that Email Address'));
     await world.shot('03-taken-alert');
 
     await pressBack();
