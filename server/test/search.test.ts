@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedFixture, type Fixture } from './fixtures.js';
+import { addProject, seedFixture, type Fixture } from './fixtures.js';
+import { searchProjectIds } from '../src/repositories/projects.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
 type User = Awaited<ReturnType<typeof signUp>>;
@@ -135,6 +136,33 @@ describe.each(databases())('search_projects on %s', (kind) => {
     );
   });
 
+  it.each<[string, (w: Fixture) => Filters, ProjectName[]]>([
+    ['district', (w) => ({ district: w.districts.lagosWest }), ['ikejaBorehole', 'ikejaSchool']],
+    [
+      'constituency',
+      (w) => ({ constituency: w.constituencies.ikeja }),
+      ['ikejaBorehole', 'ikejaSchool'],
+    ],
+    ['agency', (w) => ({ agency: w.agencies.power }), ['ikejaBorehole']],
+    ['year', () => ({ year: 2017 }), ['ikejaSchool']],
+    ['state', (w) => ({ state: w.states.kano }), []],
+    ['a district of another state', (w) => ({ district: w.districts.kanoCentral }), []],
+  ])('narrows a term by the %s', async (_case, filters, expected) => {
+    // "ikeja" matches two titles and one location (ikejaRoad, left out by every filter here
+    // but the district and constituency, where it ranks below the title matches).
+    const list = await found('ikeja', filters(world));
+    expect(new Set(list.slice(0, expected.length))).toEqual(new Set(ids(...expected)));
+    expect(list.slice(expected.length)).toEqual(expected.length === 2 ? ids('ikejaRoad') : []);
+  });
+
+  it.each([
+    ['a state token', (w: Fixture) => `s${w.states.lagos}`],
+    ['an agency token', (w: Fixture) => `a${w.agencies.works}`],
+    ['a year token', () => 'y2019'],
+  ])('does not match the words of %s that filters use', async (_case, word) => {
+    expect(await found(word(world))).toEqual([]);
+  });
+
   it('orders equal matches newest first', async () => {
     // Both match only by the lawmaker's name, equally well.
     expect(await found('ngozi')).toEqual(ids('phRoad', 'phWater'));
@@ -234,6 +262,71 @@ describe.each(databases())('search_projects on %s', (kind) => {
       );
     });
 
+    it.each<[string, (w: Fixture) => Record<string, number>, (w: Fixture) => Filters]>([
+      ['year', () => ({ year: 2024 }), () => ({ year: 2024 })],
+      [
+        'state, district and constituency',
+        (w) => ({
+          state_id: w.states.rivers,
+          district_id: w.districts.riversSouthEast,
+          constituency_id: w.constituencies.portHarcourt,
+        }),
+        (w) => ({
+          state: w.states.rivers,
+          district: w.districts.riversSouthEast,
+          constituency: w.constituencies.portHarcourt,
+        }),
+      ],
+      [
+        'agency',
+        (w) => ({ agency_id: w.agencies.education }),
+        (w) => ({ agency: w.agencies.education }),
+      ],
+    ])('finds a project under its new %s and not its old one', async (_case, change, filters) => {
+      const before = await found('obafemi', { state: world.states.lagos, year: 2018 });
+      expect(before).toEqual(ids('ikejaRoad'));
+      await t.storage.db
+        .updateTable('projects')
+        .set(change(world))
+        .where('id', '=', world.projects.ikejaRoad)
+        .execute();
+      expect(await found('obafemi', filters(world))).toEqual(ids('ikejaRoad'));
+      // Put back, so each case starts from the fixture.
+      await t.storage.db
+        .updateTable('projects')
+        .set({
+          year: 2018,
+          state_id: world.states.lagos,
+          district_id: world.districts.lagosWest,
+          constituency_id: world.constituencies.ikeja,
+          agency_id: world.agencies.works,
+        })
+        .where('id', '=', world.projects.ikejaRoad)
+        .execute();
+    });
+
+    it('keeps the district and the constituency filters apart', async () => {
+      // A district without a constituency: only the district filter may find it.
+      const jetty = await addProject(t.storage, world, {
+        title: 'Quayside Jetty',
+        district_id: world.districts.lagosEast,
+        constituency_id: null,
+      });
+      expect(await found('jetty', { district: world.districts.lagosEast })).toEqual([jetty]);
+      expect(await found('jetty', { constituency: world.constituencies.etiOsa })).toEqual([]);
+      await t.storage.db.deleteFrom('projects').where('id', '=', jetty).execute();
+    });
+
+    it('no longer finds a project under its old filters', async () => {
+      await t.storage.db
+        .updateTable('projects')
+        .set({ year: 2020 })
+        .where('id', '=', world.projects.ikejaRoad)
+        .execute();
+      expect(await found('obafemi', { year: 2018 })).toEqual([]);
+      expect(await found('obafemi', { year: 2020 })).toEqual(ids('ikejaRoad'));
+    });
+
     it('no longer finds a deleted project', async () => {
       await t.storage.db.deleteFrom('projects').where('id', '=', world.projects.phWater).execute();
       expect(await found('okafor')).toEqual(ids('phRoad'));
@@ -259,5 +352,58 @@ describe.each(databases())('search_projects cap on %s', (kind) => {
       headers: authHeaders(ada.token),
     });
     expect(res.json()).toHaveLength(2);
+  });
+});
+
+describe.each(databases())('search ranking of the newest matches on %s', (kind) => {
+  let t: TestApp;
+  let world: Fixture;
+  let newest: number;
+  const anyFilter = { year: null, district: null, agency: null, constituency: null, state: null };
+
+  beforeAll(async () => {
+    t = await startTestApp(kind);
+    world = await seedFixture(t.storage);
+    // The newest "ikeja" match, by its location only.
+    newest = await addProject(t.storage, world, { title: 'Market Stalls', location: 'Ikeja' });
+  });
+  afterAll(() => t?.close());
+
+  const ids = (...names: ProjectName[]) => names.map((n) => world.projects[n]);
+
+  it.each<[number, (string | ProjectName)[]]>([
+    // Bounded to the two newest matches: the older title match comes before the newer one
+    // found by its location; the older projects are not ranked at all.
+    [2, ['ikejaBorehole', 'new']],
+    [3, ['ikejaBorehole', 'new', 'ikejaRoad']],
+    // Every match ranked: both title matches first.
+    [4, ['ikejaBorehole', 'ikejaSchool', 'new', 'ikejaRoad']],
+  ])('ranks the %s newest matches, title matches first', async (candidates, expected) => {
+    const list = await searchProjectIds(t.storage.db, 'ikeja', anyFilter, candidates, candidates);
+    const want = expected.map((n) => (n === 'new' ? newest : world.projects[n as ProjectName]));
+    if (candidates === 4) {
+      expect(new Set(list.slice(0, 2))).toEqual(new Set(want.slice(0, 2)));
+      expect(list.slice(2)).toEqual(want.slice(2));
+    } else {
+      expect(list).toEqual(want);
+    }
+  });
+
+  it('bounds the matches that pass the filters, not all matches', async () => {
+    // The newest "ikeja" match is of the works agency; the bound of one still finds the power
+    // agency's match.
+    const list = await searchProjectIds(
+      t.storage.db,
+      'ikeja',
+      { ...anyFilter, agency: world.agencies.power },
+      1,
+      1,
+    );
+    expect(list).toEqual(ids('ikejaBorehole'));
+  });
+
+  it('never sends fewer than the limit for want of candidates', async () => {
+    const list = await searchProjectIds(t.storage.db, 'ikeja', anyFilter, 3, 1);
+    expect(list).toHaveLength(3);
   });
 });

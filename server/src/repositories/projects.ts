@@ -175,8 +175,16 @@ export async function projectExists(db: Kysely<Database>, projectId: number): Pr
   return row !== undefined;
 }
 
-/** How many projects there are. */
+/**
+ * How many projects there are, exactly: read from the counter that triggers keep in
+ * `project_totals`, so it costs the same at any size. Counts the table if the counter row is
+ * missing.
+ */
 export async function countProjects(db: Kysely<Database>): Promise<number> {
+  const kept = await sql<{ n: number | string }>`select projects as n from project_totals`.execute(
+    db,
+  );
+  if (kept.rows[0] !== undefined) return Number(kept.rows[0].n);
   const row = await db
     .selectFrom('projects')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -244,9 +252,32 @@ function isPrefix(words: string[], i: number): boolean {
   return i === words.length - 1 && [...words[i]!].length >= MIN_PREFIX_LENGTH;
 }
 
-/** The query for FTS5: each word quoted as a string, the last one a prefix. */
-export function sqliteMatchQuery(words: string[]): string {
-  return words.map((w, i) => `"${w}"${isPrefix(words, i) ? '*' : ''}`).join(' ');
+/**
+ * The query for FTS5: each word quoted as a string, the last one a prefix, matched in the text
+ * columns only; each given filter as its token in the `filters` column, so the index intersects
+ * them with the words.
+ */
+export function sqliteMatchQuery(words: string[], filters?: ProjectFilters): string {
+  const text = words.map((w, i) => `"${w}"${isPrefix(words, i) ? '*' : ''}`).join(' ');
+  const tokens = filters ? filterTokens(filters) : [];
+  return `{title location agency contractor lawmaker} : (${text})${
+    tokens.length ? ` AND filters : (${tokens.map((t) => `"${t}"`).join(' ')})` : ''
+  }`;
+}
+
+/** The tokens of the `filters` search column that the given filters must all match. */
+function filterTokens(filters: ProjectFilters): string[] {
+  const tokens: string[] = [];
+  const add = (prefix: string, value: number | null) => {
+    // Filters are whole numbers by the time they get here; anything else must not reach FTS5.
+    if (value !== null) tokens.push(`${prefix}${Math.trunc(Number(value))}`);
+  };
+  add('s', filters.state);
+  add('a', filters.agency);
+  add('y', filters.year);
+  add('d', filters.district);
+  add('c', filters.constituency);
+  return tokens;
 }
 
 /** The query for to_tsquery: each word quoted as a lexeme, all required, the last one a prefix. */
@@ -254,8 +285,11 @@ export function postgresTsQuery(words: string[]): string {
   return words.map((w, i) => `'${w}'${isPrefix(words, i) ? ':*' : ''}`).join(' & ');
 }
 
-/** bm25 weights of the FTS columns: title, location, agency, contractor, lawmaker. */
-const BM25_WEIGHTS = '4.0, 2.0, 1.0, 1.0, 2.0';
+/**
+ * bm25 weights of the FTS columns: title, location, agency, contractor, lawmaker, and 0 for the
+ * filter tokens, which every candidate matches alike.
+ */
+const BM25_WEIGHTS = '4.0, 2.0, 1.0, 1.0, 2.0, 0.0';
 
 function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [];
@@ -269,16 +303,29 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
 }
 
 /**
+ * How many matches a search ranks, at least: the most recently added ones. Ranking every match
+ * of a common word (tens of thousands at a million projects) costs time in proportion to the
+ * matches; the newest few thousand are found from the index in the order it keeps.
+ */
+export const MIN_SEARCH_CANDIDATES = 1000;
+
+/**
  * Ids of the projects that match the term (title, location, agency, contractor and lawmaker
  * name; every word must match, the last one from two letters on also as a prefix) and every
  * given filter, best matches first and then newest, at most `limit`. A term without words lists
  * the filtered projects newest first.
+ *
+ * Only the most recently added matches are ranked: `candidates` of them (by default ten times
+ * `limit`, at least MIN_SEARCH_CANDIDATES). When a term matches more projects than that, an
+ * older project is left out even if it would rank higher; with fewer matches the answer is the
+ * same as ranking every match.
  */
 export async function searchProjectIds(
   db: Kysely<Database>,
   term: string,
   filters: ProjectFilters,
   limit: number,
+  candidates = Math.max(MIN_SEARCH_CANDIDATES, limit * 10),
 ): Promise<number[]> {
   const words = searchWords(term);
   const conditions = filterConditions(filters);
@@ -286,29 +333,35 @@ export async function searchProjectIds(
     const all = [...first, ...conditions];
     return all.length ? sql`where ${sql.join(all, sql` and `)}` : sql``;
   };
+  const bound = Math.max(candidates, limit);
   let result;
   if (words.length === 0) {
     result = await sql<{ id: number }>`
       select p.id from projects p ${where([])}
       order by p.created_at desc, p.id desc limit ${limit}`.execute(db);
   } else if (isPostgres(db)) {
+    // The query is written out rather than joined in, so the planner sees its words: it then
+    // walks the primary key backwards for a common word and stops at the bound, or takes the
+    // text index (combined with the filter indexes) for a rare one.
+    const query = sql`to_tsquery('simple', wardlens_fold(${postgresTsQuery(words)}))`;
     result = await sql<{ id: number }>`
-      select p.id from projects p, to_tsquery('simple', wardlens_fold(${postgresTsQuery(words)})) q
-      ${where([sql`p.search_vector @@ q`])}
-      order by ts_rank(p.search_vector, q) desc, p.created_at desc, p.id desc
-      limit ${limit}`.execute(db);
-  } else if (conditions.length === 0) {
-    // Without filters the ranking needs no project columns: skipping the join halves the time
-    // for common words. Ids grow with creation, so the id breaks ties newest first.
-    result = await sql<{ id: number }>`
-      select rowid as id from project_search where project_search match ${sqliteMatchQuery(words)}
-      order by bm25(project_search, ${sql.raw(BM25_WEIGHTS)}), rowid desc
+      select id from (
+        select p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score from projects p
+        ${where([sql`p.search_vector @@ ${query}`])}
+        order by p.id desc limit ${bound}
+      ) c
+      order by score desc, created_at desc, id desc
       limit ${limit}`.execute(db);
   } else {
+    // Words and filters in one full-text query, newest matches first up to the bound; only
+    // those candidates are looked up in projects, for the creation time that breaks ties.
     result = await sql<{ id: number }>`
-      select p.id from project_search s join projects p on p.id = s.rowid
-      ${where([sql`project_search match ${sqliteMatchQuery(words)}`])}
-      order by bm25(project_search, ${sql.raw(BM25_WEIGHTS)}), p.created_at desc, p.id desc
+      select c.id from (
+        select rowid as id, bm25(project_search, ${sql.raw(BM25_WEIGHTS)}) as score
+        from project_search where project_search match ${sqliteMatchQuery(words, filters)}
+        order by rowid desc limit ${bound}
+      ) c join projects p on p.id = c.id
+      order by c.score, p.created_at desc, p.id desc
       limit ${limit}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Storage } from '../db/connect.js';
+import { fillSqliteProjectSearch } from '../db/migrations/004_catalogue_speed.js';
 import type { Database, ProjectTable } from '../db/types.js';
 import {
   CONTRACTOR_KINDS,
@@ -153,12 +154,7 @@ async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise
   const firstNew = Number(before.rows[0]?.top ?? 0);
   for (const t of triggers.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
   return async (trx) => {
-    await sql`insert into project_search (rowid, title, location, agency, contractor, lawmaker)
-      select p.id, p.title, p.location, coalesce(a.name, ''), p.contractor_name, coalesce(l.fullname, '')
-      from projects p
-      left join agencies a on a.id = p.agency_id
-      left join lawmakers l on l.id = p.lawmaker_id
-      where p.id > ${firstNew}`.execute(trx);
+    await fillSqliteProjectSearch(trx as unknown as Kysely<unknown>, firstNew);
     await sql`insert into project_geo (id, min_lat, max_lat, min_lon, max_lon)
       select id, lat, lat, lon, lon from projects where id > ${firstNew}`.execute(trx);
     for (const t of triggers.rows) await sql.raw(t.sql).execute(trx);
