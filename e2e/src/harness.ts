@@ -150,7 +150,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     child.once('exit', (code) => resolve(code)),
   );
 
+  // A test run that ends without its afterAll (a crash, a time-out) takes the service along.
+  const orphaned = (): void => void child.kill('SIGKILL');
+  process.once('exit', orphaned);
   const stop = async (): Promise<void> => {
+    process.off('exit', orphaned);
     await stopChild(child, exited);
     await rm(dataDir, { recursive: true, force: true });
   };
