@@ -11,12 +11,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { migrateToLatest, openStorage, type Storage } from '../../server/src/db/connect.js';
-import { seedSynthetic } from '../../server/src/seed/synthetic.js';
+import { communityNames, seedSynthetic } from '../../server/src/seed/synthetic.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { createDatabase, startPostgres, type PgServer } from './postgres.js';
-import { scanNearby, scanPage, scanSearch } from './scans.js';
+import { scanNearby, scanPage, scanSearch, type SearchFilters } from './scans.js';
 import { measure, now, type Timing } from './stats.js';
 
 interface Options {
@@ -108,6 +109,18 @@ async function idOf(storage: Storage, table: 'states' | 'agencies', name: string
   return Number(row.id);
 }
 
+/** Zipf rank of the middle word (about 1 % of the projects). */
+const MIDDLE_RANK = 10;
+
+/** Id of the constituency of the state with the most projects (ties by id). */
+async function largestConstituency(storage: Storage, stateId: number): Promise<number> {
+  const row = await sql<{ id: number }>`
+    select constituency_id as id from projects
+    where state_id = ${stateId} and constituency_id is not null
+    group by constituency_id order by count(*) desc, constituency_id limit 1`.execute(storage.db);
+  return Number(row.rows[0]!.id);
+}
+
 async function benchOne(
   database: 'sqlite' | 'postgres',
   size: number,
@@ -129,6 +142,10 @@ async function benchOne(
     const summary = await seedSynthetic(storage, { projects: size, seed: 1 });
     const seedSeconds = (now() - seedStart) / 1000;
     console.info(`${database} ${size}: seeded in ${seedSeconds.toFixed(1)} s`);
+    // What autovacuum does within a minute or so of a bulk load, done at once so every run
+    // measures a settled database: the visibility map set (index-only scans) and the text
+    // index's pending list merged.
+    if (database === 'postgres') await sql`vacuum analyze projects`.execute(storage.db);
 
     app = await buildApp({ settings, storage, logger: false });
     await app.ready();
@@ -151,13 +168,13 @@ async function benchOne(
           ? body.projects.length
           : Object.keys(body).length;
     };
-    const search = (term: string, filters: { state?: number; agency?: number } = {}) =>
+    const search = (term: string, filters: SearchFilters = {}) =>
       ask('search_projects', {
         term,
         year: '',
         district: '',
         agency: filters.agency ?? '',
-        constituency: '',
+        constituency: filters.constituency ?? '',
         state: filters.state ?? '',
         user_id: user.id,
       });
@@ -165,6 +182,9 @@ async function benchOne(
       state: await idOf(storage, 'states', 'Rivers'),
       agency: await idOf(storage, 'agencies', 'Federal Ministry of Water Resources and Sanitation'),
     };
+    const narrow = { constituency: await largestConstituency(storage, filters.state) };
+    // A community name in about one project in a hundred: between the common and the rare word.
+    const middleWord = communityNames(1)[MIDDLE_RANK - 1]!.toLowerCase();
     const offset = Math.floor(size / 2 / 5) * 5;
     const db = storage.db;
     const limit = settings.searchLimit;
@@ -179,10 +199,16 @@ async function benchOne(
         () => search(summary.rareWord),
         () => scanSearch(db, summary.rareWord, limit),
       ],
+      [`search "${middleWord}"`, () => search(middleWord), () => scanSearch(db, middleWord, limit)],
       [
         `search "${summary.commonWord}" in Rivers, water agency`,
         () => search(summary.commonWord, filters),
         () => scanSearch(db, summary.commonWord, limit, filters),
+      ],
+      [
+        `search "${summary.commonWord}" in one Rivers constituency`,
+        () => search(summary.commonWord, narrow),
+        () => scanSearch(db, summary.commonWord, limit, narrow),
       ],
       [
         'close projects (fallback point)',

@@ -7,12 +7,19 @@ import type { Database } from '../../server/src/db/types.js';
  * its index. Each returns the number of rows it found.
  */
 
+/** Filters of the search questions; absent means any value. */
+export interface SearchFilters {
+  state?: number;
+  agency?: number;
+  constituency?: number;
+}
+
 /** What `search_projects` searches, glued together and lower-cased, matched with LIKE. */
 export async function scanSearch(
   db: Kysely<Database>,
   word: string,
   limit: number,
-  filters: { state?: number; agency?: number } = {},
+  filters: SearchFilters = {},
 ): Promise<number> {
   const pattern = `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const result = await sql<{ id: number }>`
@@ -23,6 +30,7 @@ export async function scanSearch(
       like ${pattern} escape '\\'
       ${filters.state === undefined ? sql`` : sql`and p.state_id = ${filters.state}`}
       ${filters.agency === undefined ? sql`` : sql`and p.agency_id = ${filters.agency}`}
+      ${filters.constituency === undefined ? sql`` : sql`and p.constituency_id = ${filters.constituency}`}
     order by p.created_at desc, p.id desc
     limit ${limit}`.execute(db);
   return result.rows.length;
