@@ -2,8 +2,9 @@
  * The browser-test harness: the real built service on a fresh database, and
  * Debian's Chromium driven by playwright-core at a phone's size.
  *
- * Nothing here sleeps: every wait is for something the user would see (a
- * screen that has finished its transition, a text, a toast).
+ * The tests never sleep: they wait for what the user would see (a screen that
+ * has finished its transition, a text, a toast fully on show). The only
+ * polling is for the service to start listening.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
