@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs the whole system from a clone: installs the dependencies when they are
-# missing or older than the lock file, builds the app and the service, then
+# missing or older than the lock file (exactly as the lock file lists them, so
+# a fresh clone stays unchanged), builds the app and the service, then
 # serves everything (API, pictures, web pages and the built app) in the
 # foreground. On an empty database the service migrates it and seeds the demo
 # data. Settings come from the environment (see README.md).
@@ -12,7 +13,7 @@ export NG_CLI_ANALYTICS=false
 
 if [[ ! -d node_modules || package-lock.json -nt node_modules ]]; then
   echo "Installing dependencies (the first run takes a few minutes)..."
-  npm install --no-audit --no-fund
+  npm ci --no-audit --no-fund
   # npm leaves the folder's time alone when nothing changed: mark it current.
   touch node_modules
 fi
