@@ -305,7 +305,7 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
 /**
  * How many matches a search ranks, at least: the most recently added ones. Ranking every match
  * of a common word (tens of thousands at a million projects) costs time in proportion to the
- * matches; the newest few thousand are found from the index in the order it keeps.
+ * matches; the newest thousand or so come straight from the index, in the order it keeps.
  */
 export const MIN_SEARCH_CANDIDATES = 1000;
 
@@ -340,10 +340,14 @@ export async function searchProjectIds(
       select p.id from projects p ${where([])}
       order by p.created_at desc, p.id desc limit ${limit}`.execute(db);
   } else if (isPostgres(db)) {
-    // The query is written out rather than joined in, so the planner sees its words: it then
-    // walks the primary key backwards for a common word and stops at the bound, or takes the
-    // text index (combined with the filter indexes) for a rare one.
-    const query = sql`to_tsquery('simple', wardlens_fold(${postgresTsQuery(words)}))`;
+    // The query is folded first and sent back as a constant: the planner then sees its words
+    // (it walks the primary key backwards for a common word and stops at the bound, or takes
+    // the text index, with the filter indexes, for a rare one), and no row folds it again.
+    const folded = await sql<{ query: string }>`
+      select to_tsquery('simple', wardlens_fold(${postgresTsQuery(words)}))::text as query`.execute(
+      db,
+    );
+    const query = sql`${folded.rows[0]!.query}::tsquery`;
     result = await sql<{ id: number }>`
       select id from (
         select p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score from projects p
