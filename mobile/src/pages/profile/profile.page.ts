@@ -23,7 +23,7 @@ import { FILES_PORT } from '../../platform/files/files.port';
 import { profilePhotoAddress } from '../../service/addresses';
 import type { UserId, UserProfile } from '../../service/records';
 import { ServiceClient } from '../../service/service-client';
-import { sessionEnded } from '../session-ended';
+import { sessionEnded } from '../../service/service-error';
 import { PickedFile, libraryPickFile, nameOf, pickedFile } from './photo-path';
 
 const NO_CONNECTION = 'Could not connect, please check your connection';
