@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import {
+  chatboxEllipsesOutline,
+  locationOutline,
+  thumbsDownOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import { projectPhotoAddress } from '../../service/addresses';
+import { awardLabel, type Project } from '../../service/records';
+
+/** The picture a project list shows for a project without photos. */
+export const NO_IMAGE = 'assets/img/no-image.png';
+
+/**
+ * The thumbnail of a project: its first photo under `pic_url`, or the
+ * placeholder when it has none (an absent list counts as empty).
+ */
+export function projectThumbnail(project: Project, pic_url: string): string {
+  const first = project.photos?.[0];
+  return first ? projectPhotoAddress(pic_url, first.photo) : NO_IMAGE;
+}
+
+/**
+ * One project in a list: thumbnail, title, the like, dislike and comment
+ * counters as the record gives them, and the award badge. The nearby variant
+ * adds the place and the distance. The whole card is one tap target, which
+ * emits the card's own record object (never a copy), so that the detail
+ * screen works on the record the list holds.
+ *
+ * The counters are read from the record at each check rather than memoised:
+ * the detail screen changes them in place on the very record, and the card
+ * shows the change when the user comes back.
+ */
+@Component({
+  selector: 'project-card',
+  standalone: true,
+  imports: [IonIcon],
+  templateUrl: './project-card.component.html',
+  styleUrl: './project-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.Default,
+})
+export class ProjectCard {
+  readonly project = input.required<Project>();
+  readonly pic_url = input.required<string>();
+  /** Shows the place and distance lines under the title. */
+  readonly nearby = input(false);
+  /** The tap on the card, with the card's record. */
+  readonly viewProject = output<Project>();
+
+  readonly thumbnail = computed(() => projectThumbnail(this.project(), this.pic_url()));
+  readonly award = computed(() => awardLabel(this.project().status));
+
+  constructor() {
+    addIcons({ thumbsUpOutline, thumbsDownOutline, chatboxEllipsesOutline, locationOutline });
+  }
+
+  open(): void {
+    this.viewProject.emit(this.project());
+  }
+}
