@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Storage } from './db/connect.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { HttpError } from './errors.js';
 import { accessKeyCheck } from './plugins/access-key.js';
 import { refreshSessionCookie } from './plugins/auth.js';
@@ -15,6 +16,7 @@ import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
 import participationRoutes from './routes/participation/index.js';
 import geocoderRoutes from './routes/geocoder/index.js';
+import healthRoutes from './routes/health/index.js';
 import accountPages from './web/accounts.js';
 import projectDetailPage from './web/project-detail.js';
 import { PAGE_CSP } from './web/html.js';
@@ -98,6 +100,13 @@ export async function buildApp({
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ error: err.message || 'bad request' });
       }
+      if (isDatabaseUnavailable(err)) {
+        request.log.warn({ err }, 'database unavailable');
+        return reply
+          .code(503)
+          .header('Retry-After', '5')
+          .send({ error: 'the service is briefly unavailable, try again shortly' });
+      }
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     },
@@ -138,6 +147,7 @@ export async function buildApp({
     { prefix: '/mobile/api' },
   );
   await app.register(geocoderRoutes, { prefix: '/geocoder' });
+  await app.register(healthRoutes);
   await app.register(accountPages);
   await app.register(projectDetailPage);
 

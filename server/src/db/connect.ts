@@ -11,6 +11,18 @@ import { migrationProvider } from './migrations/index.js';
 pg.types.setTypeParser(20, Number);
 pg.types.setTypeParser(1700, Number);
 
+/** How long a request waits for a PostgreSQL connection before it fails. */
+export const CONNECT_TIMEOUT_MS = 3000;
+
+// One warning per outage, not one per pooled connection.
+let lastLostWarning = 0;
+function warnLost(err: Error): void {
+  const now = Date.now();
+  if (now - lastLostWarning < 1000) return;
+  lastLostWarning = now;
+  console.warn(`database connection lost: ${err.message}`);
+}
+
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectName;
@@ -23,10 +35,21 @@ export interface Storage {
  */
 export function openStorage(url: string): Storage {
   if (/^postgres(ql)?:\/\//.test(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle connection that the server ends (restart, admin kill) must not take the process down;
-    // the pool replaces it on the next query.
-    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      // While the server is unreachable a request waits this long for a connection, then fails
+      // (and is answered 503) rather than hanging.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Lets the kernel notice a server that vanished without closing the socket.
+      keepAlive: true,
+    });
+    // A connection that the server ends (restart, admin kill, crash) emits 'error'; unheard, that
+    // event ends the process. The pool listens only while a connection is idle, so every
+    // connection gets its own listener for the time it is handed out too. The query it was
+    // running fails by itself, and the pool drops the connection when it comes back.
+    pool.on('error', (err) => warnLost(err));
+    pool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
