@@ -6,11 +6,13 @@ import multipart from '@fastify/multipart';
 import type { Storage } from './db/connect.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
 import { HttpError } from './errors.js';
-import { accessKeyCheck } from './plugins/access-key.js';
-import { refreshSessionCookie } from './plugins/auth.js';
-import { redactPaths, requestSerializer } from './plugins/logging.js';
-import { createMailer, type Mailer } from './plugins/mail.js';
-import { foldSlashes, serveBuiltApp, servePictures } from './plugins/static-files.js';
+import { accessKeyCheck } from './lib/access-key.js';
+import { PAGE_CSP } from './lib/html.js';
+import { redactPaths, requestSerializer } from './lib/logging.js';
+import { createMailer, type Mailer } from './lib/mail.js';
+import { foldSlashes } from './lib/urls.js';
+import { serveBuiltApp, servePictures } from './plugins/static-files.js';
+import { refreshSessionCookie } from './routes/session.js';
 import type { Settings } from './settings.js';
 import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
@@ -19,7 +21,6 @@ import geocoderRoutes from './routes/geocoder/index.js';
 import healthRoutes from './routes/health/index.js';
 import accountPages from './web/accounts.js';
 import projectDetailPage from './web/project-detail.js';
-import { PAGE_CSP } from './web/html.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -151,7 +152,7 @@ export async function buildApp({
   await app.register(accountPages);
   await app.register(projectDetailPage);
 
-  await servePictures(app, settings);
+  await app.register(servePictures);
 
   app.get('/app-config.json', async () => ({
     base_url: `${settings.publicUrl}/mobile/`,
@@ -160,7 +161,7 @@ export async function buildApp({
     geocoder_url: `${settings.publicUrl}/geocoder/`,
   }));
 
-  await serveBuiltApp(app, settings);
+  await app.register(serveBuiltApp);
 
   return app;
 }

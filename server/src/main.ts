@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
+import { hasLookups } from './repositories/lookups.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
@@ -11,11 +12,7 @@ async function seedIfEmpty(
   storage: Storage,
   settings: Settings,
 ): Promise<void> {
-  const row = await storage.db
-    .selectFrom('states')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) > 0) return;
+  if (await hasLookups(storage.db)) return;
   // Loaded on demand: the demo seed is large and only an empty database needs it.
   const { seedDemo } = await import('./seed/demo.js');
   app.log.info('empty database: seeding the demo data');

@@ -1,6 +1,6 @@
 import 'fastify';
 import type { Storage } from './db/connect.js';
-import type { Mailer } from './plugins/mail.js';
+import type { Mailer } from './lib/mail.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { MailMessage, Mailer } from '../src/plugins/mail.js';
+import type { MailMessage, Mailer } from '../src/lib/mail.js';
 import { RESETS_PER_HOUR } from '../src/repositories/password-resets.js';
 import { isKnownAddress } from '../src/repositories/sign-in-throttle.js';
 import {

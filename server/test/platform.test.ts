@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Storage } from '../src/db/connect.js';
 import { startService } from '../src/main.js';
-import { loggableUrl } from '../src/plugins/logging.js';
+import { loggableUrl } from '../src/lib/logging.js';
 import { DEFAULT_ACCESS_KEY, loadSettings } from '../src/settings.js';
 import {
   apiUrl,

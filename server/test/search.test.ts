@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
-import { searchProjectIds } from '../src/repositories/projects.js';
+import { searchProjectIds } from '../src/repositories/projects/search.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
 type User = Awaited<ReturnType<typeof signUp>>;

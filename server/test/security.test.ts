@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SIDE } from '../src/plugins/images.js';
+import { MAX_SIDE } from '../src/lib/images.js';
 import {
   ACCOUNT_LIMIT,
   ADDRESS_LIMIT,

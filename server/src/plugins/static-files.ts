@@ -2,16 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from '../settings.js';
-import { page } from '../web/html.js';
-
-/** Folds repeated slashes in the path (the app asks for `/mobile//assets/...`); the query stays. */
-export function foldSlashes(url: string): string {
-  const q = url.indexOf('?');
-  const pathPart = q < 0 ? url : url.slice(0, q);
-  const folded = pathPart.replace(/\/{2,}/g, '/');
-  return q < 0 ? folded : folded + url.slice(q);
-}
+import { page } from '../lib/html.js';
 
 /**
  * Whether a file address stays inside its folder whatever its encoding: no parent steps,
@@ -32,7 +23,8 @@ function safePath(pathname: string, folders = false): boolean {
  * `/mobile/assets/uploads/` and lawmaker photos at `/mobile/assets/images/lawmakers/`. Files only
  * (never a listing), with the content type of their extension and nosniff; anything else is 404.
  */
-export async function servePictures(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function servePictures(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
   const pictures: [string, string][] = [
     ['/uploads/', settings.folders.projects],
     ['/mobile/assets/uploads/', settings.folders.users],
@@ -59,7 +51,8 @@ export async function servePictures(app: FastifyInstance, settings: Settings): P
  * Serves the built web app from `settings.appDir` at `/` (index.html for `/`), or, while there
  * is no build, a short page at `/` that says so.
  */
-export async function serveBuiltApp(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.appDir,

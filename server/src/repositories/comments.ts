@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
 import { lockProject, recountComments } from './participation.js';
 
 /** One comment or reply as the app receives it; replies stand in the same flat list. */
@@ -29,20 +28,24 @@ export interface NewComment {
   photo: string;
 }
 
+/** Why a comment could not be written: the route answers 404, 404, 400, 404 and 403. */
+export type CommentRefusal =
+  'unknown project' | 'unknown parent' | 'parent elsewhere' | 'unknown comment' | 'not the author';
+
 /**
- * The project's comments and replies, oldest first. Throws 404 for an unknown project, so
- * that a wrong id is told apart from a project without comments.
+ * The project's comments and replies, oldest first. Undefined for an unknown project, so that
+ * a wrong id is told apart from a project without comments.
  */
 export async function listComments(
   db: Kysely<Database>,
   projectId: number,
-): Promise<CommentRecord[]> {
+): Promise<CommentRecord[] | undefined> {
   const project = await db
     .selectFrom('projects')
     .select('id')
     .where('id', '=', projectId)
     .executeTakeFirst();
-  if (!project) throw notFound(`project ${projectId} not found`);
+  if (!project) return undefined;
   const rows = await db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
@@ -75,11 +78,14 @@ export async function listComments(
 /**
  * Adds a comment or reply and recounts `comments_no`, in one transaction; returns the new id.
  * A reply to a reply is attached to the top-level comment, so threads stay two levels deep.
- * Throws 404 for an unknown project or parent, 400 for a parent of another project.
+ * Refused, writing nothing, for an unknown project or parent and a parent of another project.
  */
-export async function addComment(db: Kysely<Database>, input: NewComment): Promise<number> {
+export async function addComment(
+  db: Kysely<Database>,
+  input: NewComment,
+): Promise<{ id: number } | { refused: CommentRefusal }> {
   return db.transaction().execute(async (trx) => {
-    await lockProject(trx, input.projectId);
+    if (!(await lockProject(trx, input.projectId))) return { refused: 'unknown project' };
     let parent: number | null = null;
     if (input.parentComment !== null) {
       const row = await trx
@@ -87,10 +93,8 @@ export async function addComment(db: Kysely<Database>, input: NewComment): Promi
         .select(['id', 'project_id', 'parent_comment'])
         .where('id', '=', input.parentComment)
         .executeTakeFirst();
-      if (!row) throw notFound(`comment ${input.parentComment} not found`);
-      if (Number(row.project_id) !== input.projectId) {
-        throw badRequest('parent_comment belongs to another project');
-      }
+      if (!row) return { refused: 'unknown parent' };
+      if (Number(row.project_id) !== input.projectId) return { refused: 'parent elsewhere' };
       parent = row.parent_comment === null ? Number(row.id) : Number(row.parent_comment);
     }
     const inserted = await trx
@@ -106,39 +110,43 @@ export async function addComment(db: Kysely<Database>, input: NewComment): Promi
       .returning('id')
       .executeTakeFirstOrThrow();
     await recountComments(trx, input.projectId);
-    return Number(inserted.id);
+    return { id: Number(inserted.id) };
   });
 }
 
 /**
- * Replaces the text of the user's own comment; nothing else of it changes. Throws 404 for an
- * unknown comment and 403 when the user is not its author.
+ * Replaces the text of the user's own comment; nothing else of it changes. Refused for an
+ * unknown comment and when the user is not its author.
  */
 export async function updateComment(
   db: Kysely<Database>,
   userId: number,
   commentId: number,
   text: string,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await authoredComment(trx, userId, commentId);
+): Promise<{ refused: CommentRefusal } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const authored = await authoredComment(trx, userId, commentId);
+    if ('refused' in authored) return authored;
     await trx.updateTable('comments').set({ comment: text }).where('id', '=', commentId).execute();
+    return undefined;
   });
 }
 
 /**
  * Deletes the user's own comment with its replies and recounts `comments_no`, in one
  * transaction. Returns the photo file names that the deleted rows held, for the caller to
- * remove once the change is committed. Throws 404 for an unknown comment and 403 when the
- * user is not its author.
+ * remove once the change is committed. Refused for an unknown comment and when the user is
+ * not its author.
  */
 export async function deleteComment(
   db: Kysely<Database>,
   userId: number,
   commentId: number,
-): Promise<string[]> {
+): Promise<{ photos: string[] } | { refused: CommentRefusal }> {
   return db.transaction().execute(async (trx) => {
-    const { projectId } = await authoredComment(trx, userId, commentId);
+    const authored = await authoredComment(trx, userId, commentId);
+    if ('refused' in authored) return authored;
+    const { projectId } = authored;
     await lockProject(trx, projectId);
     const doomed = trx
       .selectFrom('comments')
@@ -148,7 +156,7 @@ export async function deleteComment(
     await trx.deleteFrom('comments').where('parent_comment', '=', commentId).execute();
     await trx.deleteFrom('comments').where('id', '=', commentId).execute();
     await recountComments(trx, projectId);
-    return photos.map((p) => p.photo);
+    return { photos: photos.map((p) => p.photo) };
   });
 }
 
@@ -170,14 +178,14 @@ async function authoredComment(
   trx: Kysely<Database>,
   userId: number,
   commentId: number,
-): Promise<{ projectId: number }> {
+): Promise<{ projectId: number } | { refused: CommentRefusal }> {
   const row = await trx
     .selectFrom('comments')
     .select(['user_id', 'project_id'])
     .where('id', '=', commentId)
     .executeTakeFirst();
-  if (!row) throw notFound(`comment ${commentId} not found`);
-  if (Number(row.user_id) !== userId) throw forbidden('only the author may change a comment');
+  if (!row) return { refused: 'unknown comment' };
+  if (Number(row.user_id) !== userId) return { refused: 'not the author' };
   return { projectId: Number(row.project_id) };
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/types.js';
-import { projectRecords, searchWords, type ProjectRecord } from './projects.js';
+import { projectRecords, type ProjectRecord } from './projects/records.js';
+import { searchWords } from './projects/search.js';
 
 /** One lawmaker as `search_reps` and `get_lawmaker_info` send it. */
 export interface LawmakerRecord {

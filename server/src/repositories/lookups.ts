@@ -45,3 +45,9 @@ export async function lawmakerTypeList(db: Kysely<Database>): Promise<LookupItem
   const rows = await db.selectFrom('lawmaker_types').select(['id', 'name']).orderBy('id').execute();
   return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }
+
+/** Whether the lookup lists hold any state: a database without one has never been seeded. */
+export async function hasLookups(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('states').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,7 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
-import { notFound } from '../errors.js';
 
 /** 1 is a like, -1 a dislike: the two values `reactions.kind` holds. */
 export type ReactionKind = 1 | -1;
@@ -25,29 +24,29 @@ export interface FollowState {
  * project's reactions, follows and comments run one after another and each recount sees the
  * rows of the ones before it. PostgreSQL needs the explicit lock (NO KEY UPDATE still lets
  * foreign-key checks of other tables through); SQLite's one connection already serialises
- * transactions. Throws 404 when the project does not exist.
+ * transactions. False when the project does not exist.
  */
-export async function lockProject(trx: Transaction<Database>, projectId: number): Promise<void> {
+export async function lockProject(trx: Transaction<Database>, projectId: number): Promise<boolean> {
   const query = trx.selectFrom('projects').select('id').where('id', '=', projectId);
   const postgres = dialectOf(trx as unknown as Kysely<unknown>) === 'postgres';
   const row = await (postgres ? query.forNoKeyUpdate() : query).executeTakeFirst();
-  if (!row) throw notFound(`project ${projectId} not found`);
+  return row !== undefined;
 }
 
 /**
  * Gives the user's one reaction to the project the kind asked for: a like replaces a dislike
  * and the reverse, and repeating the same reaction changes nothing (there is no way back to
  * "no reaction", as the app offers none). The counters are recounted from the rows in the same
- * transaction. Throws 404 for an unknown project.
+ * transaction. Undefined for an unknown project.
  */
 export async function setReaction(
   db: Kysely<Database>,
   userId: number,
   projectId: number,
   kind: ReactionKind,
-): Promise<ReactionState> {
+): Promise<ReactionState | undefined> {
   return db.transaction().execute(async (trx) => {
-    await lockProject(trx, projectId);
+    if (!(await lockProject(trx, projectId))) return undefined;
     await trx
       .insertInto('reactions')
       .values({ user_id: userId, project_id: projectId, kind, created_at: now() })
@@ -65,15 +64,15 @@ export async function setReaction(
 
 /**
  * Makes the user a follower of the project; following twice is the same as once. `following`
- * is recounted in the same transaction. Throws 404 for an unknown project.
+ * is recounted in the same transaction. Undefined for an unknown project.
  */
 export async function follow(
   db: Kysely<Database>,
   userId: number,
   projectId: number,
-): Promise<FollowState> {
+): Promise<FollowState | undefined> {
   return db.transaction().execute(async (trx) => {
-    await lockProject(trx, projectId);
+    if (!(await lockProject(trx, projectId))) return undefined;
     await trx
       .insertInto('follows')
       .values({ user_id: userId, project_id: projectId, created_at: now() })
@@ -86,15 +85,15 @@ export async function follow(
 
 /**
  * Ends the user's following of the project; unfollowing a project not followed changes
- * nothing. Throws 404 for an unknown project.
+ * nothing. Undefined for an unknown project.
  */
 export async function unfollow(
   db: Kysely<Database>,
   userId: number,
   projectId: number,
-): Promise<FollowState> {
+): Promise<FollowState | undefined> {
   return db.transaction().execute(async (trx) => {
-    await lockProject(trx, projectId);
+    if (!(await lockProject(trx, projectId))) return undefined;
     await trx
       .deleteFrom('follows')
       .where('user_id', '=', userId)

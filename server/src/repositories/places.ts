@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import { isPostgres } from './projects.js';
+import { isPostgres } from '../db/dialect.js';
 
 /** A place the geocoder answers with. */
 export interface PlaceMatch {

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Storage } from '../db/connect.js';
 import type { LawmakerTable, ProjectTable } from '../db/types.js';
-import { hashPassword } from '../plugins/passwords.js';
+import { hashPassword } from '../lib/passwords.js';
 import type { Settings } from '../settings.js';
 import {
   COMMENT_TEXTS,

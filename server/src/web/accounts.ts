@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
-import { checkNewPassword, hashPassword, MIN_PASSWORD_LENGTH } from '../plugins/passwords.js';
+import { checkNewPassword, hashPassword, MIN_PASSWORD_LENGTH } from '../lib/passwords.js';
 import {
   consumePasswordReset,
   createPasswordReset,
@@ -8,7 +8,7 @@ import {
 } from '../repositories/password-resets.js';
 import { forgetSignInHistory } from '../repositories/sign-in-throttle.js';
 import { findUserByEmail } from '../repositories/users.js';
-import { escapeHtml, page } from './html.js';
+import { escapeHtml, page } from '../lib/html.js';
 
 type Form = Record<string, unknown> | undefined;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { parseId } from '../plugins/auth.js';
+import { parseId } from '../routes/params.js';
 import { lawmakerRecords, type LawmakerRecord } from '../repositories/lawmakers.js';
-import { projectRecords, type ProjectRecord } from '../repositories/projects.js';
-import { escapeHtml, page } from './html.js';
+import { projectRecords, type ProjectRecord } from '../repositories/projects/records.js';
+import { escapeHtml, page } from '../lib/html.js';
 
 const GALLERY_STYLE = `<style>
 .gallery{display:flex;gap:8px;overflow-x:auto;scroll-snap-type:x mandatory;margin:0 -16px 12px;padding:0 16px}

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../../errors.js';
-import { requireUser } from '../../plugins/auth.js';
-import { readImageUpload, removeImage, storeImage } from '../../plugins/images.js';
+import { requireUser } from '../session.js';
+import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { setUserPhoto, updateProfile, userProfile } from '../../repositories/users.js';
-import { id, requiredName, text } from './schemas.js';
+import { requiredName } from '../params.js';
+import { id, text } from './schemas.js';
 
 interface ProfileBody {
   id: string;

@@ -1,14 +1,5 @@
-import { badRequest } from '../../errors.js';
-
 /** A text parameter of at most `maxLength` characters. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** An id as the app sends it, number or numeric text; `parseId` checks its value. */
 export const id = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const;
-
-/** A name as stored: trimmed and required. Markup and quotes stay as typed. */
-export function requiredName(value: string, field: string): string {
-  const name = value.trim();
-  if (name === '') throw badRequest(`${field} is required`);
-  return name;
-}

@@ -1,17 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../errors.js';
-import {
-  currentUser,
-  presentedToken,
-  clearSessionCookie,
-  setSessionCookie,
-} from '../../plugins/auth.js';
+import { currentUser, presentedToken, clearSessionCookie, setSessionCookie } from '../session.js';
 import {
   checkNewPassword,
   hashPassword,
   verifyNothing,
   verifyPassword,
-} from '../../plugins/passwords.js';
+} from '../../lib/passwords.js';
 import { createSession, revokeSession } from '../../repositories/sessions.js';
 import {
   addressBucket,
@@ -21,7 +16,8 @@ import {
   reserveSignInCheck,
 } from '../../repositories/sign-in-throttle.js';
 import { createUser, findUserByEmail } from '../../repositories/users.js';
-import { requiredName, text } from './schemas.js';
+import { requiredName } from '../params.js';
+import { text } from './schemas.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 

@@ -1,17 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../errors.js';
 import { findPlaces } from '../../repositories/places.js';
+import { queryOf, single } from '../params.js';
 
 /** Longest query text, in characters. */
 const MAX_QUERY_LENGTH = 200;
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
-
-function single(value: unknown, name: string): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`${name} must be given once`);
-  return value;
-}
 
 const text = { type: 'string' } as const;
 const schema = {
@@ -61,16 +56,16 @@ export default async function geocoderRoutes(app: FastifyInstance): Promise<void
   });
 
   app.get('/search', { schema }, async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const format = single(query.format, 'format') ?? 'json';
+    const query = queryOf(request);
+    const format = single(query.format, 'format', 'json');
     if (format !== 'json') throw badRequest('format must be json');
-    const q = single(query.q, 'q') ?? '';
+    const q = single(query.q, 'q');
     if ([...q].length > MAX_QUERY_LENGTH) {
       throw badRequest(`q must be at most ${MAX_QUERY_LENGTH} characters`);
     }
     const limitText = single(query.limit, 'limit');
     let limit = DEFAULT_LIMIT;
-    if (limitText !== undefined && limitText !== '') {
+    if (limitText !== '') {
       if (!/^[0-9]{1,3}$/.test(limitText) || Number(limitText) < 1) {
         throw badRequest(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
       }

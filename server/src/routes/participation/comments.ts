@@ -1,14 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseId, requireUser } from '../../plugins/auth.js';
-import { readImageUpload, removeImage, storeImage } from '../../plugins/images.js';
+import { badRequest, forbidden, HttpError, notFound } from '../../errors.js';
+import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import {
   addComment,
   deleteComment,
   listComments,
   unusedPhotos,
   updateComment,
+  type CommentRefusal,
 } from '../../repositories/comments.js';
-import { commentText, parentParam, queryOf, signedForm } from './params.js';
+import { commentText, parentParam, parseId, queryOf } from '../params.js';
+import { requireUser, signedForm } from '../session.js';
+
+const REFUSALS: Record<CommentRefusal, () => HttpError> = {
+  'unknown project': () => notFound('no project has this id'),
+  'unknown parent': () => notFound('no comment has this parent_comment id'),
+  'parent elsewhere': () => badRequest('parent_comment belongs to another project'),
+  'unknown comment': () => notFound('no comment has this id'),
+  'not the author': () => forbidden('only the author may change a comment'),
+};
 
 /** `get_project_comments`, `comment` (record form and upload form), `update_comment`, `delete_comment`. */
 export default async function commentRoutes(app: FastifyInstance): Promise<void> {
@@ -28,7 +38,9 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
   app.get('/get_project_comments', async (request) => {
     const query = queryOf(request);
     await requireUser(request, query.user_id);
-    return listComments(db, parseId(query.project_id, 'project_id'));
+    const comments = await listComments(db, parseId(query.project_id, 'project_id'));
+    if (!comments) throw notFound('no project has this id');
+    return comments;
   });
 
   app.post('/comment', async (request) =>
@@ -37,14 +49,15 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
 
   async function postText(request: FastifyRequest) {
     const { userId, body } = await signedForm(request);
-    const id = await addComment(db, {
+    const added = await addComment(db, {
       userId,
       projectId: parseId(body.project_id, 'project_id'),
       parentComment: parentParam(body.parent_comment),
       text: commentText(body.comment),
       photo: '',
     });
-    return { message: 'successful', id };
+    if ('refused' in added) throw REFUSALS[added.refused]();
+    return { message: 'successful', id: added.id };
   }
 
   // The upload carries its fields in the query; the multipart part is only the picture (and
@@ -57,27 +70,34 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     const text = commentText(query.comment);
     const { file } = await readImageUpload(request, app.settings.maxUploadBytes);
     const photo = await storeImage(file, folder, app.settings.maxUploadPixels);
+    let added;
     try {
-      const id = await addComment(db, { userId, projectId, parentComment, text, photo });
-      return { message: 'successful', id };
+      added = await addComment(db, { userId, projectId, parentComment, text, photo });
     } catch (error) {
       await removeImage(folder, photo).catch(() => undefined);
       throw error;
     }
+    if ('refused' in added) {
+      await removeImage(folder, photo).catch(() => undefined);
+      throw REFUSALS[added.refused]();
+    }
+    return { message: 'successful', id: added.id };
   }
 
   // The app sends the whole record as it loaded it; only `id` and the new `comment` are taken.
   app.post('/update_comment', async (request) => {
     const { userId, body } = await signedForm(request);
     const commentId = parseId(body.id, 'id');
-    await updateComment(db, userId, commentId, commentText(body.comment));
+    const refusal = await updateComment(db, userId, commentId, commentText(body.comment));
+    if (refusal) throw REFUSALS[refusal.refused]();
     return { message: 'successful' };
   });
 
   app.post('/delete_comment', async (request) => {
     const { userId, body } = await signedForm(request);
-    const photos = await deleteComment(db, userId, parseId(body.id, 'id'));
-    await removePhotos(photos);
+    const deleted = await deleteComment(db, userId, parseId(body.id, 'id'));
+    if ('refused' in deleted) throw REFUSALS[deleted.refused]();
+    await removePhotos(deleted.photos);
     return { message: 'successful' };
   });
 }

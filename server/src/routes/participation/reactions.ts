@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseId, requireUser } from '../../plugins/auth.js';
+import { requireUser } from '../session.js';
 import {
   follow,
   setReaction,
   unfollow,
   type ReactionKind,
 } from '../../repositories/participation.js';
-import { queryOf } from './params.js';
+import { notFound } from '../../errors.js';
+import { parseId, queryOf } from '../params.js';
 
 /** `like_project`, `unlike_project` (the dislike), `follow_project` and `unfollow_project`. */
 export default async function reactionRoutes(app: FastifyInstance): Promise<void> {
@@ -15,6 +16,7 @@ export default async function reactionRoutes(app: FastifyInstance): Promise<void
     const userId = await requireUser(request, query.user_id);
     const projectId = parseId(query.project_id, 'project_id');
     const state = await setReaction(app.storage.db, userId, projectId, kind);
+    if (!state) throw notFound('no project has this id');
     return { message: 'successful', ...state };
   };
   app.get('/like_project', react(1));
@@ -25,6 +27,7 @@ export default async function reactionRoutes(app: FastifyInstance): Promise<void
     const userId = await requireUser(request, query.user_id);
     const projectId = parseId(query.project_id, 'project_id');
     const state = await change(app.storage.db, userId, projectId);
+    if (!state) throw notFound('no project has this id');
     return { message: 'successful', ...state };
   };
   app.get('/follow_project', following(follow));

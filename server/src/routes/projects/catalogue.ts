@@ -1,23 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
-import { parseId, requireUser } from '../../plugins/auth.js';
+import { nearbyProjectIds, type NearbyRecord } from '../../repositories/projects/nearby.js';
 import {
   countProjects,
   followedProjectIds,
-  nearbyProjectIds,
   pageOfProjectIds,
   projectRecords,
-  searchProjectIds,
-  type NearbyRecord,
-} from '../../repositories/projects.js';
+} from '../../repositories/projects/records.js';
+import { searchProjectIds } from '../../repositories/projects/search.js';
 import {
   coordinateParam,
   filterParam,
   offsetParam,
+  parseId,
   queryOf,
   termParam,
   yearParam,
-} from './params.js';
+} from '../params.js';
+import { requireUser } from '../session.js';
 import { listOf, nearbyRecord, projectRecord, query } from './schemas.js';
 
 /** Projects per page of `get_all_projects`: the app advances its offset by this many. */

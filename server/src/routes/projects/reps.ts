@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
-import { parseId, requireUser } from '../../plugins/auth.js';
 import { lawmakerRecords, searchLawmakerIds } from '../../repositories/lawmakers.js';
-import { filterParam, queryOf, termParam } from './params.js';
+import { filterParam, parseId, queryOf, termParam } from '../params.js';
+import { requireUser } from '../session.js';
 import { lawmakerRecord, listOf, query } from './schemas.js';
 
 /**

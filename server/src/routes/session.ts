@@ -1,13 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest, forbidden, HttpError } from '../errors.js';
+import { forbidden, HttpError } from '../errors.js';
 import { findLiveSession, renewSession } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
+import { parseId } from './params.js';
 
 /** The cookie that carries the session for the web build (httpOnly, so scripts never see it). */
 export const SESSION_COOKIE = 'wdl_session';
-
-/** Largest id either database stores in an integer column. */
-const MAX_ID = 2 ** 31 - 1;
 
 const resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
 /** Requests whose cookie session was renewed: the reply renews the cookie too. */
@@ -46,20 +44,6 @@ export function currentUser(request: FastifyRequest): Promise<number | null> {
     resolved.set(request, user);
   }
   return user;
-}
-
-/**
- * Parses a user or record id as the app sends it: a positive integer, as a number or as
- * numeric text. Anything else is a 400 naming the parameter.
- */
-export function parseId(value: unknown, name: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\s*[0-9]{1,10}\s*$/.test(text)) {
-    throw badRequest(`${name} must be a positive whole number`);
-  }
-  const id = Number(text);
-  if (id < 1 || id > MAX_ID) throw badRequest(`${name} must be a positive whole number`);
-  return id;
 }
 
 /**
@@ -105,4 +89,22 @@ export function refreshSessionCookie(request: FastifyRequest, reply: FastifyRepl
 /** Removes the session cookie from the browser. */
 export function clearSessionCookie(reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, cookieOptions(reply.server.settings));
+}
+
+/**
+ * The signed-in user named by the body's `user_id`, and the body's fields. The session is
+ * checked first, so a request without one is a 401 whatever its body; then any body that is
+ * not a form (JSON, text, none) is refused with 415, as a form never carries other types.
+ */
+export async function signedForm(
+  request: FastifyRequest,
+): Promise<{ userId: number; body: Record<string, unknown> }> {
+  const raw = request.body;
+  const body = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const userId = await requireUser(request, body.user_id);
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    throw new HttpError(415, 'the body must be a form (application/x-www-form-urlencoded)');
+  }
+  return { userId, body };
 }

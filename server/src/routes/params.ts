@@ -1,6 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from '../../errors.js';
-import { parseId } from '../../plugins/auth.js';
+import { badRequest } from '../errors.js';
+
+/** Largest id either database stores in an integer column. */
+const MAX_ID = 2 ** 31 - 1;
+
+/** Longest comment text, in characters: the app's compose field holds no more. */
+export const MAX_COMMENT_LENGTH = 1000;
 
 /** Longest search keyword, in characters. */
 export const MAX_TERM_LENGTH = 200;
@@ -13,8 +18,22 @@ export function queryOf(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }
 
+/**
+ * Parses a user or record id as the app sends it: a positive integer, as a number or as
+ * numeric text. Anything else is a 400 naming the parameter.
+ */
+export function parseId(value: unknown, name: string): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*[0-9]{1,10}\s*$/.test(text)) {
+    throw badRequest(`${name} must be a positive whole number`);
+  }
+  const id = Number(text);
+  if (id < 1 || id > MAX_ID) throw badRequest(`${name} must be a positive whole number`);
+  return id;
+}
+
 /** A single text parameter; absent is `fallback`, a repeated key is a 400. */
-function single(value: unknown, name: string, fallback = ''): string {
+export function single(value: unknown, name: string, fallback = ''): string {
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw badRequest(`${name} must be given once, as text`);
   return value;
@@ -64,4 +83,34 @@ export function coordinateParam(value: unknown, name: 'lat' | 'lon'): number {
     throw badRequest(`${name} must be a number of degrees between -${limit} and ${limit}`);
   }
   return number;
+}
+
+/** The comment replied to: null when absent or empty (the app sends none for a top-level post). */
+export function parentParam(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || value === '0' || value === 0) {
+    return null;
+  }
+  return parseId(value, 'parent_comment');
+}
+
+/**
+ * Comment text as it is stored and returned: verbatim (markup and quotes included, escaping is
+ * the reader's job), but not blank, at most MAX_COMMENT_LENGTH characters, and without NUL,
+ * which PostgreSQL text cannot hold.
+ */
+export function commentText(value: unknown): string {
+  if (typeof value !== 'string') throw badRequest('comment must be a text');
+  if (value.trim() === '') throw badRequest('comment must not be empty');
+  if ([...value].length > MAX_COMMENT_LENGTH) {
+    throw badRequest(`comment must be at most ${MAX_COMMENT_LENGTH} characters`);
+  }
+  if (value.includes('\u0000')) throw badRequest('comment must not contain NUL characters');
+  return value;
+}
+
+/** A name as stored: trimmed and required. Markup and quotes stay as typed. */
+export function requiredName(value: string, field: string): string {
+  const name = value.trim();
+  if (name === '') throw badRequest(`${field} is required`);
+  return name;
 }

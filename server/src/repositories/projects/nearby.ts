@@ -1,0 +1,106 @@
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
+import type { Database } from '../../db/types.js';
+import type { ProjectRecord } from './records.js';
+
+/** A nearby project: its record plus the distance in km from the query point. */
+export type NearbyRecord = ProjectRecord & { distance: number };
+
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+
+/** Great-circle distance in km between two points given in degrees. */
+export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+interface Box {
+  latMin: number;
+  latMax: number;
+  lonMin: number;
+  lonMax: number;
+}
+
+/**
+ * Boxes in degrees that hold every point within `radiusKm` of (lat, lon): one box, or two when
+ * the circle crosses the 180th meridian. A small margin covers the rounding of stored boxes.
+ */
+export function boundingBoxes(lat: number, lon: number, radiusKm: number): Box[] {
+  const margin = 1e-4;
+  const dLat = radiusKm / KM_PER_DEGREE + margin;
+  const latMin = Math.max(-90, lat - dLat);
+  const latMax = Math.min(90, lat + dLat);
+  // The circle is widest in longitude at its latitude farthest from the equator.
+  const widest = Math.max(Math.abs(latMin), Math.abs(latMax));
+  const cos = Math.cos((widest * Math.PI) / 180);
+  const dLon = cos < 1e-9 ? 360 : dLat / cos;
+  if (dLon >= 180) return [{ latMin, latMax, lonMin: -180, lonMax: 180 }];
+  const lonMin = lon - dLon;
+  const lonMax = lon + dLon;
+  if (lonMin < -180) {
+    return [
+      { latMin, latMax, lonMin: lonMin + 360, lonMax: 180 },
+      { latMin, latMax, lonMin: -180, lonMax },
+    ];
+  }
+  if (lonMax > 180) {
+    return [
+      { latMin, latMax, lonMin, lonMax: 180 },
+      { latMin, latMax, lonMin: -180, lonMax: lonMax - 360 },
+    ];
+  }
+  return [{ latMin, latMax, lonMin, lonMax }];
+}
+
+/** Radius of the first box the nearby query tries, in km. */
+const FIRST_RING_KM = 2;
+
+/**
+ * The projects within `radiusKm` of (lat, lon), nearest first (ties by id), at most `limit`,
+ * each with its exact distance in km. Candidates come from the position index by bounding box;
+ * the distance is computed and sorted exactly. The box starts small and grows fourfold until
+ * it holds `limit` projects within its own radius (every nearer project is then inside it) or
+ * reaches `radiusKm`, so a dense city reads a few hundred rows rather than every one in range.
+ */
+export async function nearbyProjectIds(
+  db: Kysely<Database>,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+  limit: number,
+): Promise<{ id: number; distance: number }[]> {
+  let ring = Math.min(radiusKm, FIRST_RING_KM);
+  for (;;) {
+    const within = (await candidatesInBox(db, lat, lon, ring))
+      .map((r) => ({ id: r.id, distance: haversineKm(lat, lon, r.lat, r.lon) }))
+      .filter((r) => r.distance <= ring);
+    if (within.length >= limit || ring >= radiusKm) {
+      return within.sort((a, b) => a.distance - b.distance || a.id - b.id).slice(0, limit);
+    }
+    ring = Math.min(radiusKm, ring * 4);
+  }
+}
+
+/** Ids and positions of the projects in the bounding boxes of a circle. */
+async function candidatesInBox(
+  db: Kysely<Database>,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+): Promise<{ id: number; lat: number; lon: number }[]> {
+  const boxes = boundingBoxes(lat, lon, radiusKm);
+  const postgres = isPostgres(db);
+  const inBox = boxes.map((b) =>
+    postgres
+      ? sql`point(p.lon, p.lat) <@ box(point(${b.lonMin}::float8, ${b.latMin}::float8), point(${b.lonMax}::float8, ${b.latMax}::float8))`
+      : sql`(g.max_lat >= ${b.latMin} and g.min_lat <= ${b.latMax} and g.max_lon >= ${b.lonMin} and g.min_lon <= ${b.lonMax})`,
+  );
+  const source = postgres ? sql`projects p` : sql`project_geo g join projects p on p.id = g.id`;
+  const rows = await sql<{ id: number; lat: number; lon: number }>`
+    select p.id, p.lat, p.lon from ${source} where ${sql.join(inBox, sql` or `)}`.execute(db);
+  return rows.rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lon: Number(r.lon) }));
+}
