@@ -238,6 +238,21 @@ export function readProjects(value: unknown): Project[] {
   throw new RecordError('projects: not a list');
 }
 
+/** A record of a keyed reply with its key as text. */
+export type KeyedProject = readonly [key: string, project: Project];
+
+/**
+ * Reads a keyed reply of Project records (the nearby reply): an object, or a
+ * list whose indexes are its keys. Each record comes with its key, in the
+ * order the parsed reply lists them; values that are not records are left out.
+ */
+export function readKeyedProjects(value: unknown): KeyedProject[] {
+  if (!Array.isArray(value) && !isMembers(value)) throw new RecordError('projects: not keyed');
+  return Object.entries(value as Members)
+    .filter((entry): entry is [string, Members] => isMembers(entry[1]))
+    .map(([key, record]) => [key, readProject(record)] as const);
+}
+
 /** Reads one Lawmaker record; `projects` absent or null stays absent. */
 export function readLawmaker(value: unknown): Lawmaker {
   const record = members(value, 'lawmaker');
