@@ -159,6 +159,7 @@ export async function buildApp({
     access_key: settings.accessKey,
     site_url: `${settings.publicUrl}/`,
     geocoder_url: `${settings.publicUrl}/geocoder/`,
+    tile_url: settings.tileUrl,
   }));
 
   await app.register(serveBuiltApp);

@@ -46,7 +46,12 @@ export interface Settings {
   /** Least severity that reaches the log: fatal, error, warn, info, debug, trace or silent. */
   readonly logLevel: string;
   readonly production: boolean;
+  /** The map tiles' address for the web build, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
+  readonly tileUrl: string;
 }
+
+/** OpenStreetMap's own tiles. */
+export const DEFAULT_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** A setting that cannot be used; the message names it. */
 export class SettingsError extends Error {
@@ -173,6 +178,10 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SMTP_URL', 'must be smtp://... or smtps://...');
   }
   const mailFrom = text(env, 'MAIL_FROM') ?? 'WardLens <no-reply@localhost>';
+  const tileUrl = text(env, 'TILE_URL') ?? DEFAULT_TILE_URL;
+  if (!/^https?:\/\/[^/\s]+\/\S*$/.test(tileUrl) || !/\{z\}.*\{x\}.*\{y\}/.test(tileUrl)) {
+    throw new SettingsError('TILE_URL', 'must be an http(s) address with {z}, {x} and {y}');
+  }
   const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'wardlens-demo';
   if (demoPassword.length < 8) {
     throw new SettingsError('DEMO_PASSWORD', 'must have at least 8 characters');
@@ -211,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: Object.freeze(proxies(env, 'TRUST_PROXY')),
     logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
+    tileUrl,
   };
   return Object.freeze(settings);
 }

@@ -76,6 +76,8 @@ describe('settings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', '10.0.0.0/40'],
+    ['TILE_URL', 'https://tiles.example.org/{z}/{x}.png'],
+    ['TILE_URL', 'javascript:alert(1)//{z}/{x}/{y}'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^setting ${name}:`));
   });
@@ -150,6 +152,7 @@ describe.each(databases())('the platform on %s', (kind) => {
       access_key: t.settings.accessKey,
       site_url: `${t.settings.publicUrl}/`,
       geocoder_url: `${t.settings.publicUrl}/geocoder/`,
+      tile_url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
   });
 

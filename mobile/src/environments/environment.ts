@@ -1,8 +1,8 @@
-import type { AppSettings, PushSettings } from '../service/settings';
+import { type AppSettings, DEFAULT_TILE_URL, type PushSettings } from '../service/settings';
 
 /*
  * Build-time settings of a phone build. A web build served by the service
- * ignores the first four and takes the service's own from /app-config.json.
+ * ignores the first five and takes the service's own from /app-config.json.
  *
  * Each comes from a constant that the build defines, e.g.
  *
@@ -20,6 +20,7 @@ import type { AppSettings, PushSettings } from '../service/settings';
  * | WDL_ACCESS_KEY     | access_key       | the reference service's default ACCESS_KEY    |
  * | WDL_SITE_URL       | site_url         | http://10.0.2.2:8100/                         |
  * | WDL_GEOCODER_URL   | geocoder_url     | http://10.0.2.2:8100/geocoder/                |
+ * | WDL_TILE_URL       | tile_url         | OpenStreetMap's tiles (DEFAULT_TILE_URL)      |
  * | WDL_PUSH_APP_ID    | push_app_id      | 00000000-0000-0000-0000-000000000000          |
  * | WDL_PUSH_SENDER_ID | push_sender_id   | 000000000000                                  |
  */
@@ -27,6 +28,7 @@ declare const WDL_BASE_URL: string | undefined;
 declare const WDL_ACCESS_KEY: string | undefined;
 declare const WDL_SITE_URL: string | undefined;
 declare const WDL_GEOCODER_URL: string | undefined;
+declare const WDL_TILE_URL: string | undefined;
 declare const WDL_PUSH_APP_ID: string | undefined;
 declare const WDL_PUSH_SENDER_ID: string | undefined;
 
@@ -39,6 +41,7 @@ export const environment: AppSettings & PushSettings = {
   site_url: typeof WDL_SITE_URL === 'string' ? WDL_SITE_URL : 'http://10.0.2.2:8100/',
   geocoder_url:
     typeof WDL_GEOCODER_URL === 'string' ? WDL_GEOCODER_URL : 'http://10.0.2.2:8100/geocoder/',
+  tile_url: typeof WDL_TILE_URL === 'string' ? WDL_TILE_URL : DEFAULT_TILE_URL,
   push_app_id:
     typeof WDL_PUSH_APP_ID === 'string' ? WDL_PUSH_APP_ID : '00000000-0000-0000-0000-000000000000',
   push_sender_id: typeof WDL_PUSH_SENDER_ID === 'string' ? WDL_PUSH_SENDER_ID : '000000000000',

@@ -22,6 +22,8 @@ import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
 import { KEY_VALUE_STORE } from './key-value/key-value.port';
 import { PreferencesStore } from './key-value/key-value.capacitor';
 import { LocalStorageStore } from './key-value/key-value.web';
+import { MAP_PORT } from './map/map.port';
+import { LeafletMap } from './map/map.leaflet';
 import { POSITION_PORT } from './position/position.port';
 import { CapacitorPosition } from './position/position.capacitor';
 import { WebPosition } from './position/position.web';
@@ -59,6 +61,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: SHARE_PORT, useClass: CapacitorShare },
       { provide: POSITION_PORT, useClass: CapacitorPosition },
       { provide: GEOCODER_PORT, useClass: ServiceGeocoder },
+      { provide: MAP_PORT, useClass: LeafletMap },
       // Screens read the data directory synchronously: look it up before the first one.
       provideAppInitializer(() => inject(CapacitorFiles).init()),
     ];
@@ -77,5 +80,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: SHARE_PORT, useClass: WebShare },
     { provide: POSITION_PORT, useClass: WebPosition },
     { provide: GEOCODER_PORT, useClass: ServiceGeocoder },
+    { provide: MAP_PORT, useClass: LeafletMap },
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadAppSettings, readAppSettings } from './settings';
+import { DEFAULT_TILE_URL, loadAppSettings, readAppSettings } from './settings';
 
 const good = {
   base_url: 'http://localhost:8100/mobile/',
@@ -9,10 +9,15 @@ const good = {
 };
 
 describe('readAppSettings', () => {
-  it('takes the four settings of the serving service and nothing else', () => {
-    const read = readAppSettings({ ...good, extra: 'ignored' });
-    expect(read).toEqual(good);
+  it('takes the settings of the serving service and nothing else', () => {
+    const tiles = 'https://tiles.example.org/{z}/{x}/{y}.png';
+    const read = readAppSettings({ ...good, tile_url: tiles, extra: 'ignored' });
+    expect(read).toEqual({ ...good, tile_url: tiles });
     expect(Object.isFrozen(read)).toBe(true);
+  });
+
+  it("takes OpenStreetMap's tiles from a service that names none", () => {
+    expect(readAppSettings(good).tile_url).toBe(DEFAULT_TILE_URL);
   });
 
   it.each([
@@ -21,6 +26,8 @@ describe('readAppSettings', () => {
     ['a script address', { ...good, site_url: 'javascript:alert(1)//' }, /site_url/],
     ['no access key', { ...good, access_key: '' }, /access_key/],
     ['no geocoder', { ...good, geocoder_url: undefined }, /geocoder_url/],
+    ['tiles without a place', { ...good, tile_url: 'https://t.example/a.png' }, /tile_url/],
+    ['script tiles', { ...good, tile_url: 'javascript:x//{z}{x}{y}' }, /tile_url/],
   ])('refuses %s, naming the member', (_n, value, message) => {
     expect(() => readAppSettings(value)).toThrow(message);
   });
@@ -40,6 +47,7 @@ describe('loadAppSettings', () => {
     expect(await loadAppSettings(false, built, fetchConfig)).toEqual({
       ...good,
       access_key: 'other',
+      tile_url: DEFAULT_TILE_URL,
     });
     expect(fetchConfig).toHaveBeenCalledWith('/app-config.json', {
       credentials: 'same-origin',

@@ -14,7 +14,15 @@ export interface AppSettings {
   site_url: string;
   /** The address of the geocoder that the project map asks for positions. */
   geocoder_url: string;
+  /**
+   * The map tiles' address, with `{z}`, `{x}`, `{y}` (and optionally `{s}`)
+   * for the tile; absent: `DEFAULT_TILE_URL`.
+   */
+  tile_url?: string;
 }
+
+/** OpenStreetMap's own tiles. */
+export const DEFAULT_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** The settings of this run of the app. */
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
@@ -41,7 +49,8 @@ export class SettingsError extends Error {
 /**
  * Checks an untrusted settings object (the `/app-config.json` reply) and
  * returns a frozen copy. Every address must be an http(s) address ending in
- * "/"; `access_key` must be non-empty text.
+ * "/"; `access_key` must be non-empty text; `tile_url`, when present, an
+ * http(s) address holding `{z}`, `{x}` and `{y}` (absent: the default tiles).
  */
 export function readAppSettings(value: unknown): AppSettings {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -59,11 +68,22 @@ export function readAppSettings(value: unknown): AppSettings {
   if (typeof key !== 'string' || key === '') {
     throw new SettingsError('app settings: access_key must be non-empty text');
   }
+  const tiles = record['tile_url'] ?? DEFAULT_TILE_URL;
+  if (
+    typeof tiles !== 'string' ||
+    !/^https?:\/\/[^/]+\//i.test(tiles) ||
+    !['{z}', '{x}', '{y}'].every((part) => tiles.includes(part))
+  ) {
+    throw new SettingsError(
+      'app settings: tile_url must be an http(s) address with {z}, {x} and {y}',
+    );
+  }
   return Object.freeze({
     base_url: address('base_url'),
     access_key: key,
     site_url: address('site_url'),
     geocoder_url: address('geocoder_url'),
+    tile_url: tiles,
   });
 }
 

@@ -14,7 +14,7 @@ import { MapPort, MapView } from '../platform/map/map.port';
 import { Position, PositionPort } from '../platform/position/position.port';
 import { PushIds, PushPort } from '../platform/push/push.port';
 import { SecretStore } from '../platform/secret/secret.port';
-import { SharePort } from '../platform/share/share.port';
+import { ShareOutcome, SharePort } from '../platform/share/share.port';
 import { UploadError, UploaderPort, UploadOptions } from '../platform/uploader/uploader.port';
 
 /** An in-memory `KeyValueStore`; `values` shows what is stored. */
@@ -321,10 +321,14 @@ export class FakePush implements PushPort {
   }
 }
 
-/** A `SharePort` for tests: records each share; `failNextShare()` makes one fail. */
+/**
+ * A `SharePort` for tests: records each share and answers `outcome`;
+ * `failNextShare()` makes one fail.
+ */
 @Injectable()
 export class FakeShare implements SharePort {
   readonly shared: { message: string; subject?: string; file?: string; url?: string }[] = [];
+  outcome: ShareOutcome = 'shared';
   #fail = 0;
 
   failNextShare(): this {
@@ -332,12 +336,18 @@ export class FakeShare implements SharePort {
     return this;
   }
 
-  async share(message: string, subject?: string, file?: string, url?: string): Promise<void> {
+  async share(
+    message: string,
+    subject?: string,
+    file?: string,
+    url?: string,
+  ): Promise<ShareOutcome> {
     this.shared.push({ message, subject, file, url });
     if (this.#fail > 0) {
       this.#fail -= 1;
       throw new Error('share failed');
     }
+    return this.outcome;
   }
 }
 

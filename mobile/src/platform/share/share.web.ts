@@ -1,21 +1,54 @@
-import { Injectable } from '@angular/core';
-import { SharePort } from './share.port';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { ShareOutcome, SharePort } from './share.port';
 
 /**
- * `SharePort` of a browser, on the Web Share API where the browser has one
- * (phones mostly); elsewhere it rejects. A picture is shared only where the
- * browser can share files.
+ * `SharePort` of a browser: the Web Share API where the browser has one
+ * (phones mostly), with the picture only where the browser can share files.
+ * Elsewhere the link (or, without one, the message) is copied to the
+ * clipboard, so that the user can paste it.
  */
 @Injectable()
 export class WebShare implements SharePort {
-  async share(message: string, subject?: string, file?: string, url?: string): Promise<void> {
-    if (typeof navigator.share !== 'function') throw new Error('sharing is not available here');
-    const data: ShareData = { text: message, title: subject, url };
-    if (file?.startsWith('data:')) {
-      const blob = await (await fetch(file)).blob();
-      const files = [new File([blob], 'wardlens.jpg', { type: blob.type || 'image/jpeg' })];
-      if (navigator.canShare?.({ files })) data.files = files;
+  readonly #document = inject(DOCUMENT);
+
+  async share(
+    message: string,
+    subject?: string,
+    file?: string,
+    url?: string,
+  ): Promise<ShareOutcome> {
+    const navigator = this.#document.defaultView?.navigator;
+    if (navigator && typeof navigator.share === 'function') {
+      const data: ShareData = { text: message, title: subject, url };
+      if (file?.startsWith('data:')) {
+        const blob = await (await fetch(file)).blob();
+        const files = [new File([blob], 'wardlens.jpg', { type: blob.type || 'image/jpeg' })];
+        if (navigator.canShare?.({ files })) data.files = files;
+      }
+      await navigator.share(data);
+      return 'shared';
     }
-    await navigator.share(data);
+    await copyText(this.#document, url ?? message);
+    return 'copied';
   }
+}
+
+/** Copies text with the Clipboard API, or, where it is missing or refused, a selected text field. */
+async function copyText(document: Document, text: string): Promise<void> {
+  try {
+    await document.defaultView!.navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // No Clipboard API (an insecure origin) or no permission: the older way below.
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  const copied = typeof document.execCommand === 'function' && document.execCommand('copy');
+  field.remove();
+  if (!copied) throw new Error('the link could not be copied');
 }

@@ -1,0 +1,58 @@
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { WebShare } from './share.web';
+
+/** A document whose browser has (or lacks) the Web Share and Clipboard APIs. */
+function share(navigator: Partial<Navigator>): WebShare {
+  const document = Object.create(window.document, {
+    defaultView: { value: { navigator } },
+  }) as Document;
+  TestBed.configureTestingModule({
+    providers: [WebShare, { provide: DOCUMENT, useValue: document }],
+  });
+  return TestBed.inject(WebShare);
+}
+
+describe('WebShare', () => {
+  it('offers message, subject and link to the Web Share API where the browser has it', async () => {
+    const navigatorShare = vi.fn(async () => undefined);
+    const writeText = vi.fn();
+    const port = share({ share: navigatorShare, clipboard: { writeText } as never });
+    expect(await port.share('Check out', 'Subject', undefined, 'https://w.test/p?id=1')).toBe(
+      'shared',
+    );
+    expect(navigatorShare).toHaveBeenCalledWith({
+      text: 'Check out',
+      title: 'Subject',
+      url: 'https://w.test/p?id=1',
+    });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('passes on a closed share sheet as a rejection', async () => {
+    const closed = new DOMException('closed', 'AbortError');
+    const port = share({ share: vi.fn(async () => Promise.reject(closed)) });
+    await expect(port.share('m', 's', undefined, 'https://w.test/')).rejects.toBe(closed);
+  });
+
+  it('copies the link where the browser has no share sheet', async () => {
+    const writeText = vi.fn(async () => undefined);
+    const port = share({ clipboard: { writeText } as never });
+    expect(
+      await port.share(
+        'Check out',
+        'Subject',
+        'data:image/jpeg;base64,AA',
+        'https://w.test/p?id=1',
+      ),
+    ).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('https://w.test/p?id=1');
+  });
+
+  it('rejects when neither the clipboard nor the older copy works', async () => {
+    const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
+    const port = share({ clipboard: { writeText } as never });
+    await expect(port.share('m', 's', undefined, 'https://w.test/')).rejects.toThrow(/copied/);
+  });
+});
