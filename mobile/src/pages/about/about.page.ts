@@ -1,16 +1,18 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import { InfoCardsComponent } from '../info-cards/info-cards.component';
+import { aboutCards } from './about.content';
 
-/** The About screen: a later version fills it in. */
+/**
+ * What the app is and who publishes it. As a root (from the side menu) it shows the
+ * menu button; pushed from home, the back control.
+ */
 @Component({
   selector: 'page-about',
   standalone: true,
@@ -22,13 +24,12 @@ import { constructOutline } from 'ionicons/icons';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    InfoCardsComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
 })
 export class AboutPage {
-  constructor() {
-    addIcons({ constructOutline });
-  }
+  readonly cards = aboutCards;
 }

@@ -1,16 +1,14 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import { InfoCardsComponent } from '../info-cards/info-cards.component';
+import { faqCards } from './faq.content';
 
-/** The questions and answers: a later version fills it in. */
+/** The questions citizens ask about constituency projects and the app, one card each. */
 @Component({
   selector: 'page-faq',
   standalone: true,
@@ -18,17 +16,15 @@ import { constructOutline } from 'ionicons/icons';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
     IonBackButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    InfoCardsComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './faq.page.html',
   styleUrl: './faq.page.scss',
 })
 export class FaqPage {
-  constructor() {
-    addIcons({ constructOutline });
-  }
+  readonly cards = faqCards;
 }

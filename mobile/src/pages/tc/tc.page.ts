@@ -1,16 +1,14 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import { InfoCardsComponent } from '../info-cards/info-cards.component';
+import { termsContent } from './tc.content';
 
-/** The terms and conditions: a later version fills it in. */
+/** The terms on which the app runs: the disclaimer, a title block, then the sections. */
 @Component({
   selector: 'page-tc',
   standalone: true,
@@ -18,17 +16,16 @@ import { constructOutline } from 'ionicons/icons';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
     IonBackButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    InfoCardsComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tc.page.html',
   styleUrl: './tc.page.scss',
 })
 export class TcPage {
-  constructor() {
-    addIcons({ constructOutline });
-  }
+  readonly content = termsContent;
+  readonly disclaimer = [termsContent.disclaimer];
 }
