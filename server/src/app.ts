@@ -8,7 +8,7 @@ import { isDatabaseUnavailable } from './db/unavailable.js';
 import { HttpError } from './errors.js';
 import { accessKeyCheck } from './lib/access-key.js';
 import { PAGE_CSP } from './lib/html.js';
-import { redactPaths, requestSerializer } from './lib/logging.js';
+import { redactingLogOptions } from './lib/logging.js';
 import { createMailer, type Mailer } from './lib/mail.js';
 import { foldSlashes } from './lib/urls.js';
 import { serveBuiltApp, servePictures } from './plugins/static-files.js';
@@ -59,8 +59,7 @@ export async function buildApp({
         : {
             level: logger?.level ?? 'info',
             ...(logger?.stream ? { stream: logger.stream } : {}),
-            serializers: { req: requestSerializer },
-            redact: { paths: redactPaths, censor: '[redacted]' },
+            ...redactingLogOptions([settings.accessKey]),
           },
     rewriteUrl: (req) => foldSlashes(req.url ?? '/'),
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,

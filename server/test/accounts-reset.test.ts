@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailMessage, Mailer } from '../src/lib/mail.js';
 import { RESETS_PER_HOUR } from '../src/repositories/password-resets.js';
-import { isKnownAddress } from '../src/repositories/sign-in-throttle.js';
+import { ACCOUNT_LIMIT, isKnownAddress } from '../src/repositories/sign-in-throttle.js';
 import {
   apiUrl,
   authHeaders,
@@ -117,6 +117,41 @@ describe.each(databases())('password reset on %s', (kind) => {
     expect((await t.app.inject({ url: `/reset_password?token=${token}` })).statusCode).toBe(400);
     expect((await reset(token, 'new password 2')).statusCode).toBe(400);
     expect(await signIn(user.email, 'old password 2')).toBe('successful');
+  });
+
+  it("lets the owner back in from a new address after a stranger used up the account's sign-ins", async () => {
+    const user = await signUp(t.app, { password: 'old password 3' });
+    const attempt = (password: string, address: string) =>
+      t.app.inject({
+        url: apiUrl(t.app, 'login', { email: user.email, password }),
+        remoteAddress: address,
+      });
+    const strangerFails = async () => {
+      await t.storage.db
+        .insertInto('login_failures')
+        .values(
+          Array.from({ length: ACCOUNT_LIMIT - 1 }, () => ({
+            subject: `account:${user.email}`,
+            failed_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+      expect((await attempt('a guess', '203.0.113.50')).json()).toEqual({ message: 'failed' });
+    };
+    await strangerFails();
+
+    const refused = await attempt('old password 3', '198.51.100.20');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/reset your password/);
+
+    mailer.sent.length = 0;
+    await ask(user.email);
+    expect((await reset(linkIn(mailer.sent[0].text).token, 'new password 3')).statusCode).toBe(200);
+    expect((await attempt('new password 3', '198.51.100.20')).json().message).toBe('successful');
+
+    // The limit still holds for whoever keeps guessing.
+    await strangerFails();
+    expect((await attempt('another guess', '203.0.113.51')).statusCode).toBe(429);
   });
 
   it.each([

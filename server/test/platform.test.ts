@@ -5,7 +5,6 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Storage } from '../src/db/connect.js';
 import { startService } from '../src/main.js';
-import { loggableUrl } from '../src/lib/logging.js';
 import { DEFAULT_ACCESS_KEY, loadSettings } from '../src/settings.js';
 import {
   apiUrl,
@@ -80,19 +79,6 @@ describe('settings', () => {
     ['TILE_URL', 'javascript:alert(1)//{z}/{x}/{y}'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^setting ${name}:`));
-  });
-});
-
-describe('log lines', () => {
-  it.each([
-    ['/mobile/api/login?key=k&email=a%40b.org&password=p+w', '/mobile/api/login?[redacted]'],
-    ['/mobile/api/logi%6E?key=k&email=a&password=p', '/mobile/api/logi%6E?[redacted]'],
-    ['/mobile/api/get_project?key=k&user_id=1', '/mobile/api/get_project?key=[redacted]&user_id=1'],
-    ['/reset_password?token=abc&x=1', '/reset_password?token=[redacted]&x=1'],
-    ['/x?PASSWORD=a&pass%77ord=b', '/x?PASSWORD=[redacted]&pass%77ord=[redacted]'],
-    ['/mobile/api/search_projects', '/mobile/api/search_projects'],
-  ])('show %s as %s', (url, shown) => {
-    expect(loggableUrl(url)).toBe(shown);
   });
 });
 

@@ -101,8 +101,12 @@ export async function isKnownAddress(
   return row !== undefined;
 }
 
-/** What `reserveSignInCheck` decided. */
-export type SignInReservation = { retryAfter: number } | { reserved: number[] };
+/**
+ * What `reserveSignInCheck` decided: the seconds to wait and whose limit was reached (a password
+ * reset lifts the account's, not the address's), or the reservation.
+ */
+export type SignInReservation =
+  { retryAfter: number; limited: 'account' | 'address' } | { reserved: number[] };
 
 /**
  * Asks for one password check. When the client address or the account (its shared counter, or
@@ -122,10 +126,10 @@ export async function reserveSignInCheck(
   const since = new Date(now.getTime() - WINDOW_MS).toISOString();
   return db.transaction().execute(async (trx) => {
     await lockSubjects(trx, [s.account, s.address]);
-    const wait =
-      (await retryAfter(trx, s.address, ADDRESS_LIMIT, since)) ??
-      (await retryAfter(trx, s.account, ACCOUNT_LIMIT, since));
-    if (wait !== null) return { retryAfter: wait };
+    const addressWait = await retryAfter(trx, s.address, ADDRESS_LIMIT, since);
+    if (addressWait !== null) return { retryAfter: addressWait, limited: 'address' as const };
+    const accountWait = await retryAfter(trx, s.account, ACCOUNT_LIMIT, since);
+    if (accountWait !== null) return { retryAfter: accountWait, limited: 'account' as const };
     // Expired rows of these subjects go now; now and then, those of every subject.
     const everySubject = Math.random() < 0.01;
     await trx

@@ -21,6 +21,13 @@ import { text } from './schemas.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
+/** The refusals after a limit; only the account's is lifted by a password reset. */
+const TOO_MANY = {
+  account:
+    'too many failed sign-ins for this account: reset your password to get back in now, or try again later',
+  address: 'too many failed sign-ins from this network, try again later',
+} as const;
+
 interface LoginQuery {
   email: string;
   password: string;
@@ -64,7 +71,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       const known = user ? await isKnownAddress(db, user.id, address) : false;
       const check = await reserveSignInCheck(db, email, address, known);
       if ('retryAfter' in check) {
-        throw new HttpError(429, 'too many failed sign-ins, try again later', {
+        throw new HttpError(429, TOO_MANY[check.limited], {
           'Retry-After': String(check.retryAfter),
         });
       }
