@@ -1,0 +1,351 @@
+/**
+ * Request-rate benchmark: starts the built service (`server/dist/main.js`) on a fresh data
+ * folder on 127.0.0.1 with the demo data, signs in as the demo user, and loads `/app-config.json`
+ * and every read endpoint with autocannon in turn. See README.md.
+ *
+ *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
+ *                                     [--only name,name] [--cpu-prof DIR] [--json FILE]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Result } from 'autocannon';
+
+interface Options {
+  rounds: number;
+  duration: number;
+  connections: number;
+  only: string[] | null;
+  cpuProf: string | null;
+  json: string | null;
+}
+
+function parseOptions(args: string[]): Options {
+  const options: Options = {
+    rounds: 3,
+    duration: 5,
+    connections: 50,
+    only: null,
+    cpuProf: null,
+    json: null,
+  };
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1] ?? '';
+    const whole = () => {
+      if (!/^[1-9]\d*$/.test(value)) throw new Error(`${args[i]} needs a whole number`);
+      return Number(value);
+    };
+    switch (args[i]) {
+      case '--rounds':
+        options.rounds = whole();
+        break;
+      case '--duration':
+        options.duration = whole();
+        break;
+      case '--connections':
+        options.connections = whole();
+        break;
+      case '--only':
+        options.only = value.split(',');
+        break;
+      case '--cpu-prof':
+        options.cpuProf = path.resolve(value);
+        break;
+      case '--json':
+        options.json = value;
+        break;
+      default:
+        throw new Error(`unknown option ${args[i]}`);
+    }
+  }
+  return options;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const HOST = '127.0.0.1';
+const DEMO_EMAIL = 'demo@wardlens.ng';
+const DEMO_PASSWORD = 'wardlens-demo';
+/** The fixed point the app falls back to without a position (Port Harcourt). */
+const FALLBACK = { lat: 4.8029919, lon: 6.9846704 };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Service {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The built service on a free port with its own data folder; its log (at the default level)
+ * goes to a file there, as it would to a process manager.
+ */
+async function startService(options: Options): Promise<Service> {
+  const main = path.join(ROOT, 'server/dist/main.js');
+  if (!fs.existsSync(main)) throw new Error('build the service first: npm run build -w server');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-rate-'));
+  const port = await freePort();
+  const log = fs.openSync(path.join(dataDir, 'service.log'), 'a');
+  const nodeArgs = options.cpuProf ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProf] : [];
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, main], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: String(port),
+      HOST,
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'www'),
+      DEMO_PASSWORD,
+    },
+    stdio: ['ignore', log, log],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = `http://${HOST}:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(killer);
+    fs.closeSync(log);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  // Seeding the demo data on the first start takes a few seconds.
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      const text = fs.readFileSync(path.join(dataDir, 'service.log'), 'utf8');
+      await stop();
+      throw new Error(`the service stopped while starting:\n${text}`);
+    }
+    try {
+      const res = await fetch(`${origin}/app-config.json`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error('the service did not answer within 120 s');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { origin, stop };
+}
+
+interface Endpoint {
+  name: string;
+  path: string;
+  /** Records in one reply, counted once before the load. */
+  records?: string;
+}
+
+async function getJson(url: string, headers: Record<string, string> = {}): Promise<unknown> {
+  const res = await fetch(url, { headers });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/**
+ * Records of a reply: list entries or a page's projects, plus the projects that lawmakers carry
+ * ("100 + 250" is 100 lawmakers carrying 250 projects between them).
+ */
+function recordsOf(body: unknown): string {
+  const carried = (items: unknown[]) =>
+    items.reduce<number>((n, x) => n + ((x as { projects?: unknown[] }).projects?.length ?? 0), 0);
+  if (Array.isArray(body)) {
+    const inner = carried(body);
+    return body.length && 'fullname' in body[0] ? `${body.length} + ${inner}` : `${body.length}`;
+  }
+  if ('fullname' in (body as object)) return `1 + ${carried([body])}`;
+  const page = (body as { projects?: unknown[] }).projects;
+  return Array.isArray(page) ? `${page.length}` : '1';
+}
+
+/** Signs in as the demo user and lists the endpoints with the ids the demo data offers. */
+async function endpoints(origin: string): Promise<{ list: Endpoint[]; token: string }> {
+  const config = (await getJson(`${origin}/app-config.json`)) as { access_key: string };
+  const api = `/mobile/api`;
+  const key = `key=${encodeURIComponent(config.access_key)}`;
+  const login = (await getJson(
+    `${origin}${api}/login?${key}&email=${encodeURIComponent(DEMO_EMAIL)}&password=${DEMO_PASSWORD}`,
+  )) as { message: string; id: number; token: string };
+  if (login.message !== 'successful') throw new Error('the demo user could not sign in');
+  const auth = { authorization: `Bearer ${login.token}` };
+  const user = `user_id=${login.id}`;
+  const page = (await getJson(`${origin}${api}/get_all_projects?${key}&${user}&page=0`, auth)) as {
+    projects: { id: number; lawmaker_id: number }[];
+  };
+  const first = page.projects[0]!;
+  // The newest project with the most comments, so the comment list has something to send.
+  const all = (await getJson(`${origin}${api}/search_projects?${key}&${user}&term=`, auth)) as {
+    id: number;
+    comments_no: number;
+  }[];
+  const commented = [...all].sort((a, b) => b.comments_no - a.comments_no)[0] ?? first;
+  const search = 'term=&year=&district=&agency=&constituency=&state=';
+  const list: Endpoint[] = [
+    { name: '/app-config.json', path: '/app-config.json' },
+    { name: 'get_all_states', path: `${api}/get_all_states?${key}` },
+    { name: 'get_all_districts', path: `${api}/get_all_districts?${key}` },
+    { name: 'get_federal_constituency', path: `${api}/get_federal_constituency?${key}` },
+    { name: 'get_project_agencies', path: `${api}/get_project_agencies?${key}` },
+    { name: 'get_all_parties', path: `${api}/get_all_parties?${key}` },
+    { name: 'get_project', path: `${api}/get_project?${key}&${user}&project_id=${first.id}` },
+    { name: 'get_all_projects page 0', path: `${api}/get_all_projects?${key}&${user}&page=0` },
+    {
+      name: 'get_close_projects',
+      path: `${api}/get_close_projects?${key}&${user}&lat=${FALLBACK.lat}&lon=${FALLBACK.lon}`,
+    },
+    {
+      name: 'search_projects "borehole"',
+      path: `${api}/search_projects?${key}&${user}&${search.replace('term=', 'term=borehole')}`,
+    },
+    { name: 'get_followed_project', path: `${api}/get_followed_project?${key}&${user}` },
+    {
+      name: 'get_project_comments',
+      path: `${api}/get_project_comments?${key}&${user}&project_id=${commented.id}`,
+    },
+    {
+      name: 'get_lawmaker_info',
+      path: `${api}/get_lawmaker_info?${key}&${user}&id=${first.lawmaker_id}`,
+    },
+    { name: 'get_user_profile', path: `${api}/get_user_profile?${key}&id=${login.id}` },
+    {
+      name: 'search_reps, empty term',
+      path: `${api}/search_reps?${key}&${user}&term=&state=&type=&party=`,
+    },
+    {
+      name: 'search_reps "rivers"',
+      path: `${api}/search_reps?${key}&${user}&term=rivers&state=&type=&party=`,
+    },
+  ];
+  for (const endpoint of list) {
+    const body = await getJson(`${origin}${endpoint.path}`, auth);
+    if (endpoint.name !== '/app-config.json') endpoint.records = recordsOf(body);
+  }
+  return { list, token: login.token };
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+function figuresOf(result: Result): Figures {
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+interface Row extends Figures {
+  name: string;
+  records: string | undefined;
+  share: number;
+}
+
+function table(rows: Row[]): string {
+  const lines = [
+    '| endpoint | records | req/s | p50 ms | p99 ms | errors / timeouts / non-2xx | share of `/app-config.json` |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const r of rows) {
+    lines.push(
+      `| ${r.name} | ${r.records ?? ''} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} / ${r.timeouts} / ${r.non2xx} | ${Math.round(r.share * 100)} % |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const service = await startService(options);
+  const stop = () => {
+    void service.stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    const { list, token } = await endpoints(service.origin);
+    const chosen = list.filter(
+      (e) => e.name === '/app-config.json' || !options.only || options.only.includes(e.name),
+    );
+    const rounds = new Map<string, Figures[]>(chosen.map((e) => [e.name, []]));
+    // Round by round over every endpoint, so that a busy moment on the machine touches one
+    // round of several endpoints rather than every round of one.
+    for (let round = 1; round <= options.rounds; round++) {
+      for (const endpoint of chosen) {
+        const result = await autocannon({
+          url: `${service.origin}${endpoint.path}`,
+          connections: options.connections,
+          duration: options.duration,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const figures = figuresOf(result);
+        rounds.get(endpoint.name)!.push(figures);
+        console.info(
+          `round ${round} ${endpoint.name}: ${Math.round(figures.rps)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms` +
+            (figures.errors || figures.non2xx
+              ? `, ${figures.errors} errors, ${figures.timeouts} timeouts, ${figures.non2xx} non-2xx`
+              : ''),
+        );
+      }
+    }
+    const medianOf = (name: string): Figures => {
+      const all = rounds.get(name)!;
+      const pick = (f: (x: Figures) => number) => median(all.map(f));
+      return {
+        rps: pick((x) => x.rps),
+        p50: pick((x) => x.p50),
+        p99: pick((x) => x.p99),
+        // Errors are summed over the rounds: one timeout in any round is one too many.
+        errors: all.reduce((n, x) => n + x.errors, 0),
+        timeouts: all.reduce((n, x) => n + x.timeouts, 0),
+        non2xx: all.reduce((n, x) => n + x.non2xx, 0),
+      };
+    };
+    const base = medianOf('/app-config.json').rps;
+    const rows: Row[] = chosen.map((e) => {
+      const figures = medianOf(e.name);
+      return { name: e.name, records: e.records, ...figures, share: figures.rps / base };
+    });
+    console.info(
+      `\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ` +
+        `${options.connections} connections, medians of ${options.rounds} rounds of ${options.duration} s ` +
+        `(errors summed over the rounds)\n`,
+    );
+    console.info(table(rows));
+    if (options.json) fs.writeFileSync(options.json, `${JSON.stringify(rows, null, 2)}\n`);
+  } finally {
+    await service.stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
