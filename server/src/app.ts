@@ -117,9 +117,13 @@ export async function buildApp({
     reply.header('X-Content-Type-Options', 'nosniff');
     refreshSessionCookie(request, reply);
     const type = String(reply.getHeader('content-type') ?? '');
-    // The service's own pages are built as text; the built app's files (streamed from disk)
-    // need scripts and keep their own rules.
-    if (type.startsWith('text/html') && typeof payload === 'string') {
+    // The service's own pages are built as text and run no scripts; the built app's files
+    // come with the app's own policy.
+    if (
+      type.startsWith('text/html') &&
+      typeof payload === 'string' &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('Content-Security-Policy', PAGE_CSP);
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Frame-Options', 'DENY');

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -210,9 +211,15 @@ describe.each(databases())('the platform on %s', (kind) => {
 describe('the built app', () => {
   let t: TestApp;
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-www-'));
+  // The build loads its stylesheet with an inline handler, which the policy must allow by hash.
+  const index =
+    '<!doctype html><title>app</title>' +
+    '<link rel="stylesheet" href="styles.css" media="print" onload="this.media=\'all\'">';
   beforeAll(async () => {
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), index);
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.info(1)');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     t = await startTestApp('sqlite', { env: { APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -221,14 +228,45 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/', 'text/html', '<!doctype html><title>app</title>'],
+    ['/', 'text/html', index],
+    ['/index.html', 'text/html', index],
     ['/main.js', 'application/javascript', 'console.info(1)'],
-  ])('serves %s from the build folder', async (url, type, body) => {
+    ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+  ])('serves %s from the build folder with the security headers', async (url, type, body) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toBe(body);
-    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/frame-ancestors 'none'/);
+    expect(policy).toMatch(/object-src 'none'/);
+  });
+
+  it("runs the app's own scripts and inline handler only, and loads the map tiles", async () => {
+    const policy = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+    const handler = crypto.createHash('sha256').update("this.media='all'").digest('base64');
+    const directive = (name: string) =>
+      policy
+        .split('; ')
+        .find((d) => d.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1);
+    expect(directive('script-src')).toEqual(["'self'", "'unsafe-hashes'", `'sha256-${handler}'`]);
+    expect(directive('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org']),
+    );
+    expect(directive('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", t.settings.publicUrl]),
+    );
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it("keeps the service's own pages under their stricter policy", async () => {
+    const res = await t.app.inject({ url: '/forgotpassword' });
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 });
 

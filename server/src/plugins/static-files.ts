@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appSecurityHeaders } from '../lib/app-policy.js';
 import { page } from '../lib/html.js';
 
 /**
@@ -53,7 +54,13 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
  */
 export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+  const index = path.join(settings.appDir, 'index.html');
+  if (fs.existsSync(index)) {
+    const headers = appSecurityHeaders(settings, fs.readFileSync(index, 'utf8'));
+    // Set before the file is read, so that every answer of this folder carries them.
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
+    });
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
