@@ -1,34 +1,347 @@
-import { Component } from '@angular/core';
+import { Component, Input, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import {
+  briefcase,
+  cash,
+  cashOutline,
+  chatbubbleOutline,
+  chatboxEllipsesOutline,
+  close,
+  construct,
+  createOutline,
+  flashOutline,
+  images,
+  camera,
+  imageOutline,
+  locationOutline,
+  send,
+  shareSocialOutline,
+  thumbsDown,
+  thumbsDownOutline,
+  thumbsUp,
+  thumbsUpOutline,
+  trashOutline,
+  arrowUndoOutline,
+} from 'ionicons/icons';
+import { Feedback, type LoadingHandle } from '../../app/feedback';
+import { NavService } from '../../app/navigation';
+import { SignInStore } from '../../app/sign-in-store';
+import { DEVICE_PORT } from '../../platform/device/device.port';
+import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
+import type { Position } from '../../platform/position/position.port';
+import { SHARE_PORT } from '../../platform/share/share.port';
+import { profilePhotoAddress, projectPhotoAddress } from '../../service/addresses';
+import type { Comment, Lawmaker, Project, UserId } from '../../service/records';
+import { ServiceClient } from '../../service/service-client';
+import { sessionEnded } from '../../service/service-error';
+import { CommentCompose } from './comment-compose';
+import { ProjectMapComponent } from './project-map.component';
+import { ProjectSlidesComponent } from './project-slides.component';
+import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
+import { SHARE_PICTURE, SHARE_SUBJECT, projectLink, shareMessage } from './share-message';
+import { buildThread, isOwnComment } from './thread';
 
-/** The project screen: a later version fills it in. */
+export const NO_CONNECTION = 'Could not connect, please check your connection';
+const NO_PLACE = 'Invalid address submitted, please check your spelling';
+
+/**
+ * One project: its photos, facts, lawmaker and map, the reactions, follow and
+ * share, and the comment thread with its compose bar (`CommentCompose`).
+ *
+ * Replies are applied when they arrive; of overlapping reloads of the project
+ * (or of the comments) the reply to the later request stands, whichever
+ * arrives last, so the screen never falls back to the state before the
+ * user's last tap.
+ */
 @Component({
   selector: 'page-viewproject',
   standalone: true,
   imports: [
+    FormsModule,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
     IonBackButton,
-    IonTitle,
     IonContent,
+    IonFooter,
     IonIcon,
+    IonButton,
+    IonBadge,
+    IonSpinner,
+    IonTextarea,
+    ProjectSlidesComponent,
+    ProjectMapComponent,
   ],
   templateUrl: './viewproject.page.html',
   styleUrl: './viewproject.page.scss',
 })
-export class ViewprojectPage {
+export class ViewprojectPage implements OnInit {
+  readonly #service = inject(ServiceClient);
+  readonly #store = inject(SignInStore);
+  readonly #feedback = inject(Feedback);
+  readonly #nav = inject(NavService);
+  readonly #device = inject(DEVICE_PORT);
+  readonly #geocoder = inject(GEOCODER_PORT);
+  readonly #share = inject(SHARE_PORT);
+
+  readonly base_url = this.#service.base_url;
+  readonly pic_url = this.#service.pic_url;
+
+  /**
+   * The record shown: until the first reload the opening list's own object,
+   * changed in place (so its card shows the same); then the latest reply.
+   */
+  readonly record = signal<Project>({ id: '' } as Project, { equal: () => false });
+  /** The signed-in user's id, read each time the screen is about to show. */
+  wdl_id: UserId | null = null;
+  /** The comments as last loaded; null before the first list. */
+  readonly comments = signal<Comment[] | null>(null, { equal: () => false });
+  readonly thread = computed(() => buildThread(this.comments() ?? []));
+  readonly loading2 = signal(true);
+  readonly noConnection = signal(false);
+  /** The project's place once geocoded; the map is drawn there. */
+  readonly cords = signal<Position | null>(null);
+  /** The indicator this screen showed last. */
+  loading: LoadingHandle | null = null;
+
+  /** The compose bar: new comment, reply, edit, photo. */
+  readonly compose = new CommentCompose(this);
+
+  private readonly content = viewChild(IonContent);
+  private readonly field = viewChild(IonTextarea);
+
+  /** The lawmaker fetched at creation, kept on every reloaded record. */
+  #lawmaker: Lawmaker | undefined;
+  #projectAsked = 0;
+  #projectShown = 0;
+  #commentsAsked = 0;
+  #commentsShown = 0;
+
+  /** The navigation parameter: the tapped record itself. */
+  @Input({ required: true })
+  set project(project: Project) {
+    this.record.set(project);
+  }
+  get project(): Project {
+    return this.record();
+  }
+
   constructor() {
-    addIcons({ constructOutline });
+    addIcons({
+      briefcase,
+      cash,
+      cashOutline,
+      chatbubbleOutline,
+      chatboxEllipsesOutline,
+      close,
+      construct,
+      createOutline,
+      flashOutline,
+      images,
+      camera,
+      imageOutline,
+      locationOutline,
+      send,
+      shareSocialOutline,
+      thumbsDown,
+      thumbsDownOutline,
+      thumbsUp,
+      thumbsUpOutline,
+      trashOutline,
+      arrowUndoOutline,
+    });
+  }
+
+  /** Creation: the lawmaker and the place are asked once per screen, for the record received. */
+  ngOnInit(): void {
+    void this.getLawmaker();
+    void this.geoCode(this.project.location ?? '');
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const id = await this.#store.get('wdl_id');
+    if (id === null) return;
+    this.wdl_id = id;
+    await this.loadComments();
+  }
+
+  async getLawmaker(): Promise<void> {
+    const id = await this.#store.get('wdl_id');
+    const lawmakerId = this.project.lawmaker_id;
+    if (id === null || lawmakerId === undefined) return;
+    try {
+      this.#lawmaker = await this.#service.getLawmakerInfo(id, lawmakerId);
+    } catch {
+      return; // no lawmaker row
+    }
+    const held = this.record();
+    held.lawmaker = this.#lawmaker;
+    this.record.set(held);
+  }
+
+  async geoCode(address: string): Promise<void> {
+    let place: Position | null;
+    try {
+      place = await this.#geocoder.geocode(address);
+    } catch {
+      place = null;
+    }
+    if (place) this.cords.set(place);
+    else this.presentToast(NO_PLACE);
+  }
+
+  async loadProject(): Promise<void> {
+    if (this.wdl_id === null) return;
+    const asked = ++this.#projectAsked;
+    let reply: Project;
+    try {
+      reply = await this.#service.getProject(this.wdl_id, this.project.id);
+    } catch {
+      return; // the record keeps its present values
+    }
+    if (asked < this.#projectShown) return;
+    this.#projectShown = asked;
+    if (!reply.lawmaker && this.#lawmaker) reply.lawmaker = this.#lawmaker;
+    this.record.set(reply);
+  }
+
+  async loadComments(): Promise<void> {
+    if (this.wdl_id === null) return;
+    if (this.comments() === null) this.loading2.set(true);
+    const asked = ++this.#commentsAsked;
+    try {
+      const list = await this.#service.getProjectComments(this.wdl_id, this.project.id);
+      if (asked < this.#commentsShown) return;
+      this.#commentsShown = asked;
+      this.comments.set(list);
+      this.noConnection.set(false);
+    } catch (error) {
+      if (asked < this.#commentsShown) return;
+      this.#commentsShown = asked;
+      this.noConnection.set(true);
+      if (!sessionEnded(error)) this.presentToast(NO_CONNECTION);
+    } finally {
+      if (asked >= this.#commentsShown) this.loading2.set(false);
+    }
+  }
+
+  /** Redraws after a change made in place on the held record or comments. */
+  touched(): void {
+    this.record.set(this.record());
+    this.comments.set(this.comments());
+  }
+
+  // --- reactions, follows and sharing ---
+
+  like(): Promise<void> {
+    return this.#react(applyLike, (user, id) => this.#service.likeProject(user, id));
+  }
+
+  unlike(): Promise<void> {
+    return this.#react(applyDislike, (user, id) => this.#service.unlikeProject(user, id));
+  }
+
+  followProject(): Promise<void> {
+    this.presentToast2('Project Followed');
+    return this.#react(applyFollow, (user, id) => this.#service.followProject(user, id));
+  }
+
+  unfollowProject(): Promise<void> {
+    this.presentToast2('Project Unfollowed');
+    return this.#react(applyUnfollow, (user, id) => this.#service.unfollowProject(user, id));
+  }
+
+  /** The change at once, then the request, then (on a reply) the reload. */
+  async #react(
+    change: (project: Project) => boolean,
+    send: (user: UserId, id: Project['id']) => Promise<unknown>,
+  ): Promise<void> {
+    const held = this.record();
+    if (this.wdl_id === null || !change(held)) return;
+    this.record.set(held);
+    try {
+      await send(this.wdl_id, held.id);
+    } catch {
+      return; // the change stays until a later reload
+    }
+    await this.loadProject();
+  }
+
+  async share(): Promise<void> {
+    const project = this.project;
+    try {
+      await this.#device.ready();
+      const outcome = await this.#share.share(
+        shareMessage(project.title),
+        SHARE_SUBJECT,
+        SHARE_PICTURE,
+        projectLink(this.#service.site_url, project.id),
+      );
+      if (outcome === 'copied') this.presentToast2('Link copied', 2000);
+    } catch {
+      // Shared, cancelled or failed: nothing to say.
+    }
+  }
+
+  viewRep(lawmaker: Lawmaker): Promise<void> {
+    return this.#nav.push('ViewlawmakerPage', { lawmaker });
+  }
+
+  // --- what the layout reads ---
+
+  isOwn(comment: Comment): boolean {
+    return isOwnComment(comment, this.wdl_id);
+  }
+
+  lawmakerAvatar(lawmaker: Lawmaker): string {
+    return lawmaker.photo
+      ? projectPhotoAddress(this.pic_url, lawmaker.photo)
+      : 'assets/img/male.png';
+  }
+
+  commentPhoto(comment: Comment): string {
+    return profilePhotoAddress(this.base_url, String(comment.photo));
+  }
+
+  // --- feedback and scrolling ---
+
+  presentToast(message: string): void {
+    void this.#feedback.toast(message, 5000);
+  }
+
+  presentToast2(message: string, durationMs = 1000): void {
+    void this.#feedback.toast(message, durationMs);
+  }
+
+  async createLoader(text: string, durationMs = 9000): Promise<LoadingHandle> {
+    this.loading = await this.#feedback.loading(text, { durationMs });
+    return this.loading;
+  }
+
+  dismissAllLoading(): Promise<void> {
+    this.loading = null;
+    return this.#feedback.dismissAllLoading();
+  }
+
+  setFocus(): void {
+    void this.field()?.setFocus();
+  }
+
+  scrollToBottom(): void {
+    setTimeout(() => void this.content()?.scrollToBottom(0), 400);
   }
 }

@@ -10,8 +10,9 @@ export type ShareOutcome = 'shared' | 'copied';
 /** The system share sheet. */
 export interface SharePort {
   /**
-   * Offers a message (and optionally a subject, a picture and a link) to the
-   * share sheet. Rejects when nothing could be shared or copied, and when the
+   * Offers a message (and optionally a subject, a JPEG picture and a link) to
+   * the share sheet. The picture is a data address or the address of one of
+   * the app's own files (`assets/...`). Rejects when nothing could be shared or copied, and when the
    * user closed the sheet.
    */
   share(message: string, subject?: string, file?: string, url?: string): Promise<ShareOutcome>;

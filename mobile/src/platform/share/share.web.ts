@@ -20,7 +20,7 @@ export class WebShare implements SharePort {
     const navigator = this.#document.defaultView?.navigator;
     if (navigator && typeof navigator.share === 'function') {
       const data: ShareData = { text: message, title: subject, url };
-      if (file?.startsWith('data:')) {
+      if (file) {
         const blob = await (await fetch(file)).blob();
         const files = [new File([blob], 'wardlens.jpg', { type: blob.type || 'image/jpeg' })];
         if (navigator.canShare?.({ files })) data.files = files;
