@@ -12,6 +12,7 @@ import { redactingLogOptions } from './lib/logging.js';
 import { createMailer, type Mailer } from './lib/mail.js';
 import { foldSlashes } from './lib/urls.js';
 import { serveBuiltApp, servePictures } from './plugins/static-files.js';
+import { wireDecoding } from './routes/params.js';
 import { refreshSessionCookie } from './routes/session.js';
 import type { Settings } from './settings.js';
 import accountsRoutes from './routes/accounts/index.js';
@@ -64,6 +65,8 @@ export async function buildApp({
     rewriteUrl: (req) => foldSlashes(req.url ?? '/'),
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: 1024 * 1024,
+    // The wire's numbers come as text; the validator turns them into the values they mean.
+    ajv: { plugins: [wireDecoding] },
   });
 
   app.decorate('settings', settings);

@@ -12,4 +12,12 @@ declare module 'fastify' {
     /** Sends the service's mail (password reset links). */
     mailer: Mailer;
   }
+
+  interface FastifyContextConfig {
+    /**
+     * The route takes a multipart upload with the picture as `file` (`optional`: a form
+     * otherwise); the API document shows that body, which the route reads itself.
+     */
+    upload?: true | 'optional';
+  }
 }

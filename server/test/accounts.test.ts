@@ -356,7 +356,7 @@ describe.each(databases())('accounts on %s', (kind) => {
   });
 
   describe('logout', () => {
-    it('revokes the presented session only and clears the cookie', async () => {
+    it('revokes the presented session only, and sets no cookie', async () => {
       const user = await signUp(t.app);
       const second = (await login(user.email, user.password)).json().token as string;
       const res = await t.app.inject({
@@ -366,10 +366,45 @@ describe.each(databases())('accounts on %s', (kind) => {
       });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ message: 'successful' });
-      const cleared = res.cookies.find((c) => c.name === 'wdl_session');
-      expect(cleared?.value).toBe('');
+      expect(res.headers['set-cookie']).toBeUndefined();
       expect((await profile(user)).statusCode).toBe(401);
       expect((await profile({ ...user, token: second })).statusCode).toBe(200);
+    });
+
+    // A browser applies each reply's cookies as the reply arrives: a logout answered after the
+    // next sign-in must leave that sign-in's cookie in place, also when it renews its session.
+    it.each([
+      ['a fresh session', 0],
+      ['a session due for renewal', 2],
+    ])('never ends a newer sign-in, logging out of %s', async (_case, daysLeft) => {
+      const user = await signUp(t.app);
+      if (daysLeft > 0) {
+        await t.storage.db
+          .updateTable('sessions')
+          .set({ expires_at: new Date(Date.now() + daysLeft * 86_400_000).toISOString() })
+          .where('user_id', '=', user.id)
+          .execute();
+      }
+      const jar = new Map([['wdl_session', user.cookie.split('=')[1]!]]);
+      const apply = (reply: { cookies: { name: string; value: string }[] }) => {
+        for (const c of reply.cookies) jar.set(c.name, c.value);
+      };
+      const withJar = () => ({ cookie: `wdl_session=${jar.get('wdl_session')}` });
+
+      const late = await t.app.inject({ url: apiUrl(t.app, 'logout'), headers: withJar() });
+      apply(await login(user.email, user.password));
+      apply(late);
+
+      const res = await t.app.inject({
+        url: apiUrl(t.app, 'get_user_profile', { id: user.id }),
+        headers: withJar(),
+      });
+      expect(res.statusCode).toBe(200);
+      const old = await t.app.inject({
+        url: apiUrl(t.app, 'get_user_profile', { id: user.id }),
+        headers: { cookie: user.cookie },
+      });
+      expect(old.statusCode).toBe(401);
     });
 
     it('answers a logout without a session all the same', async () => {

@@ -1,116 +1,177 @@
-import type { FastifyRequest } from 'fastify';
-import { badRequest } from '../errors.js';
+import { Type, type TSchema, type TUnsafe } from 'typebox';
+
+/**
+ * The parameter types every route declares its query and form fields with. The app sends every
+ * value as text (ids, offsets and coordinates too), so the wire form of each is a string; the
+ * `x-decode` keyword checks that text and hands the handler the value it means (a number, or
+ * null for a filter left open). Decoding is done by the validator, so a handler never parses.
+ */
 
 /** Largest id either database stores in an integer column. */
-const MAX_ID = 2 ** 31 - 1;
-
-/** Longest comment text, in characters: the app's compose field holds no more. */
-export const MAX_COMMENT_LENGTH = 1000;
+export const MAX_ID = 2 ** 31 - 1;
 
 /** Longest search keyword, in characters. */
 export const MAX_TERM_LENGTH = 200;
 
+/** Longest comment text, in characters: the app's compose field holds no more. */
+export const MAX_COMMENT_LENGTH = 1000;
+
 /** Deepest offset `get_all_projects` accepts. */
 const MAX_OFFSET = 1_000_000_000;
 
-/** The request's query parameters as Fastify parsed them (repeated keys become arrays). */
-export function queryOf(request: FastifyRequest): Record<string, unknown> {
-  return (request.query ?? {}) as Record<string, unknown>;
+type Decoding =
+  | { kind: 'id' }
+  | { kind: 'id or any' }
+  | { kind: 'year or any' }
+  | { kind: 'offset' }
+  | { kind: 'count'; max: number }
+  | { kind: 'degrees'; limit: number };
+
+type Decoded = { value: number | null } | { error: string };
+
+const WHOLE = /^[0-9]{1,10}$/;
+const DECIMAL = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
+
+function decodeId(text: string): Decoded {
+  const id = WHOLE.test(text) ? Number(text) : 0;
+  return id >= 1 && id <= MAX_ID ? { value: id } : { error: 'must be a positive whole number' };
+}
+
+/** Turns the trimmed wire text into its value, or says what is wrong with it. */
+function decode(how: Decoding, text: string): Decoded {
+  switch (how.kind) {
+    case 'id':
+      return decodeId(text);
+    case 'id or any':
+      // Empty and "0" are what the app's selects send for "any".
+      return text === '' || text === '0' ? { value: null } : decodeId(text);
+    case 'year or any':
+      if (text === '' || text === '0') return { value: null };
+      return /^[0-9]{4}$/.test(text)
+        ? { value: Number(text) }
+        : { error: 'must be a year such as 2019, or empty' };
+    case 'offset':
+      if (text === '') return { value: 0 };
+      return WHOLE.test(text) && Number(text) <= MAX_OFFSET
+        ? { value: Number(text) }
+        : { error: 'must be an offset: 0, 5, 10, ...' };
+    case 'count':
+      // Larger counts are taken as the largest.
+      if (text === '') return { value: null };
+      return /^[0-9]{1,3}$/.test(text) && Number(text) >= 1
+        ? { value: Math.min(how.max, Number(text)) }
+        : { error: `must be a whole number from 1 to ${how.max}` };
+    case 'degrees': {
+      const number = DECIMAL.test(text) ? Number(text) : NaN;
+      return Number.isFinite(number) && Math.abs(number) <= how.limit
+        ? { value: number }
+        : { error: `must be a number of degrees between -${how.limit} and ${how.limit}` };
+    }
+  }
 }
 
 /**
- * Parses a user or record id as the app sends it: a positive integer, as a number or as
- * numeric text. Anything else is a 400 naming the parameter.
+ * The validator keyword behind the wire numbers: after the value passed as text, it is
+ * replaced by what it means, or refused with a message that the error reply puts after the
+ * parameter's name.
  */
-export function parseId(value: unknown, name: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\s*[0-9]{1,10}\s*$/.test(text)) {
-    throw badRequest(`${name} must be a positive whole number`);
-  }
-  const id = Number(text);
-  if (id < 1 || id > MAX_ID) throw badRequest(`${name} must be a positive whole number`);
-  return id;
+export function wireDecoding<A extends KeywordHost>(ajv: A): A {
+  const validate: WireCheck = (how, data, _schema, cxt) => {
+    const result = decode(how, data.trim());
+    if ('error' in result) {
+      validate.errors = [{ keyword: 'x-decode', message: result.error, params: {} }];
+      return false;
+    }
+    if (cxt?.parentData !== undefined) cxt.parentData[cxt.parentDataProperty] = result.value;
+    return true;
+  };
+  ajv.addKeyword({
+    keyword: 'x-decode',
+    type: 'string',
+    schemaType: 'object',
+    modifying: true,
+    errors: true,
+    validate,
+  });
+  return ajv;
 }
 
-/** A single text parameter; absent is `fallback`, a repeated key is a 400. */
-export function single(value: unknown, name: string, fallback = ''): string {
-  if (value === undefined) return fallback;
-  if (typeof value !== 'string') throw badRequest(`${name} must be given once, as text`);
-  return value;
+type WireCheck = ((
+  how: Decoding,
+  data: string,
+  schema: unknown,
+  cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+) => boolean) & { errors?: { keyword: string; message: string; params: object }[] };
+
+/** The part of the validator that `wireDecoding` uses. */
+interface KeywordHost {
+  addKeyword(definition: {
+    keyword: string;
+    type: 'string';
+    schemaType: 'object';
+    modifying: true;
+    errors: true;
+    validate: WireCheck;
+  }): unknown;
 }
+
+function wire<T>(how: Decoding, description: string, examples: string[]): TUnsafe<T> {
+  return Type.Unsafe<T>({ type: 'string', 'x-decode': how, description, examples } as TSchema);
+}
+
+/** A record or user id: a positive whole number sent as text. */
+export const Id = (description: string) => wire<number>({ kind: 'id' }, description, ['12']);
+
+/** An id filter of a search: empty or "0" mean any (null), else a positive id. */
+export const IdFilter = (description: string) =>
+  wire<number | null>({ kind: 'id or any' }, `${description}; empty or 0 for any`, ['', '12']);
+
+/** A fiscal year filter: empty or "0" mean any year (null), else four digits. */
+export const YearFilter = () =>
+  wire<number | null>({ kind: 'year or any' }, 'fiscal year; empty or 0 for any', ['', '2019']);
+
+/** An offset into a list: a whole number from 0, empty meaning 0. */
+export const Offset = (description: string) =>
+  wire<number>({ kind: 'offset' }, description, ['0', '5']);
+
+/** How many answers to give: 1 to `max` (more is taken as `max`), empty meaning a default. */
+export const Count = (max: number, description: string) =>
+  wire<number | null>({ kind: 'count', max }, description, ['10']);
+
+/** A latitude (limit 90) or longitude (limit 180) in decimal degrees. */
+export const Degrees = (limit: 90 | 180, description: string) =>
+  wire<number>({ kind: 'degrees', limit }, description, [limit === 90 ? '6.6018' : '3.3515']);
+
+/** Free text of at most `maxLength` characters, as typed. */
+export const Text = (maxLength: number, description?: string) =>
+  Type.String({ maxLength, ...(description ? { description } : {}) });
 
 /** A search keyword: any text up to MAX_TERM_LENGTH characters; absent is empty. */
-export function termParam(value: unknown, name = 'term'): string {
-  const term = single(value, name);
-  if ([...term].length > MAX_TERM_LENGTH) {
-    throw badRequest(`${name} must be at most ${MAX_TERM_LENGTH} characters`);
-  }
-  return term;
-}
-
-/** An id filter: absent, empty or "0" mean any value (null); else a positive id. */
-export function filterParam(value: unknown, name: string): number | null {
-  const text = single(value, name).trim();
-  if (text === '' || text === '0') return null;
-  return parseId(text, name);
-}
-
-/** A fiscal year filter: absent, empty or "0" mean any year (null); else four digits. */
-export function yearParam(value: unknown): number | null {
-  const text = single(value, 'year').trim();
-  if (text === '' || text === '0') return null;
-  if (!/^[0-9]{4}$/.test(text)) throw badRequest('year must be a year such as 2019, or empty');
-  return Number(text);
-}
-
-/** The offset of `get_all_projects`: a whole number from 0; absent or empty is 0. */
-export function offsetParam(value: unknown): number {
-  const text = single(value, 'page').trim();
-  if (text === '') return 0;
-  if (!/^[0-9]{1,10}$/.test(text) || Number(text) > MAX_OFFSET) {
-    throw badRequest('page must be an offset: 0, 5, 10, ...');
-  }
-  return Number(text);
-}
-
-/** A required coordinate in decimal degrees within [-limit, limit]. */
-export function coordinateParam(value: unknown, name: 'lat' | 'lon'): number {
-  const limit = name === 'lat' ? 90 : 180;
-  const text = single(value, name).trim();
-  if (text === '') throw badRequest(`${name} is required`);
-  const number = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(number) || Math.abs(number) > limit) {
-    throw badRequest(`${name} must be a number of degrees between -${limit} and ${limit}`);
-  }
-  return number;
-}
-
-/** The comment replied to: null when absent or empty (the app sends none for a top-level post). */
-export function parentParam(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || value === '0' || value === 0) {
-    return null;
-  }
-  return parseId(value, 'parent_comment');
-}
+export const Term = () =>
+  Text(MAX_TERM_LENGTH, 'search words; spaces arrive as "+", a typed plus as %2B');
 
 /**
  * Comment text as it is stored and returned: verbatim (markup and quotes included, escaping is
- * the reader's job), but not blank, at most MAX_COMMENT_LENGTH characters, and without NUL,
- * which PostgreSQL text cannot hold.
+ * the reader's job), but not blank and at most MAX_COMMENT_LENGTH characters. NUL characters
+ * are refused for every parameter before validation.
  */
-export function commentText(value: unknown): string {
-  if (typeof value !== 'string') throw badRequest('comment must be a text');
-  if (value.trim() === '') throw badRequest('comment must not be empty');
-  if ([...value].length > MAX_COMMENT_LENGTH) {
-    throw badRequest(`comment must be at most ${MAX_COMMENT_LENGTH} characters`);
-  }
-  if (value.includes('\u0000')) throw badRequest('comment must not contain NUL characters');
-  return value;
-}
+export const CommentText = () =>
+  Type.String({
+    maxLength: MAX_COMMENT_LENGTH,
+    pattern: '\\S',
+    description: 'the comment as typed; not blank',
+  });
 
-/** A name as stored: trimmed and required. Markup and quotes stay as typed. */
-export function requiredName(value: string, field: string): string {
-  const name = value.trim();
-  if (name === '') throw badRequest(`${field} is required`);
-  return name;
+/** A name as stored: required, and not blank. Markup and quotes stay as typed. */
+export const Name = (description: string) =>
+  Type.String({ maxLength: 100, pattern: '\\S', description });
+
+/**
+ * Parses an id given as text outside a declared schema (the public project page): a positive
+ * whole number, else undefined.
+ */
+export function idFromText(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const result = decodeId(value.trim());
+  return 'value' in result && result.value !== null ? result.value : undefined;
 }

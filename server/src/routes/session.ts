@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, HttpError } from '../errors.js';
 import { findLiveSession, renewSession } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
-import { parseId } from './params.js';
 
 /** The cookie that carries the session for the web build (httpOnly, so scripts never see it). */
 export const SESSION_COOKIE = 'wdl_session';
@@ -47,17 +46,57 @@ export function currentUser(request: FastifyRequest): Promise<number | null> {
 }
 
 /**
- * Checks that the request is made by the user it names: 401 without a live session, 400 when
- * `namedUserId` is not a positive integer, 403 when the session belongs to someone else.
- * Returns the user's id.
+ * Which parameter names the user that a route acts for: `user_id` (the default) or `id` of
+ * the query or form; `user_id if given` for a route that serves a form without a user too;
+ * `nobody` for a route that needs no session.
  */
-export async function requireUser(request: FastifyRequest, namedUserId: unknown): Promise<number> {
+export type NamedUser = 'user_id' | 'id' | 'user_id if given' | 'nobody';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The parameter naming the user the route acts for; `user_id` when left out. */
+    namedUser?: NamedUser;
+  }
+}
+
+const checkedUsers = new WeakMap<FastifyRequest, number | null>();
+
+/**
+ * The preHandler hook of an area: a route that names a user (see NamedUser) runs only for a
+ * live session of that very user: 401 without one, 403 when the session is someone else's.
+ * It runs after validation, so the named id is already a number. The form's field counts for
+ * a form, the query's for everything else (queries and uploads).
+ */
+export async function sessionCheck(request: FastifyRequest): Promise<void> {
+  const rule = request.routeOptions.config.namedUser ?? 'user_id';
+  if (rule === 'nobody') return;
+  const param = rule === 'id' ? 'id' : 'user_id';
+  const body = request.body as Record<string, unknown> | undefined;
+  const query = request.query as Record<string, unknown> | undefined;
+  const named = body && typeof body === 'object' && param in body ? body[param] : query?.[param];
+  if (named === undefined && rule === 'user_id if given') {
+    checkedUsers.set(request, null);
+    return;
+  }
   const user = await currentUser(request);
   if (user === null) {
     throw new HttpError(401, 'sign in required', { 'WWW-Authenticate': 'Bearer' });
   }
-  const named = parseId(namedUserId, 'user id');
   if (named !== user) throw forbidden('this request names another user');
+  checkedUsers.set(request, user);
+}
+
+/** The user that `sessionCheck` let through (null for `user_id if given` without one). */
+export function checkedUser(request: FastifyRequest): number | null {
+  const user = checkedUsers.get(request);
+  if (user === undefined) throw new Error('the session check did not run for this route');
+  return user;
+}
+
+/** As checkedUser, for the routes whose user is required. */
+export function signedInUser(request: FastifyRequest): number {
+  const user = checkedUser(request);
+  if (user === null) throw new Error('this route names no user');
   return user;
 }
 
@@ -89,22 +128,4 @@ export function refreshSessionCookie(request: FastifyRequest, reply: FastifyRepl
 /** Removes the session cookie from the browser. */
 export function clearSessionCookie(reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, cookieOptions(reply.server.settings));
-}
-
-/**
- * The signed-in user named by the body's `user_id`, and the body's fields. The session is
- * checked first, so a request without one is a 401 whatever its body; then any body that is
- * not a form (JSON, text, none) is refused with 415, as a form never carries other types.
- */
-export async function signedForm(
-  request: FastifyRequest,
-): Promise<{ userId: number; body: Record<string, unknown> }> {
-  const raw = request.body;
-  const body = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const userId = await requireUser(request, body.user_id);
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/x-www-form-urlencoded') {
-    throw new HttpError(415, 'the body must be a form (application/x-www-form-urlencoded)');
-  }
-  return { userId, body };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseId } from '../routes/params.js';
+import { idFromText } from '../routes/params.js';
 import { lawmakerRecords, type LawmakerRecord } from '../repositories/lawmakers.js';
 import { projectRecords, type ProjectRecord } from '../repositories/projects/records.js';
 import { escapeHtml, page } from '../lib/html.js';
@@ -99,14 +99,9 @@ export default async function projectDetailPage(app: FastifyInstance): Promise<v
   app.get('/project_detail', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     const query = (request.query ?? {}) as Record<string, unknown>;
-    let id: number | null = null;
-    try {
-      id = parseId(query.id, 'id');
-    } catch {
-      id = null;
-    }
+    const id = idFromText(query.id);
     const db = app.storage.db;
-    const [project] = id === null ? [] : await projectRecords(db, [id], null);
+    const [project] = id === undefined ? [] : await projectRecords(db, [id], null);
     if (!project) {
       return reply
         .code(404)

@@ -1,75 +1,105 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { badRequest, notFound } from '../../errors.js';
-import { requireUser } from '../session.js';
 import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { setUserPhoto, updateProfile, userProfile } from '../../repositories/users.js';
-import { requiredName } from '../params.js';
-import { id, text } from './schemas.js';
+import { Id, Name, Text } from '../params.js';
+import { Done, userReplies } from '../replies.js';
+import { signedInUser } from '../session.js';
 
-interface ProfileBody {
-  id: string;
-  firstname: string;
-  lastname: string;
-  phone?: string;
-  photo?: string;
-}
+const UserProfile = Type.Object({
+  id: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  photo: Type.String({ description: 'file name under the user uploads, empty when none' }),
+  role: Type.String(),
+  posts: Type.Integer({ description: 'comments and replies written' }),
+  following: Type.Integer({ description: 'projects followed' }),
+  user_liked: Type.Integer({ description: 'projects liked' }),
+});
 
-/** The signed-in user's own profile, photo and push ids; each names its user and checks it. */
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+const UserId = Id('the signed-in user (`wdl_id`)');
+const tags = ['accounts'];
+
+/** The signed-in user's own profile, photo and push ids; each names its user. */
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const { settings } = app;
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/get_user_profile',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
+    {
+      config: { namedUser: 'id' },
+      schema: {
+        summary: 'The signed-in user’s profile',
+        tags,
+        querystring: Type.Object({ id: UserId }),
+        response: userReplies(UserProfile, { 404: 'no such user' }),
+      },
+    },
     async (request) => {
-      const userId = await requireUser(request, request.query.id);
-      const profile = await userProfile(db, userId);
+      const profile = await userProfile(db, signedInUser(request));
       if (!profile) throw notFound('no such user');
       return profile;
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/update_profile',
     {
+      config: { namedUser: 'id' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'firstname', 'lastname'],
-          properties: {
-            id,
-            firstname: text(100),
-            lastname: text(100),
-            phone: text(32),
-            photo: text(200),
-          },
-        },
+        summary: 'Changes the names and phone of the signed-in user',
+        tags,
+        body: Type.Object({
+          id: UserId,
+          firstname: Name('first name'),
+          lastname: Name('last name'),
+          phone: Type.Optional(Text(32)),
+          photo: Type.Optional(
+            Text(200, 'ignored: the photo changes only through updateUserPhoto'),
+          ),
+        }),
+        response: userReplies(Type.Object({ status: Type.Literal('successful') }), {
+          404: 'no such user',
+        }),
       },
     },
     async (request) => {
-      const userId = await requireUser(request, request.body.id);
-      // `photo` is ignored: the photo changes only through updateUserPhoto.
-      const changed = await updateProfile(db, userId, {
-        firstname: requiredName(request.body.firstname, 'firstname'),
-        lastname: requiredName(request.body.lastname, 'lastname'),
-        phone: (request.body.phone ?? '').trim(),
+      const { firstname, lastname, phone = '' } = request.body;
+      const changed = await updateProfile(db, signedInUser(request), {
+        firstname: firstname.trim(),
+        lastname: lastname.trim(),
+        phone: phone.trim(),
       });
       if (!changed) throw notFound('no such user');
-      return { status: 'successful' };
+      return { status: 'successful' as const };
     },
   );
 
-  app.post<{ Querystring: { user_id: string } }>(
+  app.post(
     '/updateUserPhoto',
     {
+      config: { upload: true },
       schema: {
-        querystring: { type: 'object', required: ['user_id'], properties: { user_id: id } },
+        summary: 'Replaces the signed-in user’s photo (multipart: the picture as `file`)',
+        tags,
+        querystring: Type.Object({ user_id: UserId }),
+        response: userReplies(
+          Type.Object({ message: Type.Literal('successful'), photo: Type.String() }),
+          {
+            400: 'not a multipart upload with a JPEG, PNG or WebP picture as `file`',
+            404: 'no such user',
+            413: 'the picture is too large',
+          },
+        ),
       },
     },
     async (request) => {
-      const userId = await requireUser(request, request.query.user_id);
+      const userId = signedInUser(request);
       const { file } = await readImageUpload(request, settings.maxUploadBytes);
       const photo = await storeImage(file, settings.folders.users, settings.maxUploadPixels);
       const old = await setUserPhoto(db, userId, photo);
@@ -78,29 +108,34 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         throw notFound('no such user');
       }
       if (old && old !== photo) await removeImage(settings.folders.users, old);
-      return { message: 'successful', photo };
+      return { message: 'successful' as const, photo };
     },
   );
 
-  app.get<{ Querystring: { user_id: string; player_id: string } }>(
+  app.get(
     '/add_user_push_id',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['user_id', 'player_id'],
-          properties: { user_id: id, player_id: text(256) },
-        },
+        summary: 'Records the push service’s id of the user’s installation',
+        tags,
+        querystring: Type.Object({
+          user_id: UserId,
+          player_id: Type.String({
+            maxLength: 256,
+            pattern: '^\\s*[\\x21-\\x7e]{1,256}\\s*$',
+            description: 'printable text without spaces',
+          }),
+        }),
+        response: userReplies(Done),
       },
     },
     async (request) => {
-      const userId = await requireUser(request, request.query.user_id);
       const playerId = request.query.player_id.trim();
-      if (!/^[\x21-\x7e]{1,256}$/.test(playerId)) {
-        throw badRequest('player_id must be printable text without spaces');
-      }
-      await addPushId(db, userId, playerId);
-      return { message: 'successful' };
+      if (playerId === '') throw badRequest('player_id must be printable text without spaces');
+      await addPushId(db, signedInUser(request), playerId);
+      return { message: 'successful' as const };
     },
   );
-}
+};
+
+export default profileRoutes;

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { badRequest, HttpError } from '../../errors.js';
-import { currentUser, presentedToken, clearSessionCookie, setSessionCookie } from '../session.js';
 import {
   checkNewPassword,
   hashPassword,
@@ -16,8 +17,9 @@ import {
   reserveSignInCheck,
 } from '../../repositories/sign-in-throttle.js';
 import { createUser, findUserByEmail } from '../../repositories/users.js';
-import { requiredName } from '../params.js';
-import { text } from './schemas.js';
+import { Name, Text } from '../params.js';
+import { Done, replies } from '../replies.js';
+import { presentedToken, setSessionCookie } from '../session.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -28,22 +30,35 @@ const TOO_MANY = {
   address: 'too many failed sign-ins from this network, try again later',
 } as const;
 
-interface LoginQuery {
-  email: string;
-  password: string;
-}
+const Token = Type.String({
+  description: 'the session: send it as `Authorization: Bearer` (the web build uses the cookie)',
+});
 
-interface RegisterBody {
-  firstname: string;
-  lastname: string;
-  email: string;
-  password: string;
-  password2: string;
-  phone?: string;
-}
+const LoginReply = Type.Union([
+  Type.Object({
+    message: Type.Literal('successful'),
+    id: Type.Integer({ description: 'the user’s id (`wdl_id`)' }),
+    role: Type.String(),
+    token: Token,
+  }),
+  Type.Object({ message: Type.Literal('failed') }),
+]);
+
+const RegisterReply = Type.Union([
+  Type.Object({
+    message: Type.Literal('successful'),
+    insert_id: Type.Integer({ description: 'the new user’s id (`wdl_id`)' }),
+    role: Type.String(),
+    token: Token,
+  }),
+  Type.Object({ message: Type.Literal('taken') }),
+]);
+
+const tags = ['accounts'];
+const nobody = { namedUser: 'nobody' as const };
 
 /** `login`, `register` and `logout`: sessions start and end here. */
-export default async function signInRoutes(app: FastifyInstance): Promise<void> {
+const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
 
   /** Starts a session and sends it along as the cookie too; returns the token. */
@@ -53,15 +68,17 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     return token;
   }
 
-  app.get<{ Querystring: LoginQuery }>(
+  app.get(
     '/login',
     {
+      config: nobody,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: text(254), password: text(1024) },
-        },
+        summary: 'Signs in; sets the session cookie too',
+        tags,
+        querystring: Type.Object({ email: Text(254), password: Text(1024) }),
+        response: replies(LoginReply, {
+          429: 'too many failed sign-ins for this account or network; try again after Retry-After seconds',
+        }),
       },
     },
     async (request, reply) => {
@@ -79,60 +96,77 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
         ? await verifyPassword(password, user.password_hash)
         : await verifyNothing(password);
       // A refusal keeps the reservation: it was counted as a failure before the check.
-      if (!user || !ok) return { message: 'failed' };
+      if (!user || !ok) return { message: 'failed' as const };
       await releaseSignInCheck(db, check.reserved);
       await recordSignInSuccess(db, user.id, address);
       const token = await startSession(reply, user.id);
-      return { message: 'successful', id: user.id, role: user.role, token };
+      return { message: 'successful' as const, id: user.id, role: user.role, token };
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     {
+      config: nobody,
       schema: {
-        body: {
-          type: 'object',
-          required: ['firstname', 'lastname', 'email', 'password', 'password2'],
-          properties: {
-            firstname: text(100),
-            lastname: text(100),
-            email: text(254),
-            password: text(1024),
-            password2: text(1024),
-            phone: text(32),
-          },
-        },
+        summary: 'Creates an account and signs it in; sets the session cookie too',
+        tags,
+        body: Type.Object({
+          firstname: Name('first name'),
+          lastname: Name('last name'),
+          email: Text(254),
+          password: Text(1024, 'at least 8 characters'),
+          password2: Text(1024, 'the password again'),
+          phone: Type.Optional(Text(32)),
+        }),
+        response: replies(RegisterReply),
       },
     },
     async (request, reply) => {
       const body = request.body;
-      const firstname = requiredName(body.firstname, 'firstname');
-      const lastname = requiredName(body.lastname, 'lastname');
       const email = body.email.trim();
       if (!EMAIL.test(email)) throw badRequest('email is not an e-mail address');
       checkNewPassword(body.password, body.password2);
       const created = await createUser(db, {
-        firstname,
-        lastname,
+        firstname: body.firstname.trim(),
+        lastname: body.lastname.trim(),
         email,
         phone: (body.phone ?? '').trim(),
         passwordHash: await hashPassword(body.password),
       });
-      if (!created) return { message: 'taken' };
+      if (!created) return { message: 'taken' as const };
       await recordSignInSuccess(db, created.id, addressBucket(request.ip));
       const token = await startSession(reply, created.id);
-      return { message: 'successful', insert_id: created.id, role: created.role, token };
+      return {
+        message: 'successful' as const,
+        insert_id: created.id,
+        role: created.role,
+        token,
+      };
     },
   );
 
-  // Answers alike with or without a live session: the app has signed out either way.
-  async function logout(request: FastifyRequest, reply: FastifyReply) {
+  /**
+   * Revokes the session that this request presents, and sets no cookie: in a browser the reply
+   * may arrive after a new sign-in has set a newer session cookie, which a clearing would end.
+   * The revoked cookie left behind only earns a 401, which leads to the sign-in screen. Answers
+   * alike with or without a live session: the app has signed out either way.
+   */
+  async function logout(request: FastifyRequest) {
     const token = presentedToken(request);
-    if (token && (await currentUser(request)) !== null) await revokeSession(db, token);
-    clearSessionCookie(reply);
-    return { message: 'successful' };
+    if (token) await revokeSession(db, token);
+    return { message: 'successful' as const };
   }
-  app.get('/logout', logout);
-  app.post('/logout', logout);
-}
+  const logoutRoute = {
+    config: nobody,
+    schema: {
+      summary: 'Ends the session that the request presents',
+      tags,
+      response: replies(Done),
+    },
+  };
+  app.get('/logout', logoutRoute, logout);
+  app.post('/logout', logoutRoute, logout);
+};
+
+export default signInRoutes;

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { badRequest, forbidden, HttpError, notFound } from '../../errors.js';
 import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import {
@@ -8,9 +9,11 @@ import {
   unusedPhotos,
   updateComment,
   type CommentRefusal,
+  type NewComment,
 } from '../../repositories/comments.js';
-import { commentText, parentParam, parseId, queryOf } from '../params.js';
-import { requireUser, signedForm } from '../session.js';
+import { CommentText, Id, IdFilter } from '../params.js';
+import { Done, userReplies } from '../replies.js';
+import { signedInUser } from '../session.js';
 
 const REFUSALS: Record<CommentRefusal, () => HttpError> = {
   'unknown project': () => notFound('no project has this id'),
@@ -20,8 +23,44 @@ const REFUSALS: Record<CommentRefusal, () => HttpError> = {
   'not the author': () => forbidden('only the author may change a comment'),
 };
 
+const UserId = Id('the signed-in user (`wdl_id`)');
+const ProjectId = Id('the project');
+const Parent = IdFilter('the comment replied to');
+
+const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  project_id: Type.Integer(),
+  user_id: Type.Integer(),
+  parent_comment: Type.Union([Type.Integer(), Type.Null()], {
+    description: 'null for a top-level comment, else the top-level comment it belongs to',
+  }),
+  sender_name: Type.String(),
+  date_created: Type.String({ description: '"YYYY-MM-DD HH:MM:SS", UTC' }),
+  comment: Type.String(),
+  photo: Type.String({ description: 'file name under the user uploads, or ""' }),
+});
+
+/** The record form of `comment`; the upload form carries the same fields in its query. */
+const CommentForm = Type.Object({
+  comment: CommentText(),
+  user_id: UserId,
+  project_id: ProjectId,
+  parent_comment: Type.Optional(Parent),
+});
+
+/** The comment record as the app loaded it: only `id` and the new `comment` are taken. */
+const EditForm = Type.Object({ id: Id('the comment'), user_id: UserId, comment: CommentText() });
+const DeleteForm = Type.Object({ id: Id('the comment'), user_id: UserId });
+
+const Posted = Type.Object({ message: Type.Literal('successful'), id: Type.Integer() });
+
+const tags = ['participation'];
+const FORM = 'application/x-www-form-urlencoded';
+const isForm = (type: string | undefined) =>
+  (type ?? '').split(';')[0]!.trim().toLowerCase() === FORM;
+
 /** `get_project_comments`, `comment` (record form and upload form), `update_comment`, `delete_comment`. */
-export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const folder = app.settings.folders.users;
 
@@ -35,69 +74,122 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     }
   }
 
-  app.get('/get_project_comments', async (request) => {
-    const query = queryOf(request);
-    await requireUser(request, query.user_id);
-    const comments = await listComments(db, parseId(query.project_id, 'project_id'));
-    if (!comments) throw notFound('no project has this id');
-    return comments;
-  });
-
-  app.post('/comment', async (request) =>
-    request.isMultipart() ? postWithPhoto(request) : postText(request),
+  app.get(
+    '/get_project_comments',
+    {
+      schema: {
+        summary: 'The project’s comments and replies, oldest first, in one flat list',
+        tags,
+        querystring: Type.Object({ user_id: UserId, project_id: ProjectId }),
+        response: userReplies(Type.Array(CommentRecord), { 404: 'no project has this id' }),
+      },
+    },
+    async (request) => {
+      const comments = await listComments(db, request.query.project_id);
+      if (!comments) throw notFound('no project has this id');
+      return comments;
+    },
   );
 
-  async function postText(request: FastifyRequest) {
-    const { userId, body } = await signedForm(request);
-    const added = await addComment(db, {
-      userId,
-      projectId: parseId(body.project_id, 'project_id'),
-      parentComment: parentParam(body.parent_comment),
-      text: commentText(body.comment),
-      photo: '',
-    });
+  app.post(
+    '/comment',
+    {
+      config: { upload: 'optional' },
+      schema: {
+        summary:
+          'Posts a comment or reply: a form, or with a picture a multipart upload (`file`) ' +
+          'whose query carries the fields',
+        tags,
+        // The record form's fields; the upload form's come in the query, checked below.
+        querystring: Type.Partial(CommentForm),
+        body: { content: { [FORM]: { schema: CommentForm } } },
+        response: userReplies(Posted, {
+          400: 'a field is missing or malformed, the parent belongs to another project, or the upload is not a readable picture',
+          404: 'no project, or no parent comment, has this id',
+          413: 'the picture is too large',
+        }),
+      },
+    },
+    async (request) => {
+      const userId = signedInUser(request);
+      if (!request.isMultipart()) {
+        if (!isForm(request.headers['content-type'])) {
+          throw new HttpError(415, `the body must be a form (${FORM}) or a multipart upload`);
+        }
+        // Validated against CommentForm: the body schema is keyed by the form's media type.
+        const form = request.body as Static<typeof CommentForm>;
+        return post({ ...fields(form), userId, photo: '' });
+      }
+      const { project_id, comment } = request.query;
+      if (project_id === undefined) throw badRequest('querystring/project_id is required');
+      if (comment === undefined) throw badRequest('querystring/comment is required');
+      const input = fields({ ...request.query, project_id, comment });
+      const { file } = await readImageUpload(request, app.settings.maxUploadBytes);
+      const photo = await storeImage(file, folder, app.settings.maxUploadPixels);
+      try {
+        return await post({ ...input, userId, photo });
+      } catch (error) {
+        await removeImage(folder, photo).catch(() => undefined);
+        throw error;
+      }
+    },
+  );
+
+  function fields(form: Omit<Static<typeof CommentForm>, 'user_id'>) {
+    return {
+      projectId: form.project_id,
+      parentComment: form.parent_comment ?? null,
+      text: form.comment,
+    };
+  }
+
+  async function post(input: NewComment) {
+    const added = await addComment(db, input);
     if ('refused' in added) throw REFUSALS[added.refused]();
-    return { message: 'successful', id: added.id };
+    return { message: 'successful' as const, id: added.id };
   }
 
-  // The upload carries its fields in the query; the multipart part is only the picture (and
-  // the client's `fileName`, which is never used: the service names its files itself).
-  async function postWithPhoto(request: FastifyRequest) {
-    const query = queryOf(request);
-    const userId = await requireUser(request, query.user_id);
-    const projectId = parseId(query.project_id, 'project_id');
-    const parentComment = parentParam(query.parent_comment);
-    const text = commentText(query.comment);
-    const { file } = await readImageUpload(request, app.settings.maxUploadBytes);
-    const photo = await storeImage(file, folder, app.settings.maxUploadPixels);
-    let added;
-    try {
-      added = await addComment(db, { userId, projectId, parentComment, text, photo });
-    } catch (error) {
-      await removeImage(folder, photo).catch(() => undefined);
-      throw error;
-    }
-    if ('refused' in added) {
-      await removeImage(folder, photo).catch(() => undefined);
-      throw REFUSALS[added.refused]();
-    }
-    return { message: 'successful', id: added.id };
-  }
+  app.post(
+    '/update_comment',
+    {
+      schema: {
+        summary: 'Replaces the text of the user’s own comment',
+        tags,
+        body: EditForm,
+        response: userReplies(Done, {
+          403: 'the session is not the named user’s, or the comment is someone else’s',
+          404: 'no comment has this id',
+        }),
+      },
+    },
+    async (request) => {
+      const { id, comment } = request.body;
+      const refusal = await updateComment(db, signedInUser(request), id, comment);
+      if (refusal) throw REFUSALS[refusal.refused]();
+      return { message: 'successful' as const };
+    },
+  );
 
-  // The app sends the whole record as it loaded it; only `id` and the new `comment` are taken.
-  app.post('/update_comment', async (request) => {
-    const { userId, body } = await signedForm(request);
-    const commentId = parseId(body.id, 'id');
-    const refusal = await updateComment(db, userId, commentId, commentText(body.comment));
-    if (refusal) throw REFUSALS[refusal.refused]();
-    return { message: 'successful' };
-  });
+  app.post(
+    '/delete_comment',
+    {
+      schema: {
+        summary: 'Deletes the user’s own comment with its replies',
+        tags,
+        body: DeleteForm,
+        response: userReplies(Done, {
+          403: 'the session is not the named user’s, or the comment is someone else’s',
+          404: 'no comment has this id',
+        }),
+      },
+    },
+    async (request) => {
+      const deleted = await deleteComment(db, signedInUser(request), request.body.id);
+      if ('refused' in deleted) throw REFUSALS[deleted.refused]();
+      await removePhotos(deleted.photos);
+      return { message: 'successful' as const };
+    },
+  );
+};
 
-  app.post('/delete_comment', async (request) => {
-    const { userId, body } = await signedForm(request);
-    const deleted = await deleteComment(db, userId, parseId(body.id, 'id'));
-    if ('refused' in deleted) throw REFUSALS[deleted.refused]();
-    await removePhotos(deleted.photos);
-    return { message: 'successful' };
-  });
-}
+export default commentRoutes;

@@ -1,35 +1,68 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../session.js';
-import {
-  follow,
-  setReaction,
-  unfollow,
-  type ReactionKind,
-} from '../../repositories/participation.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { notFound } from '../../errors.js';
-import { parseId, queryOf } from '../params.js';
+import { follow, setReaction, unfollow } from '../../repositories/participation.js';
+import { Id } from '../params.js';
+import { userReplies } from '../replies.js';
+import { signedInUser } from '../session.js';
+
+const Query = Type.Object({
+  project_id: Id('the project'),
+  user_id: Id('the signed-in user (`wdl_id`)'),
+});
+
+const flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+const ReactionReply = Type.Object({
+  message: Type.Literal('successful'),
+  likes_no: Type.Integer(),
+  dislikes_no: Type.Integer(),
+  user_liked: flag,
+  user_disliked: flag,
+});
+
+const FollowReply = Type.Object({
+  message: Type.Literal('successful'),
+  following: Type.Integer(),
+  user_followed: flag,
+});
 
 /** `like_project`, `unlike_project` (the dislike), `follow_project` and `unfollow_project`. */
-export default async function reactionRoutes(app: FastifyInstance): Promise<void> {
-  const react = (kind: ReactionKind) => async (request: FastifyRequest) => {
-    const query = queryOf(request);
-    const userId = await requireUser(request, query.user_id);
-    const projectId = parseId(query.project_id, 'project_id');
-    const state = await setReaction(app.storage.db, userId, projectId, kind);
-    if (!state) throw notFound('no project has this id');
-    return { message: 'successful', ...state };
-  };
-  app.get('/like_project', react(1));
-  app.get('/unlike_project', react(-1));
+const reactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const route = <R extends typeof ReactionReply | typeof FollowReply>(
+    path: string,
+    summary: string,
+    reply: R,
+    change: (userId: number, projectId: number) => Promise<Omit<Static<R>, 'message'> | undefined>,
+  ) =>
+    app.get(
+      path,
+      {
+        schema: {
+          summary,
+          tags: ['participation'],
+          querystring: Query,
+          response: userReplies(reply, { 404: 'no project has this id' }),
+        },
+      },
+      async (request) => {
+        const state = await change(signedInUser(request), request.query.project_id);
+        if (!state) throw notFound('no project has this id');
+        return { message: 'successful' as const, ...state };
+      },
+    );
 
-  const following = (change: typeof follow) => async (request: FastifyRequest) => {
-    const query = queryOf(request);
-    const userId = await requireUser(request, query.user_id);
-    const projectId = parseId(query.project_id, 'project_id');
-    const state = await change(app.storage.db, userId, projectId);
-    if (!state) throw notFound('no project has this id');
-    return { message: 'successful', ...state };
-  };
-  app.get('/follow_project', following(follow));
-  app.get('/unfollow_project', following(unfollow));
-}
+  const { db } = app.storage;
+  route('/like_project', 'Likes the project (replacing a dislike)', ReactionReply, (u, p) =>
+    setReaction(db, u, p, 1),
+  );
+  route('/unlike_project', 'Dislikes the project (replacing a like)', ReactionReply, (u, p) =>
+    setReaction(db, u, p, -1),
+  );
+  route('/follow_project', 'Follows the project', FollowReply, (u, p) => follow(db, u, p));
+  route('/unfollow_project', 'Stops following the project', FollowReply, (u, p) =>
+    unfollow(db, u, p),
+  );
+};
+
+export default reactionRoutes;

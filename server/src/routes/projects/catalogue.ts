@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
-import { nearbyProjectIds, type NearbyRecord } from '../../repositories/projects/nearby.js';
+import { nearbyProjectIds } from '../../repositories/projects/nearby.js';
 import {
   countProjects,
   followedProjectIds,
@@ -8,23 +9,19 @@ import {
   projectRecords,
 } from '../../repositories/projects/records.js';
 import { searchProjectIds } from '../../repositories/projects/search.js';
-import {
-  coordinateParam,
-  filterParam,
-  offsetParam,
-  parseId,
-  queryOf,
-  termParam,
-  yearParam,
-} from '../params.js';
-import { requireUser } from '../session.js';
-import { listOf, nearbyRecord, projectRecord, query } from './schemas.js';
+import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
+import { userReplies } from '../replies.js';
+import { checkedUser, signedInUser } from '../session.js';
+import { listOf, NearbyRecord, ProjectRecord } from './schemas.js';
 
 /** Projects per page of `get_all_projects`: the app advances its offset by this many. */
 export const PAGE_SIZE = 5;
 
+const UserId = Id('the signed-in user (`wdl_id`)');
+const tags = ['projects'];
+
 /** Project search, the paged list, nearby projects, followed projects and one project. */
-export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const db = () => app.storage.db;
 
@@ -32,26 +29,26 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/search_projects',
     {
       schema: {
-        querystring: query(
-          ['term', 'year', 'district', 'agency', 'constituency', 'state', 'user_id'],
-          ['user_id'],
-        ),
-        response: { 200: listOf(projectRecord) },
+        summary: 'Projects matching words and filters, best matches first',
+        tags,
+        querystring: Type.Object({
+          term: Type.Optional(Term()),
+          year: Type.Optional(YearFilter()),
+          district: Type.Optional(IdFilter('senatorial district')),
+          agency: Type.Optional(IdFilter('executing agency')),
+          constituency: Type.Optional(IdFilter('federal constituency')),
+          state: Type.Optional(IdFilter('state')),
+          user_id: UserId,
+        }),
+        response: userReplies(listOf(ProjectRecord)),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      const userId = await requireUser(request, query.user_id);
-      const term = termParam(query.term);
-      const filters = {
-        year: yearParam(query.year),
-        district: filterParam(query.district, 'district'),
-        agency: filterParam(query.agency, 'agency'),
-        constituency: filterParam(query.constituency, 'constituency'),
-        state: filterParam(query.state, 'state'),
-      };
+      const { term = '', year = null, district = null, agency = null } = request.query;
+      const { constituency = null, state = null } = request.query;
+      const filters = { year, district, agency, constituency, state };
       const ids = await searchProjectIds(db(), term, filters, settings.searchLimit);
-      return projectRecords(db(), ids, userId);
+      return projectRecords(db(), ids, signedInUser(request));
     },
   );
 
@@ -59,59 +56,52 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/get_all_projects',
     {
       schema: {
-        querystring: query(['user_id', 'page'], ['user_id']),
-        response: {
-          200: {
-            type: 'object',
-            required: ['projects', 'total_projects'],
-            properties: { projects: listOf(projectRecord), total_projects: { type: 'integer' } },
-          },
-        },
+        summary: 'One page of all projects, newest first',
+        tags,
+        querystring: Type.Object({
+          user_id: UserId,
+          page: Type.Optional(Offset(`offset of the page: 0, ${PAGE_SIZE}, ${2 * PAGE_SIZE}, ...`)),
+        }),
+        response: userReplies(
+          Type.Object({ projects: listOf(ProjectRecord), total_projects: Type.Integer() }),
+        ),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      const userId = await requireUser(request, query.user_id);
-      const offset = offsetParam(query.page);
       const [ids, total] = await Promise.all([
-        pageOfProjectIds(db(), offset, PAGE_SIZE),
+        pageOfProjectIds(db(), request.query.page ?? 0, PAGE_SIZE),
         countProjects(db()),
       ]);
-      return { projects: await projectRecords(db(), ids, userId), total_projects: total };
+      const projects = await projectRecords(db(), ids, signedInUser(request));
+      return { projects, total_projects: total };
     },
   );
 
   app.get(
     '/get_close_projects',
     {
+      // The fallback form (no position on the phone) names no user: its flags are all 0.
+      config: { namedUser: 'user_id if given' },
       schema: {
-        querystring: query(['lat', 'lon', 'user_id'], ['lat', 'lon']),
-        response: { 200: listOf(nearbyRecord) },
+        summary: 'The projects nearest to a position, nearest first',
+        tags,
+        querystring: Type.Object({
+          lat: Degrees(90, 'latitude'),
+          lon: Degrees(180, 'longitude'),
+          user_id: Type.Optional(UserId),
+        }),
+        response: userReplies(listOf(NearbyRecord)),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      // The fallback form (no position on the phone) names no user: its flags are all 0.
-      const userId = query.user_id === undefined ? null : await requireUser(request, query.user_id);
-      const lat = coordinateParam(query.lat, 'lat');
-      const lon = coordinateParam(query.lon, 'lon');
-      const near = await nearbyProjectIds(
-        db(),
-        lat,
-        lon,
-        settings.nearbyRadiusKm,
-        settings.nearbyLimit,
-      );
+      const { lat, lon } = request.query;
+      const { nearbyRadiusKm, nearbyLimit } = settings;
+      const near = await nearbyProjectIds(db(), lat, lon, nearbyRadiusKm, nearbyLimit);
+      const ids = near.map((n) => n.id);
       const records = new Map(
-        (
-          await projectRecords(
-            db(),
-            near.map((n) => n.id),
-            userId,
-          )
-        ).map((r) => [r.id, r]),
+        (await projectRecords(db(), ids, checkedUser(request))).map((r) => [r.id, r]),
       );
-      return near.flatMap(({ id, distance }): NearbyRecord[] => {
+      return near.flatMap(({ id, distance }) => {
         const record = records.get(id);
         return record ? [{ ...record, distance: Math.round(distance * 100) / 100 }] : [];
       });
@@ -122,13 +112,14 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/get_followed_project',
     {
       schema: {
-        querystring: query(['user_id'], ['user_id']),
-        response: { 200: listOf(projectRecord) },
+        summary: 'The projects the user follows, most recently followed first',
+        tags,
+        querystring: Type.Object({ user_id: UserId }),
+        response: userReplies(listOf(ProjectRecord)),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      const userId = await requireUser(request, query.user_id);
+      const userId = signedInUser(request);
       return projectRecords(db(), await followedProjectIds(db(), userId), userId);
     },
   );
@@ -137,17 +128,22 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/get_project',
     {
       schema: {
-        querystring: query(['user_id', 'project_id'], ['user_id', 'project_id']),
-        response: { 200: projectRecord },
+        summary: 'One project',
+        tags,
+        querystring: Type.Object({ user_id: UserId, project_id: Id('the project') }),
+        response: userReplies(ProjectRecord, { 404: 'no project has this id' }),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      const userId = await requireUser(request, query.user_id);
-      const projectId = parseId(query.project_id, 'project_id');
-      const [record] = await projectRecords(db(), [projectId], userId);
+      const [record] = await projectRecords(
+        db(),
+        [request.query.project_id],
+        signedInUser(request),
+      );
       if (!record) throw notFound('no project has this id');
       return record;
     },
   );
-}
+};
+
+export default catalogueRoutes;

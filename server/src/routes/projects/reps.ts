@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
 import { lawmakerRecords, searchLawmakerIds } from '../../repositories/lawmakers.js';
-import { filterParam, parseId, queryOf, termParam } from '../params.js';
-import { requireUser } from '../session.js';
-import { lawmakerRecord, listOf, query } from './schemas.js';
+import { Id, IdFilter, Term } from '../params.js';
+import { userReplies } from '../replies.js';
+import { signedInUser } from '../session.js';
+import { LawmakerRecord, listOf } from './schemas.js';
 
 /**
  * Projects carried by each lawmaker of a `search_reps` reply (newest first). A search lists up
@@ -12,8 +14,10 @@ import { lawmakerRecord, listOf, query } from './schemas.js';
  */
 export const SEARCH_REPS_PROJECTS = 20;
 
+const tags = ['representatives'];
+
 /** Representative search and one lawmaker with the projects attributed to him. */
-export default async function repRoutes(app: FastifyInstance): Promise<void> {
+const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const db = () => app.storage.db;
 
@@ -21,27 +25,26 @@ export default async function repRoutes(app: FastifyInstance): Promise<void> {
     '/search_reps',
     {
       schema: {
-        querystring: query(['term', 'state', 'type', 'party', 'user_id'], ['user_id']),
-        response: { 200: listOf(lawmakerRecord) },
+        summary: 'Lawmakers matching words and filters',
+        tags,
+        querystring: Type.Object({
+          term: Type.Optional(Term()),
+          state: Type.Optional(IdFilter('state')),
+          type: Type.Optional(
+            IdFilter('kind of office: 1 senator, 2 house member, 3 state assembly member'),
+          ),
+          party: Type.Optional(IdFilter('party')),
+          user_id: Id('the signed-in user (`wdl_id`)'),
+        }),
+        response: userReplies(listOf(LawmakerRecord)),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      const userId = await requireUser(request, query.user_id);
-      const term = termParam(query.term);
-      const filters = {
-        state: filterParam(query.state, 'state'),
-        // A lawmaker type id: 1 senator, 2 house member, 3 state assembly member (get_lawmaker_types).
-        type: filterParam(query.type, 'type'),
-        party: filterParam(query.party, 'party'),
-      };
+      const { term = '', state = null, type = null, party = null } = request.query;
+      const filters = { state, type, party };
       const ids = await searchLawmakerIds(db(), term, filters, settings.searchLimit);
-      return lawmakerRecords(
-        db(),
-        ids,
-        userId,
-        Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit),
-      );
+      const perLawmaker = Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit);
+      return lawmakerRecords(db(), ids, signedInUser(request), perLawmaker);
     },
   );
 
@@ -49,17 +52,23 @@ export default async function repRoutes(app: FastifyInstance): Promise<void> {
     '/get_lawmaker_info',
     {
       schema: {
-        querystring: query(['user_id', 'id'], ['user_id', 'id']),
-        response: { 200: lawmakerRecord },
+        summary: 'One lawmaker with the projects attributed to him',
+        tags,
+        querystring: Type.Object({
+          user_id: Id('the signed-in user (`wdl_id`)'),
+          id: Id('the lawmaker (a project’s `lawmaker_id`)'),
+        }),
+        response: userReplies(LawmakerRecord, { 404: 'no lawmaker has this id' }),
       },
     },
     async (request) => {
-      const query = queryOf(request);
-      const userId = await requireUser(request, query.user_id);
-      const lawmakerId = parseId(query.id, 'id');
-      const [record] = await lawmakerRecords(db(), [lawmakerId], userId, settings.searchLimit);
+      const { id } = request.query;
+      const userId = signedInUser(request);
+      const [record] = await lawmakerRecords(db(), [id], userId, settings.searchLimit);
       if (!record) throw notFound('no lawmaker has this id');
       return record;
     },
   );
-}
+};
+
+export default repRoutes;

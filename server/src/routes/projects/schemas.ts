@@ -1,49 +1,33 @@
+import { Type, type TSchema } from 'typebox';
+
 /**
- * Request and reply schemas of the projects area. Query values are declared as text (the app
- * sends everything as text; a repeated key fails here); their meaning is checked in
- * params.ts with messages that name the parameter. Reply schemas fix the members and their
- * JSON types, and let Fastify serialise long lists quickly.
+ * Reply records of the projects area. They fix the members and their JSON types, and let
+ * Fastify serialise long lists quickly.
  */
-const text = { type: 'string', maxLength: 64 } as const;
-// Its length is checked in params.ts, with a message that says the limit.
-const term = { type: 'string' } as const;
 
-/** A querystring schema: the named parameters as text; `required` ones must be present. */
-export function query(names: string[], required: string[] = []) {
-  return {
-    type: 'object',
-    required,
-    properties: Object.fromEntries(names.map((n) => [n, n === 'term' ? term : text])),
-  } as const;
-}
+const id = Type.Integer();
+const nullableId = Type.Union([Type.Integer(), Type.Null()]);
+const flag = Type.Integer({ description: '1 when it holds for the requesting user, else 0' });
+const str = Type.String();
 
-const id = { type: 'integer' } as const;
-const nullableId = { type: ['integer', 'null'] } as const;
-const num = { type: 'number' } as const;
-const str = { type: 'string' } as const;
+export const LookupItem = Type.Object({ id, name: str });
 
-export const lookupItem = {
-  type: 'object',
-  required: ['id', 'name'],
-  properties: { id, name: str },
-} as const;
-
-export const regionItem = {
-  type: 'object',
-  required: ['id', 'name', 'state_id'],
-  properties: { id, name: str, state_id: id },
-} as const;
+export const RegionItem = Type.Object({
+  id,
+  name: str,
+  state_id: Type.Integer({ description: 'the state the entry belongs to' }),
+});
 
 const projectProperties = {
   id,
   title: str,
-  status: id,
+  status: Type.Integer({ description: 'award state' }),
   location: str,
-  lat: num,
-  lon: num,
-  amount_appr: str,
-  amount_funded: num,
-  mda: str,
+  lat: Type.Number(),
+  lon: Type.Number(),
+  amount_appr: Type.String({ description: 'amount appropriated, as text' }),
+  amount_funded: Type.Number(),
+  mda: Type.String({ description: 'the executing agency' }),
   agency_id: id,
   contractor_name: str,
   lawmaker_id: id,
@@ -55,60 +39,38 @@ const projectProperties = {
   likes_no: id,
   dislikes_no: id,
   comments_no: id,
-  following: id,
-  user_liked: id,
-  user_disliked: id,
-  user_followed: id,
-  photos: {
-    type: 'array',
-    items: { type: 'object', required: ['photo'], properties: { photo: str } },
-  },
-} as const;
+  following: Type.Integer({ description: 'how many users follow the project' }),
+  user_liked: flag,
+  user_disliked: flag,
+  user_followed: flag,
+  photos: Type.Array(Type.Object({ photo: Type.String({ description: 'file name' }) }), {
+    description: 'in display order',
+  }),
+};
 
-export const projectRecord = {
-  type: 'object',
-  required: Object.keys(projectProperties),
-  properties: projectProperties,
-} as const;
+export const ProjectRecord = Type.Object(projectProperties);
 
-export const nearbyRecord = {
-  type: 'object',
-  required: [...Object.keys(projectProperties), 'distance'],
-  properties: { ...projectProperties, distance: num },
-} as const;
+export const NearbyRecord = Type.Object({
+  ...projectProperties,
+  distance: Type.Number({ description: 'km from the given position' }),
+});
 
-export const lawmakerRecord = {
-  type: 'object',
-  required: [
-    'id',
-    'fullname',
-    'photo',
-    'party_id',
-    'party_name',
-    'type_id',
-    'type_name',
-    'state_id',
-    'state_name',
-    'appointment_year',
-    'appointment_enddate',
-    'bio',
-    'projects',
-  ],
-  properties: {
-    id,
-    fullname: str,
-    photo: str,
-    party_id: id,
-    party_name: str,
-    type_id: id,
-    type_name: str,
-    state_id: id,
-    state_name: str,
-    appointment_year: str,
-    appointment_enddate: str,
-    bio: str,
-    projects: { type: 'array', items: projectRecord },
-  },
-} as const;
+export const LawmakerRecord = Type.Object({
+  id,
+  fullname: str,
+  photo: Type.String({ description: 'file name in the lawmaker pictures, empty when none' }),
+  party_id: id,
+  party_name: str,
+  type_id: Type.Integer({
+    description: '1 senator, 2 house member, 3 state assembly member (get_lawmaker_types)',
+  }),
+  type_name: str,
+  state_id: id,
+  state_name: str,
+  appointment_year: str,
+  appointment_enddate: str,
+  bio: str,
+  projects: Type.Array(ProjectRecord, { description: 'newest first, capped' }),
+});
 
-export const listOf = <T>(items: T) => ({ type: 'array', items }) as const;
+export const listOf = <T extends TSchema>(items: T) => Type.Array(items);

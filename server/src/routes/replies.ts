@@ -1,0 +1,48 @@
+import { Type, type TSchema } from 'typebox';
+
+/** What every refusal carries: a message that makes sense on its own. */
+export const ErrorReply = Type.Object({ error: Type.String() });
+
+/** The reply `{ message: "successful" }` of the endpoints whose reply the app does not read. */
+export const Done = Type.Object({ message: Type.Literal('successful') });
+
+/** What a 401 means on every route that acts for a user. */
+export const NO_SESSION =
+  'no live session: sign in and send the token as `Authorization: Bearer`, or the session cookie';
+
+/** What a 403 means on a route that acts for a user. */
+export const OTHER_USER = 'the access key is wrong, or the session is not the named user’s';
+
+type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 429;
+
+const error = (description: string) => ({ ...ErrorReply, description });
+
+/**
+ * The reply schemas of an API route: `ok` for 200, the errors it names with what they mean
+ * there, and those every API route can give (400 for a malformed parameter, 403 for a wrong
+ * access key, 503 while the database is unavailable).
+ */
+export function replies<T extends TSchema>(
+  ok: T,
+  errors: Partial<Record<ErrorStatus, string>> = {},
+) {
+  return {
+    200: ok,
+    400: error(errors[400] ?? 'a parameter is missing or malformed; the message names it'),
+    403: error(errors[403] ?? 'the access key `key` is missing or wrong'),
+    ...Object.fromEntries(
+      Object.entries(errors)
+        .filter(([status]) => status !== '400' && status !== '403')
+        .map(([status, text]) => [status, error(text)]),
+    ),
+    503: error('the database is briefly unavailable; try again after Retry-After seconds'),
+  } as { 200: T } & Record<number, TSchema>;
+}
+
+/** The reply schemas of a route that acts for a signed-in user. */
+export function userReplies<T extends TSchema>(
+  ok: T,
+  errors: Partial<Record<Exclude<ErrorStatus, 401>, string>> = {},
+) {
+  return replies(ok, { 401: NO_SESSION, 403: OTHER_USER, ...errors });
+}
