@@ -1,0 +1,324 @@
+/// <reference lib="dom" />
+/**
+ * First-load benchmark: the built app as a signed-out user's phone opens it on a slow
+ * network, until the sign-in screen shows. Starts the built service on a fresh data folder,
+ * then in headless Chromium at 412×915 with CPU 4× slower, 150 ms round trip and 1.6 Mbit/s
+ * down, makes `--runs` cold loads (each in a fresh browser context), and after each a warm
+ * load (the same context, a new tab) and an offline load (the same context, no network).
+ * Prints the medians. See README.md.
+ *
+ *   npm run build && npx tsx bench/src/first-load.ts [--runs 7] [--json FILE]
+ */
+import fs from 'node:fs';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService } from '../../e2e/src/service-process.js';
+import { percentile } from './stats.js';
+
+/** The throttling of a mid-range phone on a slow mobile network. */
+const CPU_SLOWDOWN = 4;
+const ROUND_TRIP_MS = 150;
+const DOWN_BYTES_PER_S = (1.6 * 1_000_000) / 8;
+const UP_BYTES_PER_S = (0.75 * 1_000_000) / 8;
+
+/** A 412×915 Android phone. */
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** How long a load may take before it counts as failed. */
+const LOAD_LIMIT_MS = 60_000;
+
+/** What one load measured, in milliseconds and bytes from the navigation's start. */
+interface Load {
+  /** The sign-in screen's look is on show (the shell's or the live screen's). */
+  visibleMs: number;
+  /** The live sign-in screen is on show and takes input. */
+  readyMs: number;
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  largestPaintMs: number;
+  /** Sum of the long tasks' durations before the sign-in screen was ready. */
+  longTasksMs: number;
+  /** JS transferred before the sign-in screen was ready (body and headers; 0 from a cache). */
+  jsBytes: number;
+  jsRequests: number;
+  /** Requests of any kind that went to the network before the sign-in screen was ready. */
+  requests: number;
+}
+
+/**
+ * Collects paints, long tasks and the moments the sign-in screen becomes visible and ready,
+ * from inside the page, on the page's own clock. Runs before any of the app's scripts.
+ */
+function probe(): void {
+  const seen = {
+    visible: -1,
+    ready: -1,
+    lcp: -1,
+    longTasks: [] as { start: number; duration: number }[],
+  };
+  (window as unknown as { __firstLoad: typeof seen }).__firstLoad = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+
+  // Shown: inside the viewport, with a size, and opaque up to the document (across shadow roots).
+  const shown = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) {
+      return false;
+    }
+    for (let node: Element | null = element; node;) {
+      const style = getComputedStyle(node);
+      if (Number(style.opacity) < 1 || style.visibility === 'hidden') return false;
+      const root = node.getRootNode();
+      node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return true;
+  };
+  const check = (time: number): void => {
+    if (seen.visible < 0) {
+      const heading = Array.from(document.querySelectorAll('h1')).find(
+        (h) => h.textContent?.trim() === 'Login' && shown(h),
+      );
+      if (heading) seen.visible = time;
+    }
+    const live = document.querySelector('ion-nav > page-login');
+    const input = live?.querySelector('ion-input.hydrated input');
+    if (live && input && shown(input)) {
+      seen.ready = time;
+      if (seen.visible < 0) seen.visible = time;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: ROUND_TRIP_MS,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Opens the app in a new tab of `context` and measures until the sign-in screen is ready. */
+async function load(context: BrowserContext, url: string, online: boolean): Promise<Load> {
+  const page = await context.newPage();
+  try {
+    // Offline, nothing goes to the network, so there is nothing to throttle.
+    if (online) await throttle(page);
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstLoad?: { ready: number } }).__firstLoad!.ready >= 0,
+      undefined,
+      { timeout: LOAD_LIMIT_MS, polling: 100 },
+    );
+    // The largest paint is settled once the screen has been still for a moment.
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => {
+      const seen = (
+        window as unknown as {
+          __firstLoad: {
+            visible: number;
+            ready: number;
+            lcp: number;
+            longTasks: { start: number; duration: number }[];
+          };
+        }
+      ).__firstLoad;
+      const paint = (name: string): number =>
+        performance.getEntriesByName(name, 'paint')[0]?.startTime ?? -1;
+      const before = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= seen.ready) as PerformanceResourceTiming[];
+      const fetched = before.filter((e) => e.transferSize > 0);
+      const js = fetched.filter((e) => new URL(e.name).pathname.endsWith('.js'));
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      return {
+        visibleMs: seen.visible,
+        readyMs: seen.ready,
+        firstPaintMs: paint('first-paint'),
+        firstContentfulPaintMs: paint('first-contentful-paint'),
+        largestPaintMs: seen.lcp,
+        longTasksMs: seen.longTasks
+          .filter((t) => t.start <= seen.ready)
+          .reduce((sum, t) => sum + t.duration, 0),
+        jsBytes: js.reduce((sum, e) => sum + e.transferSize, 0),
+        jsRequests: js.length,
+        requests: fetched.length + (navigation && navigation.transferSize > 0 ? 1 : 0),
+      };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+/** Waits (bounded) until a service worker controls the app's scope, when the app installs one. */
+async function serviceWorkerReady(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return false;
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return false;
+      const settled = navigator.serviceWorker.ready.then(() => true);
+      const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000));
+      return Promise.race([settled, timeout]);
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+function chromiumPath(): string {
+  const chosen = process.env['CHROMIUM_PATH'];
+  if (chosen) return chosen;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+      if (!dir) continue;
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no chromium on PATH: install it or set CHROMIUM_PATH');
+}
+
+interface Round {
+  cold: Load;
+  warm: Load | null;
+  offline: Load | null;
+  serviceWorker: boolean;
+}
+
+async function round(browser: Browser, url: string): Promise<Round> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  // tsx names functions through a helper of its own; the page needs it for the probe and the
+  // evaluated functions.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(probe);
+  try {
+    const cold = await load(context, url, true);
+    // Give an installing service worker its time, as a returning user's phone would have.
+    const serviceWorker = await serviceWorkerReady(context, url);
+    const warm = await load(context, url, true).catch(() => null);
+    await context.setOffline(true);
+    const offline = await load(context, url, false).catch(() => null);
+    return { cold, warm, offline, serviceWorker };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]): number => percentile(values, 50);
+
+function parseArgs(args: string[]): { runs: number; json: string | null } {
+  const options = { runs: 7, json: null as string | null };
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1] ?? '';
+    if (args[i] === '--runs' && /^\d+$/.test(value)) options.runs = Number(value);
+    else if (args[i] === '--json') options.json = value;
+    else throw new Error(`unknown option ${args[i]} ${value}`);
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const service = await startService();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  const rounds: Round[] = [];
+  try {
+    // One untimed round first: the first Chromium process and the service's caches warm up.
+    await round(browser, `${service.url}/`);
+    for (let i = 0; i < options.runs; i++) {
+      const result = await round(browser, `${service.url}/`);
+      rounds.push(result);
+      const c = result.cold;
+      console.info(
+        `run ${i + 1}: sign-in visible ${c.visibleMs.toFixed(0)} ms, ready ${c.readyMs.toFixed(0)} ms,` +
+          ` LCP ${c.largestPaintMs.toFixed(0)} ms, JS ${(c.jsBytes / 1024).toFixed(1)} KB in ${c.jsRequests},` +
+          ` long tasks ${c.longTasksMs.toFixed(0)} ms; warm ${result.warm?.visibleMs.toFixed(0) ?? 'failed'} ms;` +
+          ` offline ${result.offline?.visibleMs.toFixed(0) ?? 'no sign-in screen'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+
+  const cold = (pick: (l: Load) => number): number => median(rounds.map((r) => pick(r.cold)));
+  const warm = rounds.flatMap((r) => (r.warm ? [r.warm] : []));
+  const offline = rounds.flatMap((r) => (r.offline ? [r.offline] : []));
+  const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+  const s = (ms: number): string => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '–');
+  const rows: [string, string][] = [
+    ['JS on the wire before the sign-in screen', kb(cold((l) => l.jsBytes))],
+    ['JS requests before the sign-in screen', String(cold((l) => l.jsRequests))],
+    ['requests before the sign-in screen', String(cold((l) => l.requests))],
+    ['first paint', s(cold((l) => l.firstPaintMs))],
+    ['first contentful paint', s(cold((l) => l.firstContentfulPaintMs))],
+    ['largest paint', s(cold((l) => l.largestPaintMs))],
+    ['long tasks before the sign-in screen', s(cold((l) => l.longTasksMs))],
+    ['sign-in screen visible', s(cold((l) => l.visibleMs))],
+    ['sign-in screen ready for input', s(cold((l) => l.readyMs))],
+    [
+      'warm load: sign-in screen visible',
+      warm.length ? s(median(warm.map((l) => l.visibleMs))) : 'failed',
+    ],
+    ['warm load: JS on the wire', warm.length ? kb(median(warm.map((l) => l.jsBytes))) : 'failed'],
+    [
+      'offline load: sign-in screen',
+      offline.length === rounds.length
+        ? `shown in ${s(median(offline.map((l) => l.visibleMs)))}`
+        : offline.length === 0
+          ? 'not shown'
+          : `shown in ${offline.length} of ${rounds.length}`,
+    ],
+  ];
+  console.info(
+    `\nmedians of ${rounds.length} cold loads (service worker installed: ` +
+      `${rounds.filter((r) => r.serviceWorker).length} of ${rounds.length})\n`,
+  );
+  console.info('| | value |\n|---|---:|');
+  for (const [name, value] of rows) console.info(`| ${name} | ${value} |`);
+  if (options.json) fs.writeFileSync(options.json, JSON.stringify({ rows, rounds }, null, 2));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
