@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Storage } from './db/connect.js';
@@ -14,7 +15,7 @@ import { foldSlashes } from './lib/urls.js';
 import { serveBuiltApp, servePictures } from './plugins/static-files.js';
 import { wireDecoding } from './routes/params.js';
 import { refreshSessionCookie } from './routes/session.js';
-import type { Settings } from './settings.js';
+import { webAppConfig, type Settings } from './settings.js';
 import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
 import participationRoutes from './routes/participation/index.js';
@@ -85,6 +86,10 @@ export async function buildApp({
       parts: 25,
     },
   });
+  // Replies of 1 KB and more go out compressed when the client takes it; the built app's files
+  // come compressed from the build, and pictures are compressed already (their types are not
+  // compressible), so both pass through untouched.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(cookie);
   await app.register(cors, {
     origin: [...settings.corsOrigins],
@@ -160,13 +165,10 @@ export async function buildApp({
 
   await app.register(servePictures);
 
-  app.get('/app-config.json', async () => ({
-    base_url: `${settings.publicUrl}/mobile/`,
-    access_key: settings.accessKey,
-    site_url: `${settings.publicUrl}/`,
-    geocoder_url: `${settings.publicUrl}/geocoder/`,
-    tile_url: settings.tileUrl,
-  }));
+  // Asked for at every start, so a changed key or address reaches the next start.
+  app.get('/app-config.json', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send(webAppConfig(settings)),
+  );
 
   await app.register(serveBuiltApp);
 

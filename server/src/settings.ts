@@ -12,8 +12,16 @@ export const DEFAULT_ACCESS_KEY = 'wdl4k9m2q7x3v8n5p1r6t0s2ab';
 export interface Settings {
   readonly port: number;
   readonly host: string;
-  /** Where clients reach the service, without a final "/" (`https://example.org`). */
+  /**
+   * Where clients reach the service, without a final "/" (`https://example.org`): the base of
+   * mailed links and page previews. Defaults to `http://localhost:<PORT>`.
+   */
   readonly publicUrl: string;
+  /**
+   * Whether `PUBLIC_URL` was given. Without it the web build addresses the service at the
+   * origin its page came from, so it works at whatever address it was opened.
+   */
+  readonly publicUrlGiven: boolean;
   readonly databaseUrl: string;
   readonly dataDir: string;
   readonly uploadDir: string;
@@ -166,7 +174,8 @@ function origins(raw: string): string[] {
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100, 1, 65535);
   const host = text(env, 'HOST') ?? '0.0.0.0';
-  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+  const givenUrl = text(env, 'PUBLIC_URL');
+  const publicUrl = httpUrl('PUBLIC_URL', givenUrl ?? `http://localhost:${port}`);
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'));
   const uploadDir = path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads'));
   const accessKey = text(env, 'ACCESS_KEY') ?? DEFAULT_ACCESS_KEY;
@@ -191,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     publicUrl,
+    publicUrlGiven: givenUrl !== undefined,
     databaseUrl: databaseUrl(
       text(env, 'DATABASE_URL') ?? `sqlite://${path.join(dataDir, 'wardlens.sqlite')}`,
     ),
@@ -223,4 +233,29 @@ export function loadSettings(env: Env = process.env): Settings {
     tileUrl,
   };
   return Object.freeze(settings);
+}
+
+/** What `/app-config.json` tells the web build: where the service is and the key it takes. */
+export interface WebAppConfig {
+  readonly base_url: string;
+  readonly access_key: string;
+  readonly site_url: string;
+  readonly geocoder_url: string;
+  readonly tile_url: string;
+}
+
+/**
+ * The web build's settings. With `PUBLIC_URL` the addresses are absolute under it; without, they
+ * are paths that the app resolves against its own page's address. Never built from the request's
+ * Host header, which the client chooses.
+ */
+export function webAppConfig(settings: Settings): WebAppConfig {
+  const base = settings.publicUrlGiven ? settings.publicUrl : '';
+  return {
+    base_url: `${base}/mobile/`,
+    access_key: settings.accessKey,
+    site_url: `${base}/`,
+    geocoder_url: `${base}/geocoder/`,
+    tile_url: settings.tileUrl,
+  };
 }

@@ -135,10 +135,10 @@ describe.each(databases())('the platform on %s', (kind) => {
   it('answers /app-config.json from the settings', async () => {
     const res = await t.app.inject({ url: '/app-config.json' });
     expect(res.json()).toEqual({
-      base_url: `${t.settings.publicUrl}/mobile/`,
+      base_url: '/mobile/',
       access_key: t.settings.accessKey,
-      site_url: `${t.settings.publicUrl}/`,
-      geocoder_url: `${t.settings.publicUrl}/geocoder/`,
+      site_url: '/',
+      geocoder_url: '/geocoder/',
       tile_url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TILE_URL, loadAppSettings, readAppSettings } from './settings';
 
+const page = 'http://192.168.1.20:8100/?from=home';
+
 const good = {
   base_url: 'http://localhost:8100/mobile/',
   access_key: 'abc123',
@@ -18,6 +20,22 @@ describe('readAppSettings', () => {
 
   it("takes OpenStreetMap's tiles from a service that names none", () => {
     expect(readAppSettings(good).tile_url).toBe(DEFAULT_TILE_URL);
+  });
+
+  it('takes paths below the origin of the page that runs the app', () => {
+    const paths = { ...good, base_url: '/mobile/', site_url: '/', geocoder_url: '/geocoder/' };
+    expect(readAppSettings({ ...paths, tile_url: '/tiles/{z}/{x}/{y}.png' }, page)).toEqual({
+      base_url: 'http://192.168.1.20:8100/mobile/',
+      access_key: 'abc123',
+      site_url: 'http://192.168.1.20:8100/',
+      geocoder_url: 'http://192.168.1.20:8100/geocoder/',
+      tile_url: 'http://192.168.1.20:8100/tiles/{z}/{x}/{y}.png',
+    });
+    expect(readAppSettings(good, page)).toEqual({ ...good, tile_url: DEFAULT_TILE_URL });
+    expect(() => readAppSettings(paths)).toThrow(/base_url/);
+    expect(() => readAppSettings({ ...paths, base_url: '//elsewhere.example/' }, page)).toThrow(
+      /base_url/,
+    );
   });
 
   it.each([
@@ -44,21 +62,26 @@ describe('loadAppSettings', () => {
 
   it('takes a web build the settings of the service that serves it', async () => {
     const fetchConfig = vi.fn(async () => Response.json({ ...good, access_key: 'other' }));
-    expect(await loadAppSettings(false, built, fetchConfig)).toEqual({
+    expect(await loadAppSettings(false, built, fetchConfig, page)).toEqual({
       ...good,
       access_key: 'other',
       tile_url: DEFAULT_TILE_URL,
     });
-    expect(fetchConfig).toHaveBeenCalledWith('/app-config.json', {
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
+    expect(fetchConfig).toHaveBeenCalledWith('/app-config.json', { credentials: 'same-origin' });
   });
 
   it.each([
-    ['an error status', async () => new Response('gone', { status: 404 })],
+    ['an error status', async () => new Response('failed', { status: 500 })],
     ['an unusable answer', async () => Response.json({ base_url: 'x' })],
-  ])('fails on %s rather than start with wrong settings', async (_n, answer) => {
-    await expect(loadAppSettings(false, built, answer)).rejects.toThrow();
+    ['an answer that is not JSON', async () => new Response('<html>')],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('starts a web build with its service at its own origin on %s', async (_n, answer) => {
+    expect(await loadAppSettings(false, built, answer, page)).toEqual({
+      base_url: 'http://192.168.1.20:8100/mobile/',
+      access_key: built.access_key,
+      site_url: 'http://192.168.1.20:8100/',
+      geocoder_url: 'http://192.168.1.20:8100/geocoder/',
+      tile_url: DEFAULT_TILE_URL,
+    });
   });
 });

@@ -46,19 +46,32 @@ export class SettingsError extends Error {
   }
 }
 
+/** Where each address lives on the service that serves a web build, below its origin. */
+const SERVICE_PATHS = {
+  base_url: '/mobile/',
+  site_url: '/',
+  geocoder_url: '/geocoder/',
+} as const satisfies Partial<Record<keyof AppSettings, string>>;
+
 /**
  * Checks an untrusted settings object (the `/app-config.json` reply) and
  * returns a frozen copy. Every address must be an http(s) address ending in
- * "/"; `access_key` must be non-empty text; `tile_url`, when present, an
- * http(s) address holding `{z}`, `{x}` and `{y}` (absent: the default tiles).
+ * "/", or, given `page` (the address of the page that runs the app), a path
+ * such as "/mobile/" that is taken below that page's origin; `access_key`
+ * must be non-empty text; `tile_url`, when present, an http(s) address (or
+ * such a path) holding `{z}`, `{x}` and `{y}` (absent: the default tiles).
  */
-export function readAppSettings(value: unknown): AppSettings {
+export function readAppSettings(value: unknown, page?: string): AppSettings {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new SettingsError('app settings: not an object');
   }
   const record = value as Record<string, unknown>;
-  const address = (name: keyof AppSettings): string => {
+  const given = (name: keyof AppSettings): unknown => {
     const text = record[name];
+    return typeof text === 'string' && page !== undefined ? belowOrigin(text, page) : text;
+  };
+  const address = (name: keyof AppSettings): string => {
+    const text = given(name);
     if (typeof text !== 'string' || !/^https?:\/\/[^/]+\/.*$/i.test(text) || !text.endsWith('/')) {
       throw new SettingsError(`app settings: ${name} must be an http(s) address ending in "/"`);
     }
@@ -68,7 +81,7 @@ export function readAppSettings(value: unknown): AppSettings {
   if (typeof key !== 'string' || key === '') {
     throw new SettingsError('app settings: access_key must be non-empty text');
   }
-  const tiles = record['tile_url'] ?? DEFAULT_TILE_URL;
+  const tiles = given('tile_url') ?? DEFAULT_TILE_URL;
   if (
     typeof tiles !== 'string' ||
     !/^https?:\/\/[^/]+\//i.test(tiles) ||
@@ -88,21 +101,52 @@ export function readAppSettings(value: unknown): AppSettings {
 }
 
 /**
+ * A path ("/mobile/") put below the origin of `page`; anything else as it is. Not parsed as a
+ * URL, which would escape the braces of a tile address.
+ */
+function belowOrigin(text: string, page: string): string {
+  return text.startsWith('/') && !text.startsWith('//') ? new URL(page).origin + text : text;
+}
+
+/**
+ * The settings of a web build whose service is the one at the origin of
+ * `page`, with the build's own key and tiles: what everything needs when the
+ * service's settings cannot be read.
+ */
+export function sameOriginSettings(page: string, built: AppSettings): AppSettings {
+  const origin = new URL(page).origin;
+  return Object.freeze({
+    base_url: origin + SERVICE_PATHS.base_url,
+    access_key: built.access_key,
+    site_url: origin + SERVICE_PATHS.site_url,
+    geocoder_url: origin + SERVICE_PATHS.geocoder_url,
+    tile_url: built.tile_url ?? DEFAULT_TILE_URL,
+  });
+}
+
+/**
  * The settings of this run: a phone build's own (`built`), or, in a browser,
  * those of the service that serves the app, from its `/app-config.json`, so
- * that one web build works with any key, port or address. Rejects when the
- * service cannot be reached or its answer cannot be used.
+ * that one web build works with any key, port or address. Addresses given as
+ * paths are taken at the origin of `page`. When the settings cannot be read
+ * (an error status, no connection, an unusable answer) the web build takes
+ * its service at its own origin, with the build's key: it needs nothing else
+ * to start, so nothing is said.
  */
 export async function loadAppSettings(
   phone: boolean,
   built: AppSettings,
   fetchConfig: (address: string, init: RequestInit) => Promise<Response> = (a, i) => fetch(a, i),
+  page: string = globalThis.location?.href ?? '',
 ): Promise<AppSettings> {
   if (phone) return built;
-  const response = await fetchConfig('/app-config.json', {
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
-  if (!response.ok) throw new SettingsError(`/app-config.json answered ${response.status}`);
-  return readAppSettings(await response.json());
+  try {
+    // The default cache mode, so that the copy the page asked for early (a preload) is used;
+    // the service marks it to be revalidated at every load.
+    const response = await fetchConfig('/app-config.json', { credentials: 'same-origin' });
+    if (!response.ok) throw new SettingsError(`/app-config.json answered ${response.status}`);
+    return readAppSettings(await response.json(), page);
+  } catch {
+    return sameOriginSettings(page, built);
+  }
 }

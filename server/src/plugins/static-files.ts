@@ -48,9 +48,35 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
   }
 }
 
+/** A build's file whose name carries its content hash (`main-5AF3F5IP.js`): it never changes. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Files that say which build is current: asked again at every load. */
+const REVALIDATED = new Set([
+  'index.html',
+  'manifest.webmanifest',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+
+/**
+ * How long a browser may keep one of the built app's files: content-hashed files for a year
+ * untouched, the files that name them revalidated at every load, the rest (pictures of the
+ * app) for a day. `file` may be a precompressed `.br` or `.gz` copy.
+ */
+export function appFileCaching(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (REVALIDATED.has(name)) return 'no-cache';
+  return 'public, max-age=86400';
+}
+
 /**
  * Serves the built web app from `settings.appDir` at `/` (index.html for `/`), or, while there
- * is no build, a short page at `/` that says so.
+ * is no build, a short page at `/` that says so. The build leaves brotli and gzip copies beside
+ * its text files (`main-*.js.br`), sent to the clients that take them.
  */
 export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
   const { settings } = app;
@@ -61,6 +87,14 @@ export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
     app.addHook('onRequest', async (_request, reply) => {
       reply.headers(headers);
     });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      // Added to what others vary on (CORS: Origin), since the encoding depends on the ask.
+      const vary = String(reply.getHeader('Vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) {
+        reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
@@ -69,7 +103,16 @@ export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
       list: false,
       redirect: false,
       dotfiles: 'ignore',
+      preCompressed: true,
+      cacheControl: false,
       allowedPath: (pathname) => safePath(pathname, true),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', appFileCaching(file));
+        // The settings are fetched while the code loads, not after it has run.
+        if (path.basename(file).startsWith('index.html')) {
+          res.setHeader('Link', '</app-config.json>; rel=preload; as=fetch; crossorigin');
+        }
+      },
     });
     return;
   }
