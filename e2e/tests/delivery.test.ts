@@ -23,6 +23,11 @@ describe('the app without PUBLIC_URL', () => {
 
   it.each(['127.0.0.1', 'localhost'])('signs in when opened at %s', async (host) => {
     const page = await world.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     try {
       const url = new URL(world.service.url);
       url.hostname = host;
@@ -34,6 +39,6 @@ describe('the app without PUBLIC_URL', () => {
     } finally {
       await page.close();
     }
-    expect(world.pageErrors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
