@@ -1,16 +1,20 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import { NavService } from '../../app/navigation';
+import { ProjectCard } from '../../app/project-card/project-card.component';
+import type { Lawmaker, Project } from '../../service/records';
+import { ServiceClient } from '../../service/service-client';
+import { lawmakerHeaderPhoto } from '../lawmaker-pictures';
 
-/** The lawmaker screen: a later version fills it in. */
+/**
+ * One lawmaker as received: photo, office, party, biography and the projects attributed to
+ * them. Nothing is requested; the screen shows the very record it was opened with.
+ */
 @Component({
   selector: 'page-viewlawmaker',
   standalone: true,
@@ -20,15 +24,35 @@ import { constructOutline } from 'ionicons/icons';
     IonButtons,
     IonMenuButton,
     IonBackButton,
-    IonTitle,
     IonContent,
-    IonIcon,
+    ProjectCard,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './viewlawmaker.page.html',
   styleUrl: './viewlawmaker.page.scss',
 })
 export class ViewlawmakerPage {
-  constructor() {
-    addIcons({ constructOutline });
+  readonly #service = inject(ServiceClient);
+  readonly #nav = inject(NavService);
+  readonly #lawmaker = signal<Lawmaker>({});
+
+  readonly base_url = this.#service.base_url;
+  readonly pic_url = this.#service.pic_url;
+
+  /** The navigation parameter: the record to show. */
+  @Input()
+  set lawmaker(value: Lawmaker | undefined) {
+    this.#lawmaker.set(value ?? {});
+  }
+  get lawmaker(): Lawmaker {
+    return this.#lawmaker();
+  }
+
+  readonly record = this.#lawmaker.asReadonly();
+  readonly headerPhoto = computed(() => lawmakerHeaderPhoto(this.#lawmaker(), this.base_url));
+
+  /** Opens the project detail screen with that very entry of the list. */
+  viewProject(project: Project): Promise<void> {
+    return this.#nav.push('ViewprojectPage', { project });
   }
 }
