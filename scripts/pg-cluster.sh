@@ -4,6 +4,8 @@
 #
 #   scripts/pg-cluster.sh start DIR [PORT]   creates DIR, starts the cluster, prints its URL
 #   scripts/pg-cluster.sh stop DIR           stops the cluster and removes DIR
+#   scripts/pg-cluster.sh halt DIR           stops the server at once, as a crash would; keeps DIR
+#   scripts/pg-cluster.sh resume DIR         starts a halted cluster again on its port
 #
 # PORT defaults to a free loopback port. PostgreSQL refuses to run as root, so
 # as root the cluster belongs to the "postgres" account; any other user runs
@@ -11,7 +13,7 @@
 set -euo pipefail
 
 usage() {
-  echo "usage: $0 start DIR [PORT] | stop DIR" >&2
+  echo "usage: $0 start DIR [PORT] | stop DIR | halt DIR | resume DIR" >&2
   exit 2
 }
 
@@ -49,6 +51,15 @@ as_owner() {
   fi
 }
 
+# Starts the server of the cluster in $DIR on $PORT, on the loopback interface only.
+start_server() {
+  as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" \
+    -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR/socket -c fsync=off" -w start >/dev/null || {
+    cat "$DIR/server.log" >&2
+    exit 1
+  }
+}
+
 [[ $# -ge 2 ]] || usage
 ACTION=$1
 DIR=$2
@@ -78,12 +89,21 @@ case "$ACTION" in
       cat "$DIR/initdb.log" >&2
       exit 1
     }
-    as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" \
-      -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR/socket -c fsync=off" -w start >/dev/null || {
-      cat "$DIR/server.log" >&2
-      exit 1
-    }
+    echo "$PORT" >"$DIR/port"
+    start_server
     echo "postgres://postgres@127.0.0.1:$PORT/postgres"
+    ;;
+  halt)
+    [[ -e "$DIR/$MARKER" ]] || { echo "pg-cluster: $DIR was not made by this script" >&2; exit 1; }
+    BIN=$(pg_bin_dir)
+    as_owner "$BIN/pg_ctl" -D "$DIR/data" -m immediate -w stop >/dev/null
+    ;;
+  resume)
+    [[ -e "$DIR/$MARKER" ]] || { echo "pg-cluster: $DIR was not made by this script" >&2; exit 1; }
+    DIR=$(cd "$DIR" && pwd)
+    PORT=$(cat "$DIR/port")
+    BIN=$(pg_bin_dir)
+    start_server
     ;;
   stop)
     [[ -d "$DIR" ]] || exit 0

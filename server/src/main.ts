@@ -40,6 +40,9 @@ export async function startService(
   }
 }
 
+/** How long the requests in flight at a shutdown may take to finish. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -50,15 +53,30 @@ async function main(): Promise<void> {
   }
   const { app, storage } = await startService(settings, { level: settings.logLevel });
 
+  // SIGTERM (or Ctrl-C): stop accepting, let the requests in flight finish, close the
+  // database, exit 0. Requests still running after the grace time have their connections cut.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal }, 'shutting down: finishing the requests in flight');
+    let cut = false;
+    const grace = setTimeout(() => {
+      cut = true;
+      app.log.warn(`requests still running after ${SHUTDOWN_GRACE_MS} ms: closing them`);
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 5000).unref();
+    }, SHUTDOWN_GRACE_MS);
+    // A kept-alive connection turns idle when its last reply is out; close it then rather than
+    // when its client or the keep-alive timeout would.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
     try {
       await app.close();
+      clearTimeout(grace);
+      clearInterval(sweep);
       await storage.close();
-      process.exit(0);
+      app.log.info('stopped');
+      process.exit(cut ? 1 : 0);
     } catch (err) {
       app.log.error({ err }, 'shutdown failed');
       process.exit(1);
