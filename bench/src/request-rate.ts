@@ -4,7 +4,7 @@
  * and every read endpoint with autocannon in turn. See README.md.
  *
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
- *                                     [--only name,name] [--cpu-prof DIR] [--json FILE]
+ *                                     [--only part,part] [--cpu-prof DIR] [--json FILE]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -292,7 +292,10 @@ async function main(): Promise<void> {
   try {
     const { list, token } = await endpoints(service.origin);
     const chosen = list.filter(
-      (e) => e.name === '/app-config.json' || !options.only || options.only.includes(e.name),
+      (e) =>
+        e.name === '/app-config.json' ||
+        !options.only ||
+        options.only.some((part) => e.name.includes(part)),
     );
     const rounds = new Map<string, Figures[]>(chosen.map((e) => [e.name, []]));
     // Round by round over every endpoint, so that a busy moment on the machine touches one

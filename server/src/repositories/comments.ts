@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 import { lockProject, recountComments } from './participation.js';
 
@@ -32,21 +33,12 @@ export interface NewComment {
 export type CommentRefusal =
   'unknown project' | 'unknown parent' | 'parent elsewhere' | 'unknown comment' | 'not the author';
 
-/**
- * The project's comments and replies, oldest first. Undefined for an unknown project, so that
- * a wrong id is told apart from a project without comments.
- */
-export async function listComments(
-  db: Kysely<Database>,
-  projectId: number,
-): Promise<CommentRecord[] | undefined> {
-  const project = await db
-    .selectFrom('projects')
-    .select('id')
-    .where('id', '=', projectId)
-    .executeTakeFirst();
-  if (!project) return undefined;
-  const rows = await db
+const projectId = prepared((db: Kysely<Database>, id: number) =>
+  db.selectFrom('projects').select('id').where('id', '=', id),
+);
+
+const commentRows = prepared((db: Kysely<Database>, projectId: number) =>
+  db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .select([
@@ -61,8 +53,19 @@ export async function listComments(
       'users.lastname',
     ])
     .where('comments.project_id', '=', projectId)
-    .orderBy('comments.id')
-    .execute();
+    .orderBy('comments.id'),
+);
+
+/**
+ * The project's comments and replies, oldest first. Undefined for an unknown project, so that
+ * a wrong id is told apart from a project without comments.
+ */
+export async function listComments(
+  db: Kysely<Database>,
+  id: number,
+): Promise<CommentRecord[] | undefined> {
+  const [[project], rows] = await Promise.all([projectId(db, id), commentRows(db, id)]);
+  if (!project) return undefined;
   return rows.map((row) => ({
     id: Number(row.id),
     project_id: Number(row.project_id),

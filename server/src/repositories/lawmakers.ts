@@ -1,6 +1,8 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
-import { projectRecords, type ProjectRecord } from './projects/records.js';
+import { lawmakersProjectRecords, type ProjectRecord } from './projects/records.js';
 import { searchWords } from './projects/search.js';
 
 /** One lawmaker as `search_reps` and `get_lawmaker_info` send it. */
@@ -22,10 +24,40 @@ export interface LawmakerRecord {
   projects: ProjectRecord[];
 }
 
+interface LawmakerRow {
+  id: number;
+  fullname: string;
+  photo: string;
+  party_id: number;
+  party_name: string;
+  type_id: number;
+  type_name: string;
+  state_id: number;
+  state_name: string;
+  appointment_year: string | number;
+  appointment_enddate: string | number;
+  bio: string;
+}
+
+const lawmakerColumns = sql`select l.id, l.fullname, l.photo, l.party_id, p.name as party_name,
+  l.type_id, t.name as type_name, l.state_id, s.name as state_name, l.appointment_year,
+  l.appointment_enddate, l.bio`;
+const lawmakerJoins = sql`join parties p on p.id = l.party_id
+  join lawmaker_types t on t.id = l.type_id
+  join states s on s.id = l.state_id`;
+
+const lawmakerRows = prepared((db: Kysely<Database>, ids: unknown) =>
+  isPostgres(db)
+    ? sql<LawmakerRow>`${lawmakerColumns} from unnest(${ids}::integer[]) as j(id)
+        join lawmakers l on l.id = j.id ${lawmakerJoins}`
+    : sql<LawmakerRow>`${lawmakerColumns} from json_each(${ids}) j
+        join lawmakers l on l.id = j.value ${lawmakerJoins}`,
+);
+
 /**
  * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out), each with
- * its newest `projectLimit` projects as full Project records carrying `userId`'s flags. The
- * projects of all the lawmakers are read in one batch.
+ * its newest `projectLimit` projects as full Project records carrying `userId`'s flags. Two
+ * statements whatever the number of lawmakers: their rows, and all their projects.
  */
 export async function lawmakerRecords(
   db: Kysely<Database>,
@@ -35,52 +67,12 @@ export async function lawmakerRecords(
 ): Promise<LawmakerRecord[]> {
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('lawmakers as l')
-    .innerJoin('parties as p', 'p.id', 'l.party_id')
-    .innerJoin('lawmaker_types as t', 't.id', 'l.type_id')
-    .innerJoin('states as s', 's.id', 'l.state_id')
-    .select([
-      'l.id',
-      'l.fullname',
-      'l.photo',
-      'l.party_id',
-      'p.name as party_name',
-      'l.type_id',
-      't.name as type_name',
-      'l.state_id',
-      's.name as state_name',
-      'l.appointment_year',
-      'l.appointment_enddate',
-      'l.bio',
-    ])
-    .where('l.id', 'in', ids)
-    .execute();
-  // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
-  // still gives a reply a phone can take. One limited branch per lawmaker lets the
-  // (lawmaker_id, created_at, id) index stop after `projectLimit` rows.
-  const owned =
-    projectLimit <= 0
-      ? []
-      : (
-          await sql<{ id: number; lawmaker_id: number }>`${sql.join(
-            ids.map(
-              (id) => sql`select * from (
-                select id, lawmaker_id from projects where lawmaker_id = ${id}
-                order by created_at desc, id desc limit ${projectLimit}) as ${sql.id(`l${id}`)}`,
-            ),
-            sql` union all `,
-          )}`.execute(db)
-        ).rows;
-  const projects = new Map(
-    (
-      await projectRecords(
-        db,
-        owned.map((p) => Number(p.id)),
-        userId,
-      )
-    ).map((p) => [p.id, p]),
-  );
+  const [rows, projects] = await Promise.all([
+    lawmakerRows(db, isPostgres(db) ? ids : JSON.stringify(ids)),
+    // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
+    // still gives a reply a phone can take.
+    lawmakersProjectRecords(db, ids, projectLimit, userId),
+  ]);
   const byId = new Map<number, LawmakerRecord>();
   for (const row of rows) {
     byId.set(Number(row.id), {
@@ -99,10 +91,7 @@ export async function lawmakerRecords(
       projects: [],
     });
   }
-  for (const p of owned) {
-    const record = projects.get(Number(p.id));
-    if (record) byId.get(Number(p.lawmaker_id))?.projects.push(record);
-  }
+  for (const project of projects) byId.get(project.lawmaker_id)?.projects.push(project);
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
@@ -127,27 +116,52 @@ export async function searchLawmakerIds(
 ): Promise<number[]> {
   // Words are letters and digits only, so they are safe inside a LIKE pattern.
   const patterns = searchWords(term).map((w) => `%${w.toLowerCase()}%`);
-  const conditions: RawBuilder<unknown>[] = patterns.map(
-    (p) =>
-      sql`(lower(l.fullname) like ${p} or lower(pa.name) like ${p} or lower(pa.abbreviation) like ${p} or lower(s.name) like ${p} or lower(t.name) like ${p})`,
+  const rows = await lawmakerSearch(
+    db,
+    isPostgres(db) ? patterns : JSON.stringify(patterns),
+    filters.state,
+    filters.type,
+    filters.party,
+    limit,
   );
-  if (filters.state !== null) conditions.push(sql`l.state_id = ${filters.state}`);
-  if (filters.type !== null) conditions.push(sql`l.type_id = ${filters.type}`);
-  if (filters.party !== null) conditions.push(sql`l.party_id = ${filters.party}`);
-  const where = conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
-  const nameFirst = patterns.length
-    ? sql`case when ${sql.join(
-        patterns.map((p) => sql`lower(l.fullname) like ${p}`),
-        sql` and `,
-      )} then 0 else 1 end,`
-    : sql``;
-  const result = await sql<{ id: number }>`
-    select l.id from lawmakers l
-    join parties pa on pa.id = l.party_id
-    join states s on s.id = l.state_id
-    join lawmaker_types t on t.id = l.type_id
-    ${where}
-    order by ${nameFirst} l.fullname, l.id
-    limit ${limit}`.execute(db);
-  return result.rows.map((r) => Number(r.id));
+  return rows.map((r) => Number(r.id));
 }
+
+/**
+ * One statement for every term and filter: the patterns travel as one list (every one must
+ * match somewhere; none at all matches every lawmaker) and an absent filter as null.
+ */
+const lawmakerSearch = prepared(
+  (
+    db: Kysely<Database>,
+    patterns: unknown,
+    state: unknown,
+    type: unknown,
+    party: unknown,
+    limit: unknown,
+  ) => {
+    const postgres = isPostgres(db);
+    const words = postgres
+      ? sql`unnest(${patterns}::text[]) as w(value)`
+      : sql`json_each(${patterns}) w`;
+    const id = (value: unknown) => (postgres ? sql`${value}::integer` : sql`${value}`);
+    return sql<{ id: number }>`
+      select l.id from lawmakers l
+      join parties pa on pa.id = l.party_id
+      join states s on s.id = l.state_id
+      join lawmaker_types t on t.id = l.type_id
+      where not exists (
+        select 1 from ${words}
+        where not (lower(l.fullname) like w.value or lower(pa.name) like w.value
+          or lower(pa.abbreviation) like w.value or lower(s.name) like w.value
+          or lower(t.name) like w.value))
+      and (${id(state)} is null or l.state_id = ${id(state)})
+      and (${id(type)} is null or l.type_id = ${id(type)})
+      and (${id(party)} is null or l.party_id = ${id(party)})
+      order by
+        case when not exists (select 1 from ${words} where lower(l.fullname) not like w.value)
+          then 0 else 1 end,
+        l.fullname, l.id
+      limit ${limit}`;
+  },
+);

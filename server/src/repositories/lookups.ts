@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 
 /** One entry of a lookup list. */
@@ -12,17 +13,35 @@ export interface RegionItem extends LookupItem {
   state_id: number;
 }
 
+const plainQuery = (table: 'states' | 'agencies' | 'parties') =>
+  prepared((db: Kysely<Database>) =>
+    db.selectFrom(table).select(['id', 'name']).orderBy('name').orderBy('id'),
+  );
+const plainLists = {
+  states: plainQuery('states'),
+  agencies: plainQuery('agencies'),
+  parties: plainQuery('parties'),
+};
+
+const regionQuery = (table: 'districts' | 'constituencies') =>
+  prepared((db: Kysely<Database>) =>
+    db.selectFrom(table).select(['id', 'name', 'state_id']).orderBy('name').orderBy('id'),
+  );
+const regionLists = {
+  districts: regionQuery('districts'),
+  constituencies: regionQuery('constituencies'),
+};
+
+const lawmakerTypes = prepared((db: Kysely<Database>) =>
+  db.selectFrom('lawmaker_types').select(['id', 'name']).orderBy('id'),
+);
+
 /** Every entry of a plain lookup table, sorted by name (then id, so equal names keep one order). */
 export async function lookupList(
   db: Kysely<Database>,
   table: 'states' | 'agencies' | 'parties',
 ): Promise<LookupItem[]> {
-  const rows = await db
-    .selectFrom(table)
-    .select(['id', 'name'])
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
+  const rows = await plainLists[table](db);
   return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }
 
@@ -31,18 +50,13 @@ export async function regionList(
   db: Kysely<Database>,
   table: 'districts' | 'constituencies',
 ): Promise<RegionItem[]> {
-  const rows = await db
-    .selectFrom(table)
-    .select(['id', 'name', 'state_id'])
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
+  const rows = await regionLists[table](db);
   return rows.map((r) => ({ id: Number(r.id), name: r.name, state_id: Number(r.state_id) }));
 }
 
 /** The kinds of office, in id order: the order the representative search offers them. */
 export async function lawmakerTypeList(db: Kysely<Database>): Promise<LookupItem[]> {
-  const rows = await db.selectFrom('lawmaker_types').select(['id', 'name']).orderBy('id').execute();
+  const rows = await lawmakerTypes(db);
   return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,18 +51,21 @@ export interface LiveSession {
   expiresAt: string;
 }
 
+const liveSession = prepared((db: Kysely<Database>, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now),
+);
+
 /** The session a token names, when it is neither revoked nor expired. */
 export async function findLiveSession(
   db: Kysely<Database>,
   token: string,
 ): Promise<LiveSession | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+  const [row] = await liveSession(db, hashToken(token), new Date().toISOString());
   return row
     ? { id: Number(row.id), userId: Number(row.user_id), expiresAt: row.expires_at }
     : null;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database, UserRow } from '../db/types.js';
 
 /** The profile record that `get_user_profile` replies with. */
@@ -95,12 +96,8 @@ export async function createUser(
   }
 }
 
-/** The profile with its three counters; undefined for an unknown id. */
-export async function userProfile(
-  db: Kysely<Database>,
-  id: number,
-): Promise<UserProfile | undefined> {
-  const row = await db
+const profileRow = prepared((db: Kysely<Database>, id: number) =>
+  db
     .selectFrom('users as u')
     .select((eb) => [
       'u.id',
@@ -127,8 +124,15 @@ export async function userProfile(
         .where('reactions.kind', '=', 1)
         .as('user_liked'),
     ])
-    .where('u.id', '=', id)
-    .executeTakeFirst();
+    .where('u.id', '=', id),
+);
+
+/** The profile with its three counters; undefined for an unknown id. */
+export async function userProfile(
+  db: Kysely<Database>,
+  id: number,
+): Promise<UserProfile | undefined> {
+  const [row] = await profileRow(db, id);
   if (!row) return undefined;
   return {
     id: Number(row.id),

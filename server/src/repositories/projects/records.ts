@@ -1,4 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from '../../db/dialect.js';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 
 /** One project as every list, `get_project` and a lawmaker's `projects` send it. */
@@ -33,19 +35,104 @@ export interface ProjectRecord {
   photos: { photo: string }[];
 }
 
-/** Lists of ids are split so no statement binds more parameters than either database allows. */
-const ID_CHUNK = 500;
+/** The members of a Project record, in the order of the wire format, as SQL expressions. */
+const RECORD_MEMBERS: [string, string][] = [
+  ['id', 'p.id'],
+  ['title', 'p.title'],
+  ['status', 'p.status'],
+  ['location', 'p.location'],
+  ['lat', 'p.lat'],
+  ['lon', 'p.lon'],
+  ['amount_appr', 'p.amount_appr'],
+  ['amount_funded', 'p.amount_funded'],
+  ['mda', 'a.name'],
+  ['agency_id', 'p.agency_id'],
+  ['contractor_name', 'p.contractor_name'],
+  ['lawmaker_id', 'p.lawmaker_id'],
+  ['state_id', 'p.state_id'],
+  ['state_name', 's.name'],
+  ['district_id', 'p.district_id'],
+  ['constituency_id', 'p.constituency_id'],
+  ['year', 'p.year'],
+  ['likes_no', 'p.likes_no'],
+  ['dislikes_no', 'p.dislikes_no'],
+  ['comments_no', 'p.comments_no'],
+  ['following', 'p.following'],
+];
 
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += ID_CHUNK) out.push(items.slice(i, i + ID_CHUNK));
-  return out;
+/**
+ * The records' query: `from` names the projects as `p` (a list of ids, a page, ...) and
+ * `order` sorts them. Each row is one whole Project record built by the database as JSON,
+ * photos and the user's flags included: one statement per list, and no row object of two
+ * dozen columns to build and copy per project. A null `user` matches no reaction or follow,
+ * so every flag is 0.
+ */
+function recordsQuery(
+  db: Kysely<Database>,
+  from: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+  user: unknown,
+) {
+  const postgres = isPostgres(db);
+  const userId = postgres ? sql`${user}::integer` : sql`${user}`;
+  const reaction = (kind: number) =>
+    sql`coalesce((select case when r.kind = ${sql.lit(kind)} then 1 else 0 end from reactions r
+      where r.user_id = ${userId} and r.project_id = p.id), 0)`;
+  const followed = sql`case when exists (select 1 from follows f
+      where f.user_id = ${userId} and f.project_id = p.id) then 1 else 0 end`;
+  const members = sql.join(
+    RECORD_MEMBERS.map(([name, column]) => sql`${sql.lit(name)}, ${sql.raw(column)}`),
+  );
+  const record = postgres
+    ? sql`json_build_object(${members},
+        'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
+        'user_followed', ${followed},
+        'photos', coalesce((select json_agg(json_build_object('photo', ph.photo)
+          order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id),
+          '[]'::json))`
+    : sql`json_object(${members},
+        'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
+        'user_followed', ${followed},
+        'photos', (select json_group_array(json_object('photo', ph.photo)
+          order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id))`;
+  return sql<{ record: string | ProjectRecord }>`
+    select ${record} as record
+    ${from}
+    join agencies a on a.id = p.agency_id
+    join states s on s.id = p.state_id
+    order by ${order}`;
 }
+
+/** A record as the driver gives it: JSON text from SQLite, parsed already by pg. */
+function toRecord(row: { record: string | ProjectRecord }): ProjectRecord {
+  return typeof row.record === 'string' ? JSON.parse(row.record) : row.record;
+}
+
+/** The ids as one bound value: a JSON array for SQLite's json_each, an array for PostgreSQL. */
+function idList(db: Kysely<Database>, ids: number[]): unknown {
+  return isPostgres(db) ? ids : JSON.stringify(ids);
+}
+
+const recordsOfIds = prepared((db: Kysely<Database>, ids: unknown, user: unknown) =>
+  isPostgres(db)
+    ? recordsQuery(
+        db,
+        sql`from unnest(${ids}::integer[]) with ordinality as j(id, ord) join projects p on p.id = j.id`,
+        sql`j.ord`,
+        user,
+      )
+    : recordsQuery(
+        db,
+        sql`from json_each(${ids}) j join projects p on p.id = j.value`,
+        sql`j.key`,
+        user,
+      ),
+);
 
 /**
  * The Project records of `projectIds`, in the order of the ids; ids with no project are left
- * out. Photos and the user's flags are read with one query each for the whole list (never one
- * per row). With `userId` null every flag is 0.
+ * out. One statement for the whole list, photos and flags included. With `userId` null every
+ * flag is 0.
  */
 export async function projectRecords(
   db: Kysely<Database>,
@@ -54,106 +141,89 @@ export async function projectRecords(
 ): Promise<ProjectRecord[]> {
   const ids = [...new Set(projectIds)];
   if (ids.length === 0) return [];
-  const byId = new Map<number, ProjectRecord>();
-  for (const part of chunks(ids)) {
-    const [rows, photos, reactions, follows] = await Promise.all([
-      db
-        .selectFrom('projects as p')
-        .innerJoin('agencies as a', 'a.id', 'p.agency_id')
-        .innerJoin('states as s', 's.id', 'p.state_id')
-        .select([
-          'p.id',
-          'p.title',
-          'p.status',
-          'p.location',
-          'p.lat',
-          'p.lon',
-          'p.amount_appr',
-          'p.amount_funded',
-          'a.name as mda',
-          'p.agency_id',
-          'p.contractor_name',
-          'p.lawmaker_id',
-          'p.state_id',
-          's.name as state_name',
-          'p.district_id',
-          'p.constituency_id',
-          'p.year',
-          'p.likes_no',
-          'p.dislikes_no',
-          'p.comments_no',
-          'p.following',
-        ])
-        .where('p.id', 'in', part)
-        .execute(),
-      db
-        .selectFrom('project_photos')
-        .select(['project_id', 'photo'])
-        .where('project_id', 'in', part)
-        .orderBy('project_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      userId === null
-        ? Promise.resolve([])
-        : db
-            .selectFrom('reactions')
-            .select(['project_id', 'kind'])
-            .where('user_id', '=', userId)
-            .where('project_id', 'in', part)
-            .execute(),
-      userId === null
-        ? Promise.resolve([])
-        : db
-            .selectFrom('follows')
-            .select('project_id')
-            .where('user_id', '=', userId)
-            .where('project_id', 'in', part)
-            .execute(),
-    ]);
-    for (const row of rows) {
-      byId.set(Number(row.id), {
-        id: Number(row.id),
-        title: row.title,
-        status: Number(row.status),
-        location: row.location,
-        lat: Number(row.lat),
-        lon: Number(row.lon),
-        amount_appr: row.amount_appr,
-        amount_funded: Number(row.amount_funded),
-        mda: row.mda,
-        agency_id: Number(row.agency_id),
-        contractor_name: row.contractor_name,
-        lawmaker_id: Number(row.lawmaker_id),
-        state_id: Number(row.state_id),
-        state_name: row.state_name,
-        district_id: row.district_id === null ? null : Number(row.district_id),
-        constituency_id: row.constituency_id === null ? null : Number(row.constituency_id),
-        year: Number(row.year),
-        likes_no: Number(row.likes_no),
-        dislikes_no: Number(row.dislikes_no),
-        comments_no: Number(row.comments_no),
-        following: Number(row.following),
-        user_liked: 0,
-        user_disliked: 0,
-        user_followed: 0,
-        photos: [],
-      });
-    }
-    for (const photo of photos)
-      byId.get(Number(photo.project_id))?.photos.push({ photo: photo.photo });
-    for (const reaction of reactions) {
-      const record = byId.get(Number(reaction.project_id));
-      if (!record) continue;
-      if (Number(reaction.kind) === 1) record.user_liked = 1;
-      else if (Number(reaction.kind) === -1) record.user_disliked = 1;
-    }
-    for (const follow of follows) {
-      const record = byId.get(Number(follow.project_id));
-      if (record) record.user_followed = 1;
-    }
-  }
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return (await recordsOfIds(db, idList(db, ids), userId)).map(toRecord);
+}
+
+const recordsOfPage = prepared(
+  (db: Kysely<Database>, size: unknown, offset: unknown, user: unknown) =>
+    recordsQuery(
+      db,
+      sql`from (select id from projects order by created_at desc, id desc
+        limit ${size} offset ${offset}) page join projects p on p.id = page.id`,
+      sql`p.created_at desc, p.id desc`,
+      user,
+    ),
+);
+
+/**
+ * The records of `size` projects from `offset`, newest first; ties broken by id so pages never
+ * overlap.
+ */
+export async function pageOfProjectRecords(
+  db: Kysely<Database>,
+  offset: number,
+  size: number,
+  userId: number | null,
+): Promise<ProjectRecord[]> {
+  return (await recordsOfPage(db, size, offset, userId)).map(toRecord);
+}
+
+const followedRecords = prepared((db: Kysely<Database>, user: unknown) =>
+  recordsQuery(
+    db,
+    sql`from (select project_id, created_at from follows
+        where user_id = ${isPostgres(db) ? sql`${user}::integer` : sql`${user}`}) fo
+      join projects p on p.id = fo.project_id`,
+    sql`fo.created_at desc, fo.project_id desc`,
+    user,
+  ),
+);
+
+/** The records of the projects that the user follows, most recently followed first. */
+export async function followedProjectRecords(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<ProjectRecord[]> {
+  return (await followedRecords(db, userId)).map(toRecord);
+}
+
+const lawmakersRecords = prepared(
+  (db: Kysely<Database>, lawmakers: unknown, perLawmaker: unknown, user: unknown) =>
+    isPostgres(db)
+      ? recordsQuery(
+          db,
+          sql`from unnest(${lawmakers}::integer[]) as l(id)
+            cross join lateral (select x.id from projects x where x.lawmaker_id = l.id
+              order by x.created_at desc, x.id desc limit ${perLawmaker}) top
+            join projects p on p.id = top.id`,
+          sql`p.lawmaker_id, p.created_at desc, p.id desc`,
+          user,
+        )
+      : recordsQuery(
+          db,
+          // A limited subquery per lawmaker, so the (lawmaker_id, created_at, id) index stops
+          // after `perLawmaker` rows however many projects a lawmaker has.
+          sql`from json_each(${lawmakers}) l join projects p on p.id in (
+            select x.id from projects x where x.lawmaker_id = l.value
+            order by x.created_at desc, x.id desc limit ${perLawmaker})`,
+          sql`p.lawmaker_id, p.created_at desc, p.id desc`,
+          user,
+        ),
+);
+
+/**
+ * The newest `perLawmaker` projects of each of `lawmakerIds` as records carrying `userId`'s
+ * flags, grouped by lawmaker and newest first within each; one statement for all of them.
+ */
+export async function lawmakersProjectRecords(
+  db: Kysely<Database>,
+  lawmakerIds: number[],
+  perLawmaker: number,
+  userId: number | null,
+): Promise<ProjectRecord[]> {
+  if (lawmakerIds.length === 0 || perLawmaker <= 0) return [];
+  const ids = [...new Set(lawmakerIds)];
+  return (await lawmakersRecords(db, idList(db, ids), perLawmaker, userId)).map(toRecord);
 }
 
 /** Whether a project with this id exists. */
@@ -166,48 +236,21 @@ export async function projectExists(db: Kysely<Database>, projectId: number): Pr
   return row !== undefined;
 }
 
+const keptTotal = prepared(
+  (_db: Kysely<Database>) => sql<{ n: number | string }>`select projects as n from project_totals`,
+);
+
 /**
  * How many projects there are, exactly: read from the counter that triggers keep in
  * `project_totals`, so it costs the same at any size. Counts the table if the counter row is
  * missing.
  */
 export async function countProjects(db: Kysely<Database>): Promise<number> {
-  const kept = await sql<{ n: number | string }>`select projects as n from project_totals`.execute(
-    db,
-  );
-  if (kept.rows[0] !== undefined) return Number(kept.rows[0].n);
+  const [kept] = await keptTotal(db);
+  if (kept !== undefined) return Number(kept.n);
   const row = await db
     .selectFrom('projects')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-/** Ids of `size` projects from `offset`, newest first; ties broken by id so pages never overlap. */
-export async function pageOfProjectIds(
-  db: Kysely<Database>,
-  offset: number,
-  size: number,
-): Promise<number[]> {
-  const rows = await db
-    .selectFrom('projects')
-    .select('id')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => Number(r.id));
-}
-
-/** Ids of the projects that the user follows, most recently followed first. */
-export async function followedProjectIds(db: Kysely<Database>, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('follows')
-    .select('project_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('project_id', 'desc')
-    .execute();
-  return rows.map((r) => Number(r.project_id));
 }

@@ -4,8 +4,8 @@ import { notFound } from '../../errors.js';
 import { nearbyProjectIds } from '../../repositories/projects/nearby.js';
 import {
   countProjects,
-  followedProjectIds,
-  pageOfProjectIds,
+  followedProjectRecords,
+  pageOfProjectRecords,
   projectRecords,
 } from '../../repositories/projects/records.js';
 import { searchProjectIds } from '../../repositories/projects/search.js';
@@ -68,11 +68,10 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const [ids, total] = await Promise.all([
-        pageOfProjectIds(db(), request.query.page ?? 0, PAGE_SIZE),
+      const [projects, total] = await Promise.all([
+        pageOfProjectRecords(db(), request.query.page ?? 0, PAGE_SIZE, signedInUser(request)),
         countProjects(db()),
       ]);
-      const projects = await projectRecords(db(), ids, signedInUser(request));
       return { projects, total_projects: total };
     },
   );
@@ -119,8 +118,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const userId = signedInUser(request);
-      return projectRecords(db(), await followedProjectIds(db(), userId), userId);
+      return followedProjectRecords(db(), signedInUser(request));
     },
   );
 

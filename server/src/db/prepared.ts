@@ -1,0 +1,36 @@
+import type { CompiledQuery, Kysely } from 'kysely';
+
+/** Stands for the argument at `index` while a query is built; replaced by its value at each run. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** A query builder or a `sql` template: both compile against the database they run on. */
+interface Buildable<R> {
+  compile(db: Pick<Kysely<unknown>, 'getExecutor'>): CompiledQuery<R>;
+}
+
+/**
+ * A query built and compiled once per database instead of on every call: `build` receives
+ * placeholders for its arguments and must pass each one straight through as a bound value
+ * (`where('id', '=', id)`, `sql\`${id}\``, `limit(size)`), never look at it or branch on it.
+ * Each call binds the actual arguments in their place. Arguments are bound as they are: a list
+ * must travel as one value (a JSON text or a PostgreSQL array), not be spread into `in (...)`.
+ */
+export function prepared<DB, A extends unknown[], R>(
+  build: (db: Kysely<DB>, ...args: A) => Buildable<R>,
+): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
+  const arity = build.length - 1;
+  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>();
+  return async (db, ...args) => {
+    let query = compiled.get(db);
+    if (!query) {
+      const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
+      query = build(db, ...slots).compile(db);
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}
