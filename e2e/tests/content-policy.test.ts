@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { menuEntry, newUser, openMenu, signIn } from '../src/accounts.js';
+import { button, menuEntry, newUser, openMenu, signIn } from '../src/accounts.js';
 import {
   fullyShown,
   screen,
@@ -93,6 +93,41 @@ describe('the app under its content security policy', () => {
     });
     await toast(page, 'Photo succesful updated.');
     await world.shot('01-photo-replaced');
+
+    expect(await violations()).toEqual([]);
+  });
+
+  it('shows a project with its map without a blocked request', async () => {
+    const { url, accessKey } = world.service;
+    const signedIn = (await (
+      await fetch(
+        `${url}/mobile/api/login?key=${accessKey}&${new URLSearchParams({ email: user.email, password: user.password })}`,
+      )
+    ).json()) as { id: number; token: string };
+    const reps = (await (
+      await fetch(
+        `${url}/mobile/api/search_reps?key=${accessKey}&term=&state=&type=&party=&user_id=${signedIn.id}`,
+        { headers: { authorization: `Bearer ${signedIn.token}` } },
+      )
+    ).json()) as Array<{ fullname: string; projects: unknown[] }>;
+    const lawmaker = reps.find((r) => r.projects.length > 0);
+    expect(lawmaker, 'a demo lawmaker with projects').toBeDefined();
+
+    await openMenu(page, await screen(page, 'page-profile'));
+    await menuEntry(page, 'Home');
+    await (await screen(page, 'page-home')).getByText('Look up Lawmakers', { exact: true }).click();
+    const search = await screen(page, 'page-searchrep');
+    await search.locator('ion-searchbar input').fill(lawmaker!.fullname);
+    await button(search, 'Search Elected Lawmakers').click();
+    await search.locator('button.rep').filter({ hasText: lawmaker!.fullname }).first().click();
+    const view = await screen(page, 'page-viewlawmaker');
+    await view.locator('project-card button.open').first().click();
+    const detail = await screen(page, 'page-viewproject');
+    const map = detail.locator('.leaflet-container');
+    await map.scrollIntoViewIfNeeded();
+    // Tiles are asked for (the tile server itself may be out of reach); none may be blocked.
+    await map.locator('img.leaflet-tile').first().waitFor({ state: 'attached' });
+    await world.shot('02-project-map');
 
     expect(await violations()).toEqual([]);
   });
