@@ -6,7 +6,6 @@ import { FILES_PORT } from '../../platform/files/files.port';
 import { type Comment, type Project, type UserId, sameId } from '../../service/records';
 import { ServiceClient } from '../../service/service-client';
 import { sessionEnded } from '../../service/service-error';
-import { libraryPickFile, pickedFile } from '../profile/photo-path';
 import { replyParent } from './thread';
 
 const NO_CONNECTION = 'Could not connect, please check your connection';
@@ -127,11 +126,19 @@ export class CommentCompose {
     }
     const name = this.createFileName();
     try {
-      const file =
+      // An Android library pick lies at its native path; its name is the picked one, before "?".
+      const native =
         source === 'library' && this.#device.platform() === 'android'
-          ? libraryPickFile(path, await this.#camera.resolveNativePath(path))
-          : pickedFile(path);
-      await this.#files.copyFile(file.directory, file.name, this.#files.dataDirectory, name);
+          ? await this.#camera.resolveNativePath(path)
+          : path;
+      const picked = path.substring(path.lastIndexOf('/') + 1);
+      const query = native === path ? -1 : picked.lastIndexOf('?');
+      await this.#files.copyFile(
+        native.substring(0, native.lastIndexOf('/') + 1),
+        query < 0 ? picked : picked.substring(0, query),
+        this.#files.dataDirectory,
+        name,
+      );
     } catch {
       this.#host.presentToast('Error while storing file.');
       return;
