@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
-import { registeredPages } from './app/pages';
 import { RootComponent } from './app/root.component';
+import { screens } from './app/screens';
 import { environment } from './environments/environment';
 import { loadAppSettings } from './service/settings';
 
@@ -22,8 +22,8 @@ function showStartFailure(error: unknown): void {
 
 // The first screen is the home or the sign-in screen: fetch both while the
 // settings load, rather than one after the other on a slow network.
-for (const first of [registeredPages.HomePage, registeredPages.LoginPage]) {
-  first().catch(() => undefined);
+for (const first of [screens.HomePage, screens.LoginPage]) {
+  first.load().catch(() => undefined);
 }
 
 // A phone build carries its settings; a web build takes them from the service

@@ -4,22 +4,32 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { GEOCODER_URL } from '../platform/geocoder/geocoder.port';
 import { providePlatform } from '../platform/providers';
 import { APP_SETTINGS, AppSettings, PUSH_SETTINGS, PushSettings } from '../service/settings';
+import { SCREENS } from './navigation';
+import { screens } from './screens';
 
 /**
  * The application's providers for the settings of this run. Ionic reads
  * markup in overlay messages (so that an alert can show bold text and line
- * breaks); `Feedback` escapes every plain text it shows.
+ * breaks); `Feedback` escapes every plain text it shows. A pushed screen's
+ * parameters are set as its signal inputs.
  */
 export function appConfig(settings: AppSettings, push: PushSettings): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonicAngular({ innerHTMLTemplatesEnabled: true, swipeBackEnabled: false }),
+      provideIonicAngular({
+        innerHTMLTemplatesEnabled: true,
+        swipeBackEnabled: false,
+        useSetInputAPI: true,
+      }),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PUSH_SETTINGS, useValue: push },
+      { provide: GEOCODER_URL, useValue: settings.geocoder_url },
+      { provide: SCREENS, useValue: screens },
       ...providePlatform(),
     ],
   };

@@ -6,8 +6,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/settle';
-import { Feedback } from './feedback';
-import { NavService } from './navigation';
+import { ServiceError } from '../service/service-error';
+import { Feedback, OneAtATime } from './feedback';
+import { NO_CONNECTION } from './messages';
+import { NavService, SCREENS } from './navigation';
 
 type Options = Record<string, unknown>;
 
@@ -70,16 +72,20 @@ beforeEach(() => {
       { provide: LoadingController, useValue: loaders },
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: sheets },
+      { provide: SCREENS, useValue: { HomePage: { byName: true, load: async () => NextPage } } },
     ],
   });
   feedback = TestBed.inject(Feedback);
   nav = TestBed.inject(NavService);
-  nav.attach({
-    push: async () => true,
-    pop: async () => true,
-    setRoot: async () => true,
-    getLength: async () => 1,
-  });
+  const host = new EventTarget();
+  nav.attach(
+    Object.assign(host, {
+      push: async () => true,
+      pop: async () => true,
+      setRoot: async () => host.dispatchEvent(new Event('ionNavDidChange')),
+      getLength: async () => 1,
+    }),
+  );
 });
 
 describe('Feedback', () => {
@@ -102,7 +108,7 @@ describe('Feedback', () => {
   it('closes a loading indicator on a change of screen when asked to', async () => {
     const stays = await feedback.loading('loading...');
     await feedback.loading('Please wait...', { dismissOnPageChange: true });
-    await nav.setRoot(async () => NextPage);
+    await nav.setRoot('HomePage');
     await settle();
     expect(loaders.created.map((l) => l.dismissed)).toEqual([false, true]);
     await stays.dismiss();
@@ -192,5 +198,79 @@ describe('Feedback', () => {
     expect(await feedback.closeTopDialog()).toBe(false);
     expect(closed).toEqual(['ion-action-sheet cancel', 'ion-alert cancel']);
     document.body.replaceChildren();
+  });
+});
+
+describe('work under a loading indicator', () => {
+  it.each([
+    ['resolves', () => Promise.resolve('done'), 'done'],
+    ['rejects', () => Promise.reject(new Error('no')), 'no'],
+  ])(
+    'closes the indicator when the work %s, and hands on its outcome',
+    async (_, work, outcome) => {
+      const result = feedback.whileLoading('saving...', work).then(
+        (value) => value,
+        (error: Error) => error.message,
+      );
+      expect(await result).toBe(outcome);
+      expect(loaders.created.map((l) => [l.options['message'], l.dismissed])).toEqual([
+        ['saving...', true],
+      ]);
+    },
+  );
+
+  it('keeps the indicator up while the work runs', async () => {
+    let finish!: () => void;
+    const done = feedback.whileLoading('loading...', () => new Promise<void>((r) => (finish = r)));
+    await vi.waitFor(() => expect(loaders.created[0]?.presented).toBe(true));
+    expect(loaders.created[0]?.dismissed).toBe(false);
+    finish();
+    await done;
+    expect(loaders.created[0]?.dismissed).toBe(true);
+  });
+});
+
+describe('the failure report', () => {
+  it.each<[string, unknown, string[]]>([
+    ['no connection', new ServiceError('network', 'login'), [NO_CONNECTION]],
+    ['an error status', new ServiceError('status', 'login', 500), [NO_CONNECTION]],
+    ['an unreadable reply', new ServiceError('parse', 'login'), [NO_CONNECTION]],
+    ['an ended session', new ServiceError('status', 'get_project', 401), []],
+    ['nobody signed in', new ServiceError('signed out', 'get_project'), []],
+  ])('on %s shows %j', async (_, error, shown) => {
+    feedback.reportFailure(error, 5000);
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(shown.length));
+    await settle();
+    expect(toasts.created.map((t) => t.options['message'])).toEqual(shown);
+    expect(toasts.created.map((t) => t.options['duration'])).toEqual(shown.map(() => 5000));
+  });
+});
+
+describe('OneAtATime', () => {
+  it('ignores a second run while one is under way, and runs again once it ended', async () => {
+    const action = new OneAtATime();
+    const runs: string[] = [];
+    let finish!: () => void;
+    const first = action.run(async () => {
+      runs.push('first');
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    await action.run(async () => {
+      runs.push('second');
+    });
+    expect([runs, action.busy()]).toEqual([['first'], true]);
+    finish();
+    await first;
+    expect(action.busy()).toBe(false);
+    await action.run(async () => {
+      runs.push('third');
+    });
+    expect(runs).toEqual(['first', 'third']);
+  });
+
+  it('is free again after a run that failed', async () => {
+    const action = new OneAtATime();
+    await expect(action.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(action.busy()).toBe(false);
   });
 });

@@ -1,4 +1,6 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject, signal } from '@angular/core';
+import { untold } from '../service/service-error';
+import { NO_CONNECTION } from './messages';
 import { NavService } from './navigation';
 
 /** A button of an alert; any button closes the alert after its handler. */
@@ -40,6 +42,8 @@ export interface LoadingHandle {
 
 /** What screens use of `Feedback` (the shape its test double has too). */
 export interface FeedbackApi {
+  whileLoading<T>(text: string, work: () => Promise<T>, options?: LoadingOptions): Promise<T>;
+  reportFailure(error: unknown, durationMs: number): void;
   toast(message: string, durationMs: number): Promise<void>;
   loading(text: string, options?: LoadingOptions): Promise<LoadingHandle>;
   dismissAllLoading(): Promise<void>;
@@ -54,6 +58,76 @@ export interface FeedbackApi {
 }
 
 /**
+ * The two ways every screen loads and fails, on top of the primitives: the
+ * real `Feedback` and its test double share them.
+ */
+export abstract class FeedbackHelpers {
+  abstract toast(message: string, durationMs: number): Promise<void>;
+  abstract loading(text: string, options?: LoadingOptions): Promise<LoadingHandle>;
+
+  /**
+   * Runs `work` under a loading indicator showing `text`, and resolves or
+   * rejects as `work` does. The indicator closes when `work` ends, however it
+   * ends, or sooner when its options say so; the screen never closes it.
+   *
+   *   const profile = await this.#feedback.whileLoading('loading...', () =>
+   *     this.#accounts.getUserProfile(),
+   *   );
+   */
+  async whileLoading<T>(
+    text: string,
+    work: () => Promise<T>,
+    options?: LoadingOptions,
+  ): Promise<T> {
+    const loader = await this.loading(text, options);
+    try {
+      return await work();
+    } finally {
+      await loader.dismiss();
+    }
+  }
+
+  /**
+   * The one failure report: the connection toast for the screen's
+   * `durationMs`. Nothing is shown when the session has ended (the shell
+   * signs the user out and opens the sign-in screen) or when nobody is
+   * signed in (nothing was sent).
+   */
+  reportFailure(error: unknown, durationMs: number): void {
+    if (untold(error)) return;
+    void this.toast(NO_CONNECTION, durationMs);
+  }
+}
+
+/**
+ * One action of a screen that runs at most once at a time: a form's submit,
+ * a reaction, a comment's send. A second tap while a run is under way does
+ * nothing, so a double tap sends one request.
+ *
+ *   readonly sending = new OneAtATime();
+ *   register(): Promise<void> {
+ *     return this.sending.run(async () => { ... });
+ *   }
+ *   <ion-button [disabled]="!canSignUp || sending.busy()">
+ */
+export class OneAtATime {
+  readonly #busy = signal(false);
+  /** True while a run is under way. */
+  readonly busy = this.#busy.asReadonly();
+
+  /** Runs `work` unless a run is under way; the action is free again however `work` ends. */
+  async run(work: () => Promise<void>): Promise<void> {
+    if (this.#busy()) return;
+    this.#busy.set(true);
+    try {
+      await work();
+    } finally {
+      this.#busy.set(false);
+    }
+  }
+}
+
+/**
  * The feedback primitives with the app's defaults: toasts at the bottom,
  * loading indicators that can close by themselves, alerts whose every button
  * closes them, action sheets. Texts are shown as plain text unless an alert
@@ -61,12 +135,12 @@ export interface FeedbackApi {
  * overlay loads on its first use, so the first screen does not carry them.
  */
 @Injectable({ providedIn: 'root' })
-export class Feedback implements FeedbackApi {
+export class Feedback extends FeedbackHelpers implements FeedbackApi {
   readonly #injector = inject(Injector);
   readonly #nav = inject(NavService);
   readonly #open = new Set<LoadingHandle>();
 
-  async toast(message: string, durationMs: number): Promise<void> {
+  override async toast(message: string, durationMs: number): Promise<void> {
     const toasts = await this.#controller(() =>
       import('@ionic/angular/toast-controller').then((m) => m.ToastController),
     );
@@ -78,7 +152,7 @@ export class Feedback implements FeedbackApi {
     await toast.present();
   }
 
-  async loading(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
+  override async loading(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
     let closed = false;
     // Set together once the indicator is made and starts to show.
     const shown: { element?: HTMLIonLoadingElement; presented?: Promise<void> } = {};

@@ -1,38 +1,99 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, InputSignal, Type, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { PageLoader, PageName, isPageName, registeredPages } from './pages';
+import type { Lawmaker, Project } from '../service/records';
 
-/** A screen to open: its registered name, or the loader of a screen opened directly. */
-export type PageRef = PageName | PageLoader;
+/** The parameters of a screen that takes none. */
+export type NoParams = Record<string, never>;
 
-/** Named navigation parameters; each is set on the new screen as a plain field. */
-export type NavParams = Record<string, unknown>;
+/**
+ * Every screen by name, with the navigation parameters it takes. A screen
+ * with parameters declares each as an input of the same name
+ * (`readonly project = input.required<Project>()`, `model.required` when the
+ * screen replaces the record later, or an `@Input()` setter): the stack sets
+ * them before the screen is first shown.
+ */
+export interface ScreenParams {
+  HomePage: NoParams;
+  LoginPage: NoParams;
+  RegisterPage: NoParams;
+  ProfilePage: NoParams;
+  SearchprojectsPage: NoParams;
+  ProjectresultsPage: NoParams;
+  LocateprojectsPage: NoParams;
+  FollowedprojectsPage: NoParams;
+  ViewprojectPage: { project: Project };
+  SearchrepPage: NoParams;
+  ViewlawmakerPage: { lawmaker: Lawmaker };
+  AboutPage: NoParams;
+  FaqPage: NoParams;
+  TcPage: NoParams;
+}
+
+/** The name of a screen. */
+export type ScreenName = keyof ScreenParams;
+
+/** The screens that take no parameters (the side menu opens only these). */
+export type PlainScreenName = {
+  [N in ScreenName]: ScreenParams[N] extends NoParams ? N : never;
+}[ScreenName];
+
+/** What follows the name in `push` and `setRoot`: nothing, or the screen's parameters. */
+export type ParamsOf<N extends ScreenName> = ScreenParams[N] extends NoParams
+  ? []
+  : [params: ScreenParams[N]];
+
+/** The instance a screen's class must make: one input per parameter, a signal or a field. */
+export type ScreenInstance<P> = P extends NoParams
+  ? unknown
+  : { readonly [K in keyof P]: InputSignal<P[K]> | P[K] };
+
+/** One screen of the table. */
+export interface ScreenEntry<N extends ScreenName> {
+  /** Loads the screen's code on demand, so that each screen is its own chunk. */
+  load: () => Promise<Type<ScreenInstance<ScreenParams[N]>>>;
+  /**
+   * Whether a name given as text may open it (see `pushNamed`); never a
+   * screen with parameters, which text cannot carry.
+   */
+  byName: ScreenParams[N] extends NoParams ? boolean : false;
+}
+
+/** The table of screens: every name with its loader. */
+export type ScreenTable = { readonly [N in ScreenName]: ScreenEntry<N> };
+
+/** The table of screens, provided once at the top of the app so that no screen imports it. */
+export const SCREENS = new InjectionToken<ScreenTable>('SCREENS');
 
 /** The part of the `ion-nav` element that the service drives. */
 export interface NavHost {
-  push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  push(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
   getLength(): Promise<number>;
+  /** `ionNavDidChange` follows every change of the stack, whoever made it. */
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
 /**
- * The one navigation stack. Screens are opened by name or loader: the
- * screen's code loads first, then the screen is pushed or made the root with
- * its parameters (the very objects passed, not copies). Operations run one at
- * a time, in call order, so that a pop never overtakes the push before it.
+ * The one navigation stack. Screens are opened by name: the screen's code
+ * loads first, then the screen is pushed or made the root with its
+ * parameters (the very objects passed, not copies). Operations run one at a
+ * time, in call order, so that a pop never overtakes the push before it.
  * Calls made before the root component has attached the `ion-nav` wait for it.
+ *
+ * The stack can also change without this service (the `ion-back-button`
+ * pops the `ion-nav` itself), so its length is always asked of the stack.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
+  readonly #screens = inject(SCREENS);
   #host: NavHost | undefined;
-  #attached: Promise<NavHost>;
+  readonly #attached: Promise<NavHost>;
   #attach!: (host: NavHost) => void;
   #queue: Promise<unknown> = Promise.resolve();
-  #length = 0;
   readonly #changed = new Subject<void>();
 
-  /** Emits after each change of screen (push, pop or new root). */
+  /** Emits after each change of screen (push, pop or new root), whoever made it. */
   readonly changed: Observable<void> = this.#changed.asObservable();
 
   constructor() {
@@ -42,51 +103,73 @@ export class NavService {
   /** Called once by the root component with its `ion-nav`. */
   attach(host: NavHost): void {
     this.#host = host;
+    host.addEventListener('ionNavDidChange', () => this.#changed.next());
     this.#attach(host);
   }
 
   /** Pushes the screen above the current one. */
-  push(page: PageRef, params?: NavParams): Promise<void> {
-    return this.#run(async (host) => host.push(await load(page), params ?? null));
+  push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    return this.#run(async (host) => {
+      await host.push(await this.#load(name), params[0] ?? null);
+    });
+  }
+
+  /** Makes the screen the root: the stack then holds it alone. */
+  setRoot<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    return this.#run(async (host) => {
+      await host.setRoot(await this.#load(name), params[0] ?? null);
+    });
+  }
+
+  /**
+   * Pushes a screen named by text. Only the screens marked `byName` in the
+   * table open this way; any other name is refused.
+   */
+  pushNamed(name: string): Promise<void> {
+    if (!this.#openableByName(name)) {
+      return Promise.reject(new Error(`no screen is registered as ${name}`));
+    }
+    return this.push(name);
   }
 
   /** Pops the top screen; does nothing on a stack of one screen. */
   pop(): Promise<void> {
-    return this.#run(async (host) => (this.#length > 1 ? host.pop() : false));
+    return this.#run(async (host) => {
+      if ((await host.getLength()) > 1) await host.pop();
+    });
   }
 
-  /** Makes the screen the root: the stack then holds it alone. */
-  setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    return this.#run(async (host) => host.setRoot(await load(page), params ?? null));
-  }
-
-  /** The number of screens on the stack. */
-  length(): number {
-    return this.#length;
+  /** The number of screens on the stack once the operations asked for so far are done. */
+  async length(): Promise<number> {
+    await this.#queue;
+    const host = this.#host ?? (await this.#attached);
+    return host.getLength();
   }
 
   /** Whether the top screen is the root (the stack holds at most one screen). */
-  isRoot(): boolean {
-    return this.#length <= 1;
+  async isRoot(): Promise<boolean> {
+    return (await this.length()) <= 1;
   }
 
-  #run(step: (host: NavHost) => Promise<boolean>): Promise<void> {
-    const next = this.#queue.then(async () => {
-      const host = this.#host ?? (await this.#attached);
-      const changed = await step(host);
-      this.#length = await host.getLength();
-      if (changed) this.#changed.next();
-    });
+  #openableByName(name: string): name is PlainScreenName {
+    const entry = Object.prototype.hasOwnProperty.call(this.#screens, name)
+      ? this.#screens[name as ScreenName]
+      : undefined;
+    return entry?.byName === true;
+  }
+
+  #load(name: ScreenName): Promise<Type<unknown>> {
+    const entry = Object.prototype.hasOwnProperty.call(this.#screens, name)
+      ? this.#screens[name]
+      : undefined;
+    if (!entry) return Promise.reject(new Error(`no screen is registered as ${name}`));
+    return entry.load() as Promise<Type<unknown>>;
+  }
+
+  #run(step: (host: NavHost) => Promise<void>): Promise<void> {
+    const next = this.#queue.then(async () => step(this.#host ?? (await this.#attached)));
     // A failed step must not block the ones after it.
     this.#queue = next.catch(() => undefined);
     return next;
   }
-}
-
-function load(page: PageRef): Promise<Type<unknown>> {
-  if (typeof page === 'string') {
-    if (!isPageName(page)) return Promise.reject(new Error(`no screen is registered as ${page}`));
-    return registeredPages[page]();
-  }
-  return page();
 }

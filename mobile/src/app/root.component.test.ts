@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import type { UserProfile } from '../service/records';
+import { ServiceTransport } from '../service/transport';
 import {
+  FakeAccounts,
   FakeDevice,
   FakeFeedback,
   FakeHttp,
@@ -8,13 +11,14 @@ import {
   FakeNav,
   FakePush,
   TEST_PUSH_SETTINGS,
+  noConnection,
+  provideFakeClients,
   providePageTesting,
-  queryOf,
 } from '../testing';
 import { EventBus } from './events';
 import { RootComponent } from './root.component';
 
-const ada = {
+const ada: UserProfile = {
   id: 7,
   firstname: 'Ada',
   lastname: 'Obi',
@@ -22,7 +26,7 @@ const ada = {
   phone: '',
   photo: '',
 };
-const ben = {
+const ben: UserProfile = {
   id: 8,
   firstname: 'Ben',
   lastname: 'Eze',
@@ -32,7 +36,7 @@ const ben = {
 };
 
 describe('RootComponent', () => {
-  let http: FakeHttp;
+  let accounts: FakeAccounts;
   let store: FakeKeyValueStore;
   let nav: FakeNav;
   let device: FakeDevice;
@@ -52,9 +56,12 @@ describe('RootComponent', () => {
     vi.useFakeTimers();
     menu.open = false;
     TestBed.configureTestingModule({
-      providers: providePageTesting([{ provide: MenuController, useValue: menu }]),
+      providers: providePageTesting([
+        ...provideFakeClients(),
+        { provide: MenuController, useValue: menu },
+      ]),
     });
-    http = TestBed.inject(FakeHttp);
+    accounts = TestBed.inject(FakeAccounts);
     store = TestBed.inject(FakeKeyValueStore);
     nav = TestBed.inject(FakeNav);
     device = TestBed.inject(FakeDevice);
@@ -76,8 +83,18 @@ describe('RootComponent', () => {
     return root;
   }
 
-  function profileRequests(): string[] {
-    return http.to('get_user_profile').map((r) => queryOf(r.url)[1]![1]);
+  /** How many times the header's profile was asked for. */
+  function profileRequests(): number {
+    return accounts.callsOf('getUserProfile').length;
+  }
+
+  /** A request of this run that the service refuses for want of a session. */
+  async function sessionRefused(): Promise<void> {
+    TestBed.inject(FakeHttp).queue({ status: 401, body: '' });
+    await TestBed.inject(ServiceTransport)
+      .getUnread('get_project', [])
+      .catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   describe('start-up', () => {
@@ -85,31 +102,31 @@ describe('RootComponent', () => {
       await start();
       await vi.advanceTimersByTimeAsync(5000);
       expect(nav.names).toEqual(['LoginPage']);
-      expect(http.requests).toEqual([]);
+      expect(accounts.calls).toEqual([]);
     });
 
     it('with a stored id opens home and asks once a second until a profile arrives', async () => {
       store.values.set('wdl_id', '7');
-      http.setHandler(() => 'no connection');
+      accounts.always('getUserProfile', noConnection());
       const app = await start();
       expect(nav.names).toEqual(['HomePage']);
-      expect(app.wdl_id).toBe(7);
+      expect(app.wdl_id()).toBe(7);
 
       await vi.advanceTimersByTimeAsync(999);
-      expect(profileRequests()).toEqual([]);
+      expect(profileRequests()).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
-      expect(profileRequests()).toEqual(['7']);
+      expect(profileRequests()).toBe(1);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(profileRequests()).toEqual(['7', '7', '7']);
-      expect(app.profile).toBeNull();
-      expect(app.headerPicture).toBe('assets/img/male.png');
+      expect(profileRequests()).toBe(3);
+      expect(app.profile()).toBeNull();
+      expect(app.headerPicture()).toBe('assets/img/male.png');
       expect(feedback.toasts).toEqual([]);
 
-      http.setHandler(() => ({ status: 200, body: JSON.stringify(ada) }));
+      accounts.always('getUserProfile', ada);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(app.profile).toMatchObject(ada);
+      expect(app.profile()).toEqual(ada);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(profileRequests()).toHaveLength(4);
+      expect(profileRequests()).toBe(4);
     });
 
     it('opens the sign-in screen when the store cannot be read', async () => {
@@ -150,67 +167,67 @@ describe('RootComponent', () => {
     ['a profile with a photo', ben, 'https://wardlens.test/mobile//assets/uploads/ben.jpg'],
   ])('with %s the header shows %s', async (_, profile, picture) => {
     const app = await start();
-    app.profile = profile;
-    expect(app.headerPicture).toBe(picture);
+    app.profile.set(profile);
+    expect(app.headerPicture()).toBe(picture);
   });
 
   describe('events', () => {
     it('loads the new user at once after a sign-in, and keeps asking while it fails', async () => {
       const app = await start();
       store.values.set('wdl_id', '8');
-      http.queueNoConnection();
+      accounts.fail('getUserProfile');
       events.publish('profile:profileupdated', { message: 'successful' }, Date.now());
       await vi.advanceTimersByTimeAsync(0);
-      expect(profileRequests()).toEqual(['8']);
+      expect([profileRequests(), app.wdl_id()]).toEqual([1, 8]);
 
-      http.queueJson(ben);
+      accounts.answer('getUserProfile', ben);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(app.profile).toMatchObject(ben);
+      expect(app.profile()).toEqual(ben);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(profileRequests()).toEqual(['8', '8']);
+      expect(profileRequests()).toBe(2);
     });
 
     it('replaces a loaded profile, so a second user of the run sees their own', async () => {
       store.values.set('wdl_id', '7');
-      http.queueJson(ada);
+      accounts.answer('getUserProfile', ada);
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(app.profile).toMatchObject(ada);
+      expect(app.profile()).toEqual(ada);
 
       store.values.set('wdl_id', '8');
-      http.queueJson(ben);
+      accounts.answer('getUserProfile', ben);
       events.publish('profile:profileupdated', {}, Date.now());
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.profile).toMatchObject(ben);
-      expect(app.wdl_id).toBe(8);
+      expect(app.profile()).toEqual(ben);
+      expect(app.wdl_id()).toBe(8);
     });
 
     it('forgets the shown profile at once when another user is signed in', async () => {
       store.values.set('wdl_id', '7');
-      http.queueJson(ada);
+      accounts.answer('getUserProfile', ada);
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
 
       store.values.set('wdl_id', '8');
-      http.setHandler(() => 'no connection');
+      accounts.always('getUserProfile', noConnection());
       events.publish('profile:profileupdated', {}, Date.now());
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.profile).toBeNull();
+      expect(app.profile()).toBeNull();
       await vi.advanceTimersByTimeAsync(1000);
-      // The reload, then one tick of the one polling timer.
-      expect(profileRequests().filter((id) => id === '8')).toEqual(['8', '8']);
+      // The first load, the reload, then one tick of the one polling timer.
+      expect(profileRequests()).toBe(3);
     });
 
     it('keeps the shown profile while the same user reloads and the reload fails', async () => {
       store.values.set('wdl_id', '7');
-      http.queueJson(ada);
+      accounts.answer('getUserProfile', ada);
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
 
-      http.queueNoConnection();
+      accounts.fail('getUserProfile');
       events.publish('profile:profileupdated', 'data', Date.now());
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.profile).toMatchObject(ada);
+      expect(app.profile()).toEqual(ada);
     });
 
     it.each([
@@ -219,84 +236,78 @@ describe('RootComponent', () => {
     ])('"image_path" %s sets the header photo: %s', async (_, phone, photo) => {
       device.phone = phone;
       store.values.set('wdl_id', '7');
-      http.queueJson(ada);
+      accounts.answer('getUserProfile', ada);
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
       events.publish('image_path', 'new.jpg');
-      expect(app.profile?.photo).toBe(photo);
+      expect(app.profile()?.photo).toBe(photo);
     });
 
     it('"image_path" while no profile is loaded changes nothing', async () => {
       device.phone = true;
       const app = await start();
       events.publish('image_path', 'new.jpg');
-      expect(app.profile).toBeNull();
+      expect(app.profile()).toBeNull();
     });
 
     it('an ended session signs the user out and opens the sign-in screen', async () => {
       store.values.set('wdl_id', '7');
       store.values.set('wdl_role', '"citizen"');
-      http.queueJson(ada);
+      accounts.answer('getUserProfile', ada);
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
-      await nav.push('ViewprojectPage');
+      await nav.push('AboutPage');
 
-      events.publish('session:ended');
-      await vi.advanceTimersByTimeAsync(0);
+      await sessionRefused();
       expect(store.values.has('wdl_id')).toBe(false);
       expect(store.values.get('wdl_role')).toBe('"citizen"');
-      expect(app.profile).toBeNull();
+      expect(app.profile()).toBeNull();
       expect(nav.names).toEqual(['LoginPage']);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(profileRequests()).toHaveLength(1);
+      expect(profileRequests()).toBe(1);
     });
 
     it('an ended session while nobody is signed in leaves the screen alone', async () => {
       await start();
       await nav.push('RegisterPage');
-      events.publish('session:ended');
-      await vi.advanceTimersByTimeAsync(0);
+      await sessionRefused();
       expect(nav.names).toEqual(['LoginPage', 'RegisterPage']);
     });
   });
 
   describe('logout', () => {
-    it.each([
-      ['answers', () => http.setHandler(() => ({ status: 200, body: '' }))],
-      ['cannot be reached', () => http.setHandler(() => 'no connection')],
-    ])('forgets the id and the profile and opens sign-in when the service %s', async (_, serve) => {
+    it('forgets the id and the profile and opens sign-in, without waiting for the service', async () => {
       store.values.set('wdl_id', '7');
       store.values.set('wdl_role', '"citizen"');
-      http.queueJson(ada);
+      accounts.answer('getUserProfile', ada);
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
       await nav.push('AboutPage');
-      serve();
+      accounts.hold('logout');
 
       await app.logout();
       await vi.advanceTimersByTimeAsync(0);
-      expect(http.to('logout')).toHaveLength(1);
+      expect(accounts.pending).toEqual(['logout']);
       expect(store.values.has('wdl_id')).toBe(false);
       expect(store.values.get('wdl_role')).toBe('"citizen"');
-      expect(app.profile).toBeNull();
-      expect(app.headerPicture).toBe('assets/img/male.png');
+      expect(app.profile()).toBeNull();
+      expect(app.headerPicture()).toBe('assets/img/male.png');
       expect(nav.names).toEqual(['LoginPage']);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(profileRequests()).toHaveLength(1);
+      expect(profileRequests()).toBe(1);
     });
 
     it('drops a profile reply that arrives after the logout', async () => {
       store.values.set('wdl_id', '7');
       const app = await start();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(http.pending).toHaveLength(1);
-      http.setHandler(() => ({ status: 200, body: '' }));
+      expect(accounts.pending).toEqual(['getUserProfile']);
 
       await app.logout();
-      http.flushJson(ada);
+      accounts.finish('getUserProfile', ada);
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.profile).toBeNull();
-      expect(app.headerPicture).toBe('assets/img/male.png');
+      expect(app.profile()).toBeNull();
+      expect(app.headerPicture()).toBe('assets/img/male.png');
     });
   });
 
@@ -378,7 +389,7 @@ describe('RootComponent', () => {
       push.deliverIds('player-1');
       await vi.advanceTimersByTimeAsync(0);
       expect(push.calls).toEqual([]);
-      expect(http.to('add_user_push_id')).toEqual([]);
+      expect(accounts.callsOf('addUserPushId')).toEqual([]);
     });
 
     it('on a phone initialises the client in order once the device is ready', async () => {
@@ -406,28 +417,14 @@ describe('RootComponent', () => {
       expect(push.calls[2]).toEqual(['setSubscription', true]);
     });
 
-    it('sends nothing when nobody is signed in as the ids arrive', async () => {
-      device.phone = true;
-      await start();
-      push.deliverIds('player-1');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(http.to('add_user_push_id')).toEqual([]);
-    });
-
-    it('reports the player id for the stored user, and shrugs off a failure', async () => {
+    it('reports the player id, and shrugs off a failure', async () => {
       device.phone = true;
       store.values.set('wdl_id', '"u-7"');
-      http.setHandler((r) => (r.url.includes('add_user_push_id') ? 'no connection' : undefined));
+      accounts.fail('addUserPushId');
       await start();
       push.deliverIds('player-1');
       await vi.advanceTimersByTimeAsync(0);
-      const sent = http.to('add_user_push_id');
-      expect(sent.map((r) => queryOf(r.url).slice(1))).toEqual([
-        [
-          ['user_id', 'u-7'],
-          ['player_id', 'player-1'],
-        ],
-      ]);
+      expect(accounts.callsOf('addUserPushId')).toEqual([['player-1']]);
       expect(feedback.toasts).toEqual([]);
     });
   });

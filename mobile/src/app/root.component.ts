@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,21 +30,21 @@ import {
 } from 'ionicons/icons';
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { PUSH_PORT } from '../platform/push/push.port';
+import { AccountsClient } from '../service/accounts.client';
 import { profilePhotoAddress } from '../service/addresses';
 import { sameId, type UserId, type UserProfile } from '../service/records';
-import { ServiceClient } from '../service/service-client';
 import { PUSH_SETTINGS } from '../service/settings';
+import { SignInStore } from '../service/sign-in-store';
+import { ServiceTransport } from '../service/transport';
 import { EventBus } from './events';
 import { Feedback } from './feedback';
 import { iconName } from './icons';
-import { NavService, type PageRef } from './navigation';
-import { directPages } from './pages';
-import { SignInStore } from './sign-in-store';
+import { NavService, type PlainScreenName, type ScreenName } from './navigation';
 
 /** One screen entry of the side menu. */
 export interface MenuEntry {
   title: string;
-  component: PageRef;
+  component: PlainScreenName;
   icon: string;
 }
 
@@ -65,7 +74,7 @@ const PROFILE_POLL_MS = 1000;
   styleUrl: './root.component.scss',
 })
 export class RootComponent implements AfterViewInit, OnDestroy {
-  rootPage: PageRef | null = null;
+  readonly rootPage = signal<ScreenName | null>(null);
   readonly pages: readonly MenuEntry[] = [
     { title: 'Home', component: 'HomePage', icon: iconName('ios-home-outline') },
     {
@@ -75,12 +84,12 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     },
     {
       title: 'Nearby Projects',
-      component: directPages.LocateprojectsPage,
+      component: 'LocateprojectsPage',
       icon: iconName('ios-locate-outline'),
     },
     {
       title: 'My Profile',
-      component: directPages.ProfilePage,
+      component: 'ProfilePage',
       icon: iconName('ios-person-outline'),
     },
     {
@@ -91,11 +100,12 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   ];
   readonly arrowIcon = iconName('ios-arrow-forward');
   readonly logoutIcon = iconName('ios-log-out-outline');
-  profile: UserProfile | null = null;
-  wdl_id: UserId | null = null;
+  readonly profile = signal<UserProfile | null>(null);
+  readonly wdl_id = signal<UserId | null>(null);
   lastBack: number | null = null;
 
-  readonly #service = inject(ServiceClient);
+  readonly #accounts = inject(AccountsClient);
+  readonly #transport = inject(ServiceTransport);
   readonly #store = inject(SignInStore);
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
@@ -104,7 +114,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly #device = inject(DEVICE_PORT);
   readonly #push = inject(PUSH_PORT);
   readonly #pushSettings = inject(PUSH_SETTINGS);
-  readonly base_url = this.#service.base_url;
+  readonly base_url = this.#transport.base_url;
   readonly #teardown: (() => void)[] = [];
   #polling: ReturnType<typeof setInterval> | null = null;
 
@@ -124,9 +134,9 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     if (this.#device.isPhone()) {
       void this.initializeApp();
       this.#teardown.push(
-        this.#events.subscribe('image_path', (photo) => {
-          if (this.profile && typeof photo === 'string') this.profile = { ...this.profile, photo };
-        }),
+        this.#events.subscribe('image_path', (photo) =>
+          this.profile.update((profile) => (profile ? { ...profile, photo } : profile)),
+        ),
       );
     }
     this.#teardown.push(this.#device.onBackButton(() => void this.onBackButton()));
@@ -142,17 +152,15 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     if (this.ionNav) this.#nav.attach(this.ionNav.nativeElement);
     this.#teardown.push(
       this.#events.subscribe('profile:profileupdated', () => void this.#onProfileUpdated()),
-      this.#events.subscribe('session:ended', () => void this.#onSessionEnded()),
     );
+    const ended = this.#transport.sessionEnded.subscribe(() => void this.#onSessionEnded());
+    this.#teardown.push(() => ended.unsubscribe());
     const id = await this.#storedId();
-    if (id !== null) {
-      this.wdl_id = id;
-      this.rootPage = 'HomePage';
-      this.#startPolling();
-    } else {
-      this.rootPage = 'LoginPage';
-    }
-    await this.#nav.setRoot(this.rootPage);
+    this.wdl_id.set(id);
+    const first = id !== null ? 'HomePage' : 'LoginPage';
+    this.rootPage.set(first);
+    if (id !== null) this.#startPolling();
+    await this.#nav.setRoot(first);
   }
 
   ngOnDestroy(): void {
@@ -161,35 +169,37 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   }
 
   /** The header picture: placeholder until a profile is loaded, then the user's photo. */
-  get headerPicture(): string {
-    if (!this.profile) return 'assets/img/male.png';
-    return this.profile.photo
-      ? profilePhotoAddress(this.base_url, this.profile.photo)
+  readonly headerPicture = computed(() => {
+    const profile = this.profile();
+    if (!profile) return 'assets/img/male.png';
+    return profile.photo
+      ? profilePhotoAddress(this.base_url, profile.photo)
       : 'assets/img/male.jpg';
-  }
+  });
 
   openPage(page: MenuEntry): Promise<void> {
     return this.#nav.setRoot(page.component);
   }
 
   openProfilePage(): Promise<void> {
-    return this.#nav.push(directPages.ProfilePage);
+    return this.#nav.push('ProfilePage');
   }
 
   /** Signs out: the service forgets the session, the app the id and the loaded profile. */
   async logout(): Promise<void> {
     // Best effort: the user is signed out here whatever the service answers.
-    void this.#service.logout().catch(() => undefined);
+    void this.#accounts.logout();
     await this.#signOut();
   }
 
   async getProfile(): Promise<void> {
-    const id = this.wdl_id;
+    const id = this.wdl_id();
     if (id === null) return;
     try {
-      const profile = await this.#service.getUserProfile(id);
+      const profile = await this.#accounts.getUserProfile();
       // A reply for a user who has since signed out (or been replaced) is dropped.
-      if (this.wdl_id !== null && sameId(this.wdl_id, id)) this.profile = profile;
+      const now = this.wdl_id();
+      if (now !== null && sameId(now, id)) this.profile.set(profile);
     } catch {
       // The header keeps its placeholder; the polling asks again.
     }
@@ -208,8 +218,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       push.onOpened(() => undefined);
       push.endInit();
       const { playerId } = await push.getIds();
-      const id = await this.#store.get('wdl_id');
-      if (id !== null) await this.#service.addUserPushId(id, playerId);
+      // Sent for the stored user; nothing is sent while nobody is signed in.
+      await this.#accounts.addUserPushId(playerId);
     } catch {
       // Nothing to show: registration is tried again at the next start.
     }
@@ -224,7 +234,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       await this.#menu.close();
       return;
     }
-    if (this.#nav.length() > 1) {
+    // Asked of the stack itself: its back arrow pops it without this service.
+    if (!(await this.#nav.isRoot())) {
       await this.#nav.pop();
       return;
     }
@@ -233,10 +244,10 @@ export class RootComponent implements AfterViewInit, OnDestroy {
 
   async #onProfileUpdated(): Promise<void> {
     const id = await this.#storedId();
-    const previous = this.wdl_id;
-    this.wdl_id = id;
+    const previous = this.wdl_id();
+    this.wdl_id.set(id);
     // Someone else's (or nobody's) profile must not stay in the header while the new one loads.
-    if (id === null || previous === null || !sameId(previous, id)) this.profile = null;
+    if (id === null || previous === null || !sameId(previous, id)) this.profile.set(null);
     if (id === null) return;
     // Reload at once, so the header shows whoever is signed in now and their latest photo.
     await this.getProfile();
@@ -244,13 +255,13 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   }
 
   async #onSessionEnded(): Promise<void> {
-    if (this.wdl_id === null) return;
+    if (this.wdl_id() === null) return;
     await this.#signOut();
   }
 
   async #signOut(): Promise<void> {
-    this.wdl_id = null;
-    this.profile = null;
+    this.wdl_id.set(null);
+    this.profile.set(null);
     await this.#store.remove('wdl_id');
     await this.#nav.setRoot('LoginPage');
   }
@@ -267,7 +278,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   #startPolling(): void {
     if (this.#polling !== null) return;
     this.#polling = setInterval(() => {
-      if (!this.profile && this.wdl_id !== null) void this.getProfile();
+      if (!this.profile() && this.wdl_id() !== null) void this.getProfile();
     }, PROFILE_POLL_MS);
   }
 }

@@ -1,10 +1,11 @@
 /** Why a request failed. */
-export type ServiceErrorKind = 'network' | 'status' | 'parse';
+export type ServiceErrorKind = 'network' | 'status' | 'parse' | 'signed out';
 
 /**
  * A failed request: no connection (`network`), an error status (`status`,
- * with the status), or a reply that is not the JSON or record it should be
- * (`parse`).
+ * with the status), a reply that is not the JSON or record it should be
+ * (`parse`), or a request that carries the user's id while none is stored
+ * (`signed out`: nothing was sent).
  */
 export class ServiceError extends Error {
   constructor(
@@ -17,7 +18,9 @@ export class ServiceError extends Error {
         ? `${endpoint}: no connection to the service`
         : kind === 'status'
           ? `${endpoint}: the service answered with status ${status}`
-          : `${endpoint}: the reply could not be read`,
+          : kind === 'parse'
+            ? `${endpoint}: the reply could not be read`
+            : `${endpoint}: nobody is signed in, nothing was sent`,
     );
     this.name = 'ServiceError';
   }
@@ -30,4 +33,9 @@ export class ServiceError extends Error {
  */
 export function sessionEnded(error: unknown): boolean {
   return error instanceof ServiceError && error.kind === 'status' && error.status === 401;
+}
+
+/** Whether a failure is one the user is not told about: an ended session, or nobody signed in. */
+export function untold(error: unknown): boolean {
+  return sessionEnded(error) || (error instanceof ServiceError && error.kind === 'signed out');
 }

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type {
-  AlertButton,
-  AlertOptions,
-  FeedbackApi,
-  LoadingHandle,
-  LoadingOptions,
-  SheetButton,
+import {
+  type AlertButton,
+  type AlertOptions,
+  type FeedbackApi,
+  FeedbackHelpers,
+  type LoadingHandle,
+  type LoadingOptions,
+  type SheetButton,
 } from '../app/feedback';
 import { NavService } from '../app/navigation';
 
@@ -37,20 +38,21 @@ export interface FakeDialog {
 /**
  * `Feedback` for tests: records what would be shown. Loaders close by
  * themselves after `durationMs` (on the test's fake timers) and on a change
- * of screen of the navigation service in use, as the real ones do.
+ * of screen of the navigation service in use, as the real ones do. The
+ * helpers (`whileLoading`, `reportFailure`) are the real ones.
  */
 @Injectable()
-export class FakeFeedback implements FeedbackApi {
+export class FakeFeedback extends FeedbackHelpers implements FeedbackApi {
   readonly #nav = inject(NavService);
   readonly toasts: FakeToast[] = [];
   readonly loaders: FakeLoader[] = [];
   readonly dialogs: FakeDialog[] = [];
 
-  async toast(message: string, durationMs: number): Promise<void> {
+  override async toast(message: string, durationMs: number): Promise<void> {
     this.toasts.push({ message, durationMs });
   }
 
-  async loading(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
+  override async loading(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
     const loader: FakeLoader = { text, options, dismissed: false };
     this.loaders.push(loader);
     const close = (how: NonNullable<FakeLoader['closedBy']>): void => {

@@ -1,14 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import type { NavHost, NavParams, PageRef } from '../app/navigation';
-import { directPages, registeredPages } from '../app/pages';
+import type { NavHost, ParamsOf, ScreenName } from '../app/navigation';
 
 /** A screen on `FakeNav`'s stack. */
 export interface FakeScreen {
-  page: PageRef;
-  /** The registered or direct name of the page, e.g. "HomePage". */
-  name: string;
-  params?: NavParams;
+  name: ScreenName;
+  /** The parameters as passed (the very objects). */
+  params?: Readonly<Record<string, unknown>>;
 }
 
 /**
@@ -22,13 +20,20 @@ export class FakeNav {
   readonly log: string[] = [];
   readonly #changed = new Subject<void>();
   readonly changed: Observable<void> = this.#changed.asObservable();
+  /** The names that `pushNamed` opens; any other is refused. */
+  namedScreens: readonly string[] = ['HomePage', 'LoginPage', 'RegisterPage', 'AboutPage'];
 
   attach(_host: NavHost): void {}
 
-  async push(page: PageRef, params?: NavParams): Promise<void> {
-    this.stack.push(screen(page, params));
-    this.log.push(`push ${nameOf(page)}`);
+  async push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    this.stack.push(screen(name, params[0]));
+    this.log.push(`push ${name}`);
     this.#changed.next();
+  }
+
+  async pushNamed(name: string): Promise<void> {
+    if (!this.namedScreens.includes(name)) throw new Error(`no screen is registered as ${name}`);
+    await this.push(name as 'HomePage');
   }
 
   async pop(): Promise<void> {
@@ -38,17 +43,17 @@ export class FakeNav {
     this.#changed.next();
   }
 
-  async setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    this.stack.splice(0, this.stack.length, screen(page, params));
-    this.log.push(`setRoot ${nameOf(page)}`);
+  async setRoot<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    this.stack.splice(0, this.stack.length, screen(name, params[0]));
+    this.log.push(`setRoot ${name}`);
     this.#changed.next();
   }
 
-  length(): number {
+  async length(): Promise<number> {
     return this.stack.length;
   }
 
-  isRoot(): boolean {
+  async isRoot(): Promise<boolean> {
     return this.stack.length <= 1;
   }
 
@@ -63,15 +68,9 @@ export class FakeNav {
   }
 }
 
-function screen(page: PageRef, params?: NavParams): FakeScreen {
-  return { page, name: nameOf(page), ...(params === undefined ? {} : { params }) };
-}
-
-/** The name of a page reference: the registered name, or the name of a direct loader. */
-export function nameOf(page: PageRef): string {
-  if (typeof page === 'string') return page;
-  for (const [name, loader] of Object.entries({ ...registeredPages, ...directPages })) {
-    if (loader === page) return name;
-  }
-  return 'unnamed page';
+function screen(name: ScreenName, params: object | undefined): FakeScreen {
+  return {
+    name,
+    ...(params === undefined ? {} : { params: params as Record<string, unknown> }),
+  };
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feedback } from '../app/feedback';
 import { NavService } from '../app/navigation';
-import { directPages } from '../app/pages';
+import type { Project } from '../service/records';
 import { FakeFeedback } from './fake-feedback';
 import { FakeNav } from './fake-nav';
 import { providePageTesting } from './page-testing';
@@ -61,15 +61,15 @@ describe('the page fakes', () => {
   });
 
   it('record the stack by screen name, with the very parameters', async () => {
-    const project = { id: 1 };
+    const project = { id: 1 } as Project;
     await nav.setRoot('HomePage');
     await nav.push('ViewprojectPage', { project });
-    await nav.push(directPages.ProfilePage);
+    await nav.push('ProfilePage');
     expect(nav.names).toEqual(['HomePage', 'ViewprojectPage', 'ProfilePage']);
-    expect(nav.stack[1]?.params?.['project']).toBe(project);
+    expect(nav.stack[1]?.params).toEqual({ project });
     await nav.pop();
     await nav.pop();
     await nav.pop();
-    expect([nav.names, nav.isRoot()]).toEqual([['HomePage'], true]);
+    expect([nav.names, await nav.isRoot()]).toEqual([['HomePage'], true]);
   });
 });

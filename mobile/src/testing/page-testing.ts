@@ -5,7 +5,7 @@ import { CAMERA_PORT } from '../platform/camera/camera.port';
 import { CROPPER_PORT } from '../platform/cropper/cropper.port';
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { FILES_PORT } from '../platform/files/files.port';
-import { GEOCODER_PORT } from '../platform/geocoder/geocoder.port';
+import { GEOCODER_PORT, GEOCODER_URL } from '../platform/geocoder/geocoder.port';
 import { HTTP_TRANSPORT } from '../platform/http/http.port';
 import { IN_APP_BROWSER_PORT } from '../platform/in-app-browser/in-app-browser.port';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value.port';
@@ -15,7 +15,11 @@ import { PUSH_PORT } from '../platform/push/push.port';
 import { SECRET_STORE } from '../platform/secret/secret.port';
 import { SHARE_PORT } from '../platform/share/share.port';
 import { UPLOADER_PORT } from '../platform/uploader/uploader.port';
-import { APP_SETTINGS, AppSettings, PUSH_SETTINGS, PushSettings } from '../service/settings';
+import { AccountsClient } from '../service/accounts.client';
+import { ParticipationClient } from '../service/participation.client';
+import { ProjectsClient } from '../service/projects.client';
+import { APP_SETTINGS, PUSH_SETTINGS } from '../service/settings';
+import { FakeAccounts, FakeParticipation, FakeProjects } from './fake-clients';
 import { FakeFeedback } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeNav } from './fake-nav';
@@ -34,34 +38,19 @@ import {
   FakeShare,
   FakeUploader,
 } from './fake-ports';
-
-/** The settings of every test: a base address whose path ends in `mobile/`. */
-export const TEST_SETTINGS: AppSettings = Object.freeze({
-  base_url: 'https://wardlens.test/mobile/',
-  access_key: 'k3y0f7h3t35t5u1t3abcdefghi',
-  site_url: 'https://wardlens.test/',
-  geocoder_url: 'https://wardlens.test/geocoder/',
-});
-
-/** The push settings of every test. */
-export const TEST_PUSH_SETTINGS: PushSettings = Object.freeze({
-  push_app_id: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-  push_sender_id: '123456789012',
-});
+import { TEST_PUSH_SETTINGS, TEST_SETTINGS } from './test-settings';
 
 /**
- * Providers for a page or service test: the fakes of every port, `FakeHttp`,
- * `FakeFeedback` as `Feedback` and `FakeNav` as `NavService`, with the real
- * `ServiceClient`, `EventBus` and `SignInStore` on top of them. Get a fake
- * with `TestBed.inject(FakeHttp)`; `overrides` come last and win.
- *
- *   TestBed.configureTestingModule({ providers: providePageTesting() });
- *   const page = TestBed.runInInjectionContext(() => new LoginPage());
+ * Providers for a service test: the settings, the fakes of every port and
+ * `FakeHttp`, with the real transport, area clients, `EventBus` and
+ * `SignInStore` on top of them. Get a fake with `TestBed.inject(FakeHttp)`;
+ * `overrides` come last and win.
  */
-export function providePageTesting(overrides: Provider[] = []): Provider[] {
+export function provideServiceTesting(overrides: Provider[] = []): Provider[] {
   return [
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     { provide: PUSH_SETTINGS, useValue: TEST_PUSH_SETTINGS },
+    { provide: GEOCODER_URL, useValue: TEST_SETTINGS.geocoder_url },
     FakeHttp,
     { provide: HTTP_TRANSPORT, useExisting: FakeHttp },
     FakeKeyValueStore,
@@ -90,10 +79,43 @@ export function providePageTesting(overrides: Provider[] = []): Provider[] {
     { provide: GEOCODER_PORT, useExisting: FakeGeocoder },
     FakeMap,
     { provide: MAP_PORT, useExisting: FakeMap },
+    ...overrides,
+  ];
+}
+
+/**
+ * Providers for a screen (or the shell) test: those of a service test, with
+ * `FakeFeedback` as `Feedback` and `FakeNav` as `NavService`. `overrides`
+ * come last and win; give `provideFakeClients()` there to let the test talk
+ * to the fake area clients instead of the wire.
+ *
+ *   TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
+ *   const accounts = TestBed.inject(FakeAccounts);
+ *   const page = TestBed.runInInjectionContext(() => new LoginPage());
+ */
+export function providePageTesting(overrides: Provider[] = []): Provider[] {
+  return provideServiceTesting([
     FakeNav,
     { provide: NavService, useExisting: FakeNav },
     FakeFeedback,
     { provide: Feedback, useExisting: FakeFeedback },
     ...overrides,
+  ]);
+}
+
+/**
+ * The fake area clients (`FakeAccounts`, `FakeProjects`, `FakeParticipation`)
+ * in place of the real ones. A screen test then says which client call a
+ * screen makes with which values, and what the screen does with each
+ * outcome; the wire format is the clients' tests' business.
+ */
+export function provideFakeClients(): Provider[] {
+  return [
+    FakeAccounts,
+    { provide: AccountsClient, useExisting: FakeAccounts },
+    FakeProjects,
+    { provide: ProjectsClient, useExisting: FakeProjects },
+    FakeParticipation,
+    { provide: ParticipationClient, useExisting: FakeParticipation },
   ];
 }

@@ -25,7 +25,7 @@ describe('HomePage', () => {
     [9900, 'What would you like to do today?'],
   ])('types the greeting: after %i ms it reads "%s"', (ms, shown) => {
     vi.advanceTimersByTime(ms);
-    expect(page.welcome_message).toBe(shown);
+    expect(page.welcome_message()).toBe(shown);
   });
 
   it('stops its timer at the 34th tick and keeps the whole text', () => {
@@ -34,15 +34,15 @@ describe('HomePage', () => {
     vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
-    expect(page.welcome_message).toBe('What would you like to do today?');
+    expect(page.welcome_message()).toBe('What would you like to do today?');
   });
 
   it('starts again from empty on a new home screen', () => {
     vi.advanceTimersByTime(5000);
     const second = TestBed.runInInjectionContext(() => new HomePage());
-    expect(second.welcome_message).toBe('');
+    expect(second.welcome_message()).toBe('');
     vi.advanceTimersByTime(600);
-    expect(second.welcome_message).toBe('W');
+    expect(second.welcome_message()).toBe('W');
     second.ngOnDestroy();
   });
 

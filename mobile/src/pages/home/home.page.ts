@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { NavService } from '../../app/navigation';
-import { directPages } from '../../app/pages';
 
 /** Where a signed-in user lands: a greeting that types itself out and the ways into the app. */
 @Component({
@@ -31,7 +30,7 @@ import { directPages } from '../../app/pages';
 })
 export class HomePage implements OnDestroy {
   readonly mst_string = 'What would you like to do today?';
-  welcome_message = '';
+  readonly welcome_message = signal('');
 
   readonly #nav = inject(NavService);
   readonly #typing: ReturnType<typeof setInterval>;
@@ -42,7 +41,7 @@ export class HomePage implements OnDestroy {
     let shown = 0;
     this.#typing = setInterval(() => {
       if (shown > this.mst_string.length) clearInterval(this.#typing);
-      this.welcome_message = this.mst_string.substring(0, shown);
+      this.welcome_message.set(this.mst_string.substring(0, shown));
       shown++;
     }, 300);
   }
@@ -52,7 +51,7 @@ export class HomePage implements OnDestroy {
   }
 
   TrackProjects(): Promise<void> {
-    return this.#nav.push(directPages.SearchprojectsPage);
+    return this.#nav.push('SearchprojectsPage');
   }
 
   TrackReps(): Promise<void> {
@@ -60,7 +59,7 @@ export class HomePage implements OnDestroy {
   }
 
   LocateProjects(): Promise<void> {
-    return this.#nav.push(directPages.LocateprojectsPage);
+    return this.#nav.push('LocateprojectsPage');
   }
 
   openTnC(): Promise<void> {

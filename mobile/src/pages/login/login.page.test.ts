@@ -1,23 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { EventBus } from '../../app/events';
+import { NO_CONNECTION } from '../../app/messages';
+import { ServiceError } from '../../service/service-error';
 import {
+  FakeAccounts,
   FakeFeedback,
-  FakeHttp,
   FakeInAppBrowser,
   FakeKeyValueStore,
   FakeNav,
+  provideFakeClients,
   providePageTesting,
-  queryOf,
 } from '../../testing';
 import { LoginPage } from './login.page';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
 const REFUSED = 'Login failed, please check your credentials';
+const reply = { message: 'successful', id: 7, role: 'citizen' };
 
 describe('LoginPage', () => {
   let page: LoginPage;
-  let http: FakeHttp;
+  let accounts: FakeAccounts;
   let feedback: FakeFeedback;
   let nav: FakeNav;
   let store: FakeKeyValueStore;
@@ -28,16 +30,20 @@ describe('LoginPage', () => {
     vi.useFakeTimers();
     menu.swipeGesture.mockClear();
     TestBed.configureTestingModule({
-      providers: providePageTesting([{ provide: MenuController, useValue: menu }]),
+      providers: providePageTesting([
+        ...provideFakeClients(),
+        { provide: MenuController, useValue: menu },
+      ]),
     });
-    http = TestBed.inject(FakeHttp);
+    accounts = TestBed.inject(FakeAccounts);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNav);
     store = TestBed.inject(FakeKeyValueStore);
     events = [];
     TestBed.inject(EventBus).subscribe('profile:profileupdated', (...args) => events.push(args));
     page = TestBed.runInInjectionContext(() => new LoginPage());
-    page.userDetails = { email: 'ada@example.com', password: 'two words+1' };
+    page.edit('email', 'ada@example.com');
+    page.edit('password', 'two words+1');
   });
 
   afterEach(() => vi.useRealTimers());
@@ -49,8 +55,9 @@ describe('LoginPage', () => {
     [' ', ' ', true],
     ['ada@example.com', 'secret', true],
   ])('email "%s" and password "%s": sign-in enabled is %s', (email, password, enabled) => {
-    page.userDetails = { email, password };
-    expect(page.canSignIn).toBe(enabled);
+    page.edit('email', email);
+    page.edit('password', password);
+    expect(page.canSignIn()).toBe(enabled);
   });
 
   it('switches the menu swipe off when first shown, and only then', () => {
@@ -59,15 +66,10 @@ describe('LoginPage', () => {
     expect(menu.swipeGesture.mock.calls).toEqual([[false]]);
   });
 
-  it('sends both values as typed, in the free-text encoding', async () => {
-    http.queueJson({ message: 'failed' });
+  it('signs in with both values as typed', async () => {
+    accounts.answer('login', { kind: 'refused' });
     await page.login();
-    const sent = http.to('login')[0]!;
-    expect(sent.url).toContain('&email=ada%40example.com&password=two+words%2B1');
-    expect(queryOf(sent.url).slice(1)).toEqual([
-      ['email', 'ada@example.com'],
-      ['password', 'two words+1'],
-    ]);
+    expect(accounts.callsOf('login')).toEqual([['ada@example.com', 'two words+1']]);
   });
 
   it.each([
@@ -76,7 +78,7 @@ describe('LoginPage', () => {
   ])(
     'on success with the id as %s stores it, waits 500 ms, then tells the root and goes home',
     async (_, id) => {
-      http.queueJson({ message: 'successful', id, role: 'citizen' });
+      accounts.answer('login', { kind: 'signed in', id, role: 'citizen', reply });
       let idWhenTold: string | undefined;
       TestBed.inject(EventBus).subscribe('profile:profileupdated', () => {
         idWhenTold = store.values.get('wdl_id');
@@ -95,7 +97,7 @@ describe('LoginPage', () => {
 
       await vi.advanceTimersByTimeAsync(1);
       await done;
-      expect(events).toEqual([[{ message: 'successful', id, role: 'citizen' }, Date.now()]]);
+      expect(events).toEqual([[reply, Date.now()]]);
       expect(idWhenTold).toBe(JSON.stringify(id));
       expect(nav.names).toEqual(['HomePage']);
       expect(feedback.openLoaders).toEqual([]);
@@ -103,13 +105,8 @@ describe('LoginPage', () => {
     },
   );
 
-  it.each([
-    ['another word', { message: 'failed', id: 7 }],
-    ['"successful" without an id', { message: 'successful', role: 'citizen' }],
-    ['"successful" with an empty id', { message: 'successful', id: '', role: 'citizen' }],
-    ['no word at all', {}],
-  ])('treats %s as a refusal: toast, loader closed, nothing stored', async (_, reply) => {
-    http.queueJson(reply);
+  it('on a refusal shows its toast, closes the loader and stores nothing', async () => {
+    accounts.answer('login', { kind: 'refused' });
     await page.login();
     await vi.advanceTimersByTimeAsync(1000);
 
@@ -118,21 +115,43 @@ describe('LoginPage', () => {
     expect(store.values.size).toBe(0);
     expect(events).toEqual([]);
     expect(nav.log).toEqual([]);
-    expect(page.userDetails).toEqual({ email: 'ada@example.com', password: 'two words+1' });
+    expect(page.userDetails()).toEqual({ email: 'ada@example.com', password: 'two words+1' });
   });
 
   it.each([
-    ['no connection', () => http.queueNoConnection()],
-    ['an error status', () => http.queueJson({ message: 'successful', id: 7 }, 500)],
-    ['a reply that is not JSON', () => http.queue({ status: 200, body: '<html>' })],
-  ])('on %s shows the connection toast and closes the loader', async (_, answer) => {
-    answer();
+    ['no connection', new ServiceError('network', 'login')],
+    ['a reply that cannot be read', new ServiceError('parse', 'login')],
+  ])('on %s shows the connection toast and closes the loader', async (_, error) => {
+    accounts.fail('login', error);
     await page.login();
 
     expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 3000 }]);
     expect(feedback.openLoaders).toEqual([]);
     expect(store.values.size).toBe(0);
     expect(nav.log).toEqual([]);
+  });
+
+  it('sends one sign-in for two quick taps, and signs in once', async () => {
+    accounts.hold('login');
+    const first = page.login();
+    const second = page.login();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(accounts.callsOf('login')).toHaveLength(1);
+    expect(page.signingIn.busy()).toBe(true);
+
+    accounts.finish('login', { kind: 'signed in', id: 7, role: null, reply });
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([first, second]);
+    expect(nav.log).toEqual(['setRoot HomePage']);
+    expect(events).toHaveLength(1);
+    expect(page.signingIn.busy()).toBe(false);
+  });
+
+  it('takes a new tap once a refused sign-in is over', async () => {
+    accounts.answer('login', { kind: 'refused' }, { kind: 'refused' });
+    await page.login();
+    await page.login();
+    expect(accounts.callsOf('login')).toHaveLength(2);
   });
 
   it('pushes the registration screen above itself', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,19 +10,24 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
-import { Feedback, type LoadingHandle } from '../../app/feedback';
+import { Feedback, OneAtATime } from '../../app/feedback';
+import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
-import { SignInStore } from '../../app/sign-in-store';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { IN_APP_BROWSER_PORT } from '../../platform/in-app-browser/in-app-browser.port';
-import { ServiceClient } from '../../service/service-client';
-import { replyRole, replyUserId } from '../sign-in-reply';
+import { AccountsClient, type SignInOutcome } from '../../service/accounts.client';
+import { SignInStore } from '../../service/sign-in-store';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
 const REFUSED = 'Login failed, please check your credentials';
 /** Hides the web site's own chrome so the reset form stands alone in the in-app browser. */
 const RESET_PAGE_CSS =
   'body{color: red;} .main-footer{ display: none !important} .main-header{ display: none !important}.page-title{ display: none !important}.footer-bottom{ display: none !important}#tawkchat-minified-box{ display: none !important}';
+
+/** What the user has typed. */
+export interface UserDetails {
+  email: string;
+  password: string;
+}
 
 /** Signs a user in with e-mail address and password; the first screen of a signed-out user. */
 @Component({
@@ -33,10 +38,16 @@ const RESET_PAGE_CSS =
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  userDetails = { email: '', password: '' };
-  loading: LoadingHandle | null = null;
+  readonly userDetails = signal<UserDetails>({ email: '', password: '' });
+  /** Both fields hold something (spaces count). */
+  readonly canSignIn = computed(() => {
+    const { email, password } = this.userDetails();
+    return email !== '' && password !== '';
+  });
+  /** The sign-in under way: a second tap meanwhile sends nothing. */
+  readonly signingIn = new OneAtATime();
 
-  readonly #service = inject(ServiceClient);
+  readonly #accounts = inject(AccountsClient);
   readonly #store = inject(SignInStore);
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
@@ -50,11 +61,6 @@ export class LoginPage {
     addIcons({ mailOutline, lockClosedOutline });
   }
 
-  /** Both fields hold something (spaces count). */
-  get canSignIn(): boolean {
-    return this.userDetails.email !== '' && this.userDetails.password !== '';
-  }
-
   ionViewWillEnter(): void {
     if (this.#shown) return;
     this.#shown = true;
@@ -62,33 +68,27 @@ export class LoginPage {
     void this.#menu.swipeGesture(false);
   }
 
-  async login(): Promise<void> {
-    await this.showLoading();
-    let reply;
-    try {
-      reply = await this.#service.login(this.userDetails.email, this.userDetails.password);
-    } catch {
-      this.presentToast(NO_CONNECTION);
-      await this.#closeLoading();
-      return;
-    }
-    // A "successful" reply that names no user cannot sign anyone in: it counts as a refusal.
-    const id = replyUserId(reply.id);
-    if (reply.message !== 'successful' || id === null) {
-      await this.#closeLoading();
-      this.presentToast(REFUSED);
-      return;
-    }
-    // The pause and the writes run together; the root reads the new id on the event.
-    await Promise.all([
-      this.#store.set('wdl_id', id),
-      this.#store.set('wdl_role', replyRole(reply.role)),
-      delay(500),
-    ]);
-    this.#events.publish('profile:profileupdated', reply, Date.now());
-    await this.#nav.setRoot('HomePage');
-    // The change of screen closes it; this covers a change that did not happen.
-    await this.#closeLoading();
+  edit(field: keyof UserDetails, value: string): void {
+    this.userDetails.update((details) => ({ ...details, [field]: value }));
+  }
+
+  login(): Promise<void> {
+    return this.signingIn.run(async () => {
+      const { email, password } = this.userDetails();
+      let outcome: SignInOutcome;
+      try {
+        // "Please wait..." stays up until home is the root, or the refusal.
+        outcome = await this.showLoading(async () => {
+          const result = await this.#accounts.login(email, password);
+          if (result.kind === 'signed in') await this.#enter(result);
+          return result;
+        });
+      } catch (error) {
+        this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
+        return;
+      }
+      if (outcome.kind === 'refused') this.presentToast(REFUSED);
+    });
   }
 
   createAccount(): Promise<void> {
@@ -97,7 +97,7 @@ export class LoginPage {
 
   /** Opens the web site's password reset page. */
   resetPassword(): Promise<void> {
-    return this.launch(this.#service.site_url + 'forgotpassword');
+    return this.launch(this.#accounts.site_url + 'forgotpassword');
   }
 
   async launch(url: string): Promise<void> {
@@ -110,18 +110,24 @@ export class LoginPage {
     page.onLoadStop(() => void page.insertCSS(RESET_PAGE_CSS).catch(() => undefined));
   }
 
-  async showLoading(): Promise<void> {
-    this.loading = await this.#feedback.loading('Please wait...', { dismissOnPageChange: true });
+  /** Runs `work` under "Please wait...", which also closes when the screen changes. */
+  showLoading<T>(work: () => Promise<T>): Promise<T> {
+    return this.#feedback.whileLoading(PLEASE_WAIT, work, { dismissOnPageChange: true });
   }
 
   presentToast(message: string): void {
-    void this.#feedback.toast(message, 3000);
+    void this.#feedback.toast(message, ACCOUNT_TOAST_MS);
   }
 
-  async #closeLoading(): Promise<void> {
-    const loading = this.loading;
-    this.loading = null;
-    await loading?.dismiss();
+  async #enter(signedIn: Extract<SignInOutcome, { kind: 'signed in' }>): Promise<void> {
+    // The pause and the writes run together; the root reads the new id on the event.
+    await Promise.all([
+      this.#store.set('wdl_id', signedIn.id),
+      this.#store.set('wdl_role', signedIn.role),
+      delay(500),
+    ]);
+    this.#events.publish('profile:profileupdated', signedIn.reply, Date.now());
+    await this.#nav.setRoot('HomePage');
   }
 }
 

@@ -1,5 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,26 +10,23 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
-import { Feedback, type LoadingHandle } from '../../app/feedback';
-import { SignInStore } from '../../app/sign-in-store';
-import { CAMERA_PORT } from '../../platform/camera/camera.port';
-import { CROPPER_PORT } from '../../platform/cropper/cropper.port';
-import { DEVICE_PORT } from '../../platform/device/device.port';
-import { FILES_PORT } from '../../platform/files/files.port';
+import { Feedback, OneAtATime } from '../../app/feedback';
+import { ACCOUNT_TOAST_MS } from '../../app/messages';
+import { type Photo, PhotoService, type PictureSource } from '../../app/photo';
+import { AccountsClient, type Done } from '../../service/accounts.client';
 import { profilePhotoAddress } from '../../service/addresses';
-import type { UserId, UserProfile } from '../../service/records';
-import { ServiceClient } from '../../service/service-client';
-import { sessionEnded } from '../../service/service-error';
-import { PickedFile, libraryPickFile, nameOf, pickedFile } from './photo-path';
+import type { UserProfile } from '../../service/records';
+import { untold } from '../../service/service-error';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
+/** Shown when the service refuses to save the profile. */
+export const SAVE_REFUSED = 'Could not save your profile, please try again';
 
-type PictureSource = 'camera' | 'library';
+/** The fields of the form that the user edits. */
+type EditedField = 'firstname' | 'lastname' | 'phone';
 
 /** The signed-in user's own profile: counters, editable names and phone, and the photo. */
 @Component({
@@ -52,151 +50,102 @@ type PictureSource = 'camera' | 'library';
   styleUrl: './profile.page.scss',
 })
 export class ProfilePage {
-  profile: UserProfile = emptyProfile();
-  lastImage: string | null = null;
-  loading: LoadingHandle | null = null;
+  readonly profile = signal<UserProfile>(emptyProfile());
+  /** A profile has arrived: until then the form and "Save" wait, so no empty record is sent. */
+  readonly loaded = signal(false);
+  readonly lastImage = signal<string | null>(null);
+  readonly photoUrl = computed(() => {
+    const photo = this.profile().photo;
+    return photo ? profilePhotoAddress(this.base_url, photo) : 'assets/img/male.png';
+  });
+  /** The save under way: a second tap meanwhile sends nothing. */
+  readonly saving = new OneAtATime();
 
-  readonly #service = inject(ServiceClient);
-  readonly #store = inject(SignInStore);
+  readonly #accounts = inject(AccountsClient);
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
-  readonly #device = inject(DEVICE_PORT);
-  readonly #camera = inject(CAMERA_PORT);
-  readonly #files = inject(FILES_PORT);
-  readonly #cropper = inject(CROPPER_PORT);
-  readonly base_url = this.#service.base_url;
-  #userId: UserId | null = null;
+  readonly #photos = inject(PhotoService);
+  readonly base_url = this.#accounts.base_url;
+  /** The fields typed into while a load was under way: its reply keeps them. */
+  readonly #typedDuringLoad = new Set<EditedField>();
+  #loads = 0;
 
   constructor() {
     addIcons({ camera, images, close });
   }
 
-  get photoUrl(): string {
-    const photo = this.profile.photo;
-    return photo ? profilePhotoAddress(this.base_url, photo) : 'assets/img/male.png';
+  ionViewWillEnter(): Promise<void> {
+    return this.getProfile();
   }
 
-  async ionViewWillEnter(): Promise<void> {
-    const id = await this.#store.get('wdl_id');
-    if (id === null) return;
-    this.#userId = id;
-    await this.getProfile();
+  edit(field: EditedField, value: string): void {
+    if (this.#loads > 0) this.#typedDuringLoad.add(field);
+    this.profile.update((profile) => ({ ...profile, [field]: value }));
   }
 
   async getProfile(): Promise<void> {
-    if (this.#userId === null) return;
-    const loading = await this.createLoader('loading...');
+    this.#loads += 1;
     try {
-      const reply = await this.#service.getUserProfile(this.#userId);
-      this.profile = reply;
+      const reply = await this.createLoader('loading...', () => this.#accounts.getUserProfile());
+      const typed = this.profile();
+      const kept = Object.fromEntries([...this.#typedDuringLoad].map((f) => [f, typed[f]]));
+      this.profile.set({ ...reply, ...kept });
+      this.loaded.set(true);
       this.#events.publish('image_path', reply.photo);
-      await loading.dismiss();
     } catch (error) {
-      await loading.dismiss();
-      if (!sessionEnded(error)) this.presentToast(NO_CONNECTION);
+      this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
+    } finally {
+      this.#loads -= 1;
+      if (this.#loads === 0) this.#typedDuringLoad.clear();
     }
   }
 
-  async saveProfile(): Promise<void> {
-    if (this.#userId === null) return;
-    const loading = await this.createLoader('saving...');
-    const { firstname, lastname, phone } = this.profile;
-    try {
-      // The photo changes only through its own upload, never through this form.
-      const reply = await this.#service.updateProfile({
-        firstname,
-        lastname,
-        photo: '',
-        phone,
-        id: this.#userId,
-      });
-      await loading.dismiss();
-      if (reply.status === 'successful') this.presentToast('Profile Saved');
-    } catch (error) {
-      await loading.dismiss();
-      if (!sessionEnded(error)) this.presentToast(NO_CONNECTION);
-    }
+  saveProfile(): Promise<void> {
+    return this.saving.run(async () => {
+      if (!this.loaded()) return;
+      const { firstname, lastname, phone } = this.profile();
+      let outcome: Done;
+      try {
+        outcome = await this.createLoader('saving...', () =>
+          this.#accounts.updateProfile({ firstname, lastname, phone }),
+        );
+      } catch (error) {
+        this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
+        return;
+      }
+      this.presentToast(outcome === 'done' ? 'Profile Saved' : SAVE_REFUSED);
+    });
   }
 
   presentActionSheet(): Promise<void> {
-    return this.#feedback.actionSheet('Select Image Source', [
-      {
-        text: 'Load from Gallery',
-        icon: 'images',
-        handler: () => void this.takePicture('library'),
-      },
-      { text: 'Use Camera', icon: 'camera', handler: () => void this.takePicture('camera') },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
-    ]);
+    return this.#photos.presentActionSheet((source) => void this.takePicture(source));
   }
 
   async takePicture(source: PictureSource): Promise<void> {
-    let path: string;
+    const outcome = await this.#photos.take(source, {
+      picture: { quality: 100, saveToGallery: false, correctOrientation: true },
+      crop: { width: 50, height: 50, quality: 75 },
+    });
+    if (outcome.kind === 'stopped') {
+      this.lastImage.set(null);
+      if (outcome.message) this.presentToast(outcome.message);
+      return;
+    }
+    this.lastImage.set(outcome.photo.path);
+    await this.uploadImage(outcome.photo);
+  }
+
+  async uploadImage(photo: Photo): Promise<void> {
     try {
-      path = await this.#camera.getPicture({
-        quality: 100,
-        source,
-        saveToGallery: false,
-        correctOrientation: true,
+      await this.createLoader('Uploading...', () => {
+        const upload = this.#accounts.updateUserPhoto(photo.path, photo.name);
+        this.#events.publish('profile:profileupdated', 'data', Date.now());
+        return upload;
       });
-    } catch {
-      this.presentToast('Error while selecting image.');
-      return;
-    }
-    let file: PickedFile;
-    if (source === 'library' && this.#device.platform() === 'android') {
-      try {
-        file = libraryPickFile(path, await this.#camera.resolveNativePath(path));
-      } catch {
-        return; // the pick cannot be found on disk: nothing to copy
-      }
-    } else {
-      file = pickedFile(path);
-    }
-    await this.copyFileToLocalDir(file.directory, file.name, this.createFileName());
-  }
-
-  async copyFileToLocalDir(directory: string, name: string, newName: string): Promise<void> {
-    try {
-      await this.#files.copyFile(directory, name, this.#files.dataDirectory, newName);
-    } catch {
-      this.presentToast('Error while storing file.');
-      return;
-    }
-    try {
-      this.lastImage = await this.#cropper.crop(this.pathForImage(newName), {
-        width: 50,
-        height: 50,
-        quality: 75,
-      });
-    } catch {
-      this.lastImage = null; // cancelled or failed: nothing to upload
-      return;
-    }
-    await this.uploadImage(this.lastImage);
-  }
-
-  pathForImage(name: string | null): string {
-    return name ? this.#files.dataDirectory + name : '';
-  }
-
-  createFileName(): string {
-    return `${Date.now()}.jpg`;
-  }
-
-  async uploadImage(path: string): Promise<void> {
-    if (this.#userId === null) return;
-    await this.createLoader('Uploading...');
-    const upload = this.#service.updateUserPhoto(this.#userId, path, nameOf(path));
-    this.#events.publish('profile:profileupdated', 'data', Date.now());
-    try {
-      await upload;
     } catch (error) {
-      await this.#closeAllLoading();
-      if (!sessionEnded(error)) this.presentToast('Error while uploading photo.');
+      if (!untold(error)) this.presentToast('Error while uploading photo.');
       return;
     }
-    await this.#closeAllLoading();
     // Told again now that the new photo is stored, so a header that reloaded on the first
     // event (before the upload finished) picks it up.
     this.#events.publish('profile:profileupdated', 'data', Date.now());
@@ -204,22 +153,16 @@ export class ProfilePage {
     this.presentToast('Photo succesful updated.');
   }
 
-  /** Shows an indicator without time limit; the caller closes it. */
-  async createLoader(text: string): Promise<LoadingHandle> {
-    this.loading = await this.#feedback.loading(text);
-    return this.loading;
+  /** Runs `work` under a loading indicator with `text` and no time limit. */
+  createLoader<T>(text: string, work: () => Promise<T>): Promise<T> {
+    return this.#feedback.whileLoading(text, work);
   }
 
   presentToast(message: string): void {
-    void this.#feedback.toast(message, 3000);
-  }
-
-  async #closeAllLoading(): Promise<void> {
-    this.loading = null;
-    await this.#feedback.dismissAllLoading();
+    void this.#feedback.toast(message, ACCOUNT_TOAST_MS);
   }
 }
 
 function emptyProfile(): UserProfile {
-  return { firstname: '', lastname: '', email: '', photo: '', phone: '' } as UserProfile;
+  return { firstname: '', lastname: '', email: '', photo: '', phone: '' };
 }

@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../../app/events';
+import { NO_CONNECTION } from '../../app/messages';
 import {
+  FakeAccounts,
   FakeFeedback,
-  FakeHttp,
   FakeKeyValueStore,
   FakeNav,
+  provideFakeClients,
   providePageTesting,
 } from '../../testing';
-import { RegisterPage } from './register.page';
+import { type RegisterCredentials, RegisterPage } from './register.page';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
-
-const filled = {
+const filled: RegisterCredentials = {
   firstname: 'Ada',
   lastname: 'Obi',
   email: 'ada@example.com',
@@ -19,10 +19,12 @@ const filled = {
   phone: '',
   password2: 'pass word+1',
 };
+const reply = { message: 'successful', insert_id: 42, role: 'citizen' };
+const created = { kind: 'created', id: 42, role: 'citizen', reply } as const;
 
 describe('RegisterPage', () => {
   let page: RegisterPage;
-  let http: FakeHttp;
+  let accounts: FakeAccounts;
   let feedback: FakeFeedback;
   let nav: FakeNav;
   let store: FakeKeyValueStore;
@@ -30,18 +32,24 @@ describe('RegisterPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    http = TestBed.inject(FakeHttp);
+    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
+    accounts = TestBed.inject(FakeAccounts);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNav);
     store = TestBed.inject(FakeKeyValueStore);
     events = [];
     TestBed.inject(EventBus).subscribe('profile:profileupdated', (...args) => events.push(args));
     page = TestBed.runInInjectionContext(() => new RegisterPage());
-    page.registerCredentials = { ...filled };
+    fill(filled);
   });
 
   afterEach(() => vi.useRealTimers());
+
+  function fill(values: Partial<RegisterCredentials>): void {
+    for (const [field, value] of Object.entries(values)) {
+      page.edit(field as keyof RegisterCredentials, value);
+    }
+  }
 
   it.each([
     ['every field filled, phone empty', {}, true, false],
@@ -52,37 +60,26 @@ describe('RegisterPage', () => {
     ['the last name empty', { lastname: '' }, false, false],
     ['the e-mail empty', { email: '' }, false, false],
   ])('with %s: sign-up enabled %s, mismatch line %s', (_, change, enabled, mismatch) => {
-    page.registerCredentials = { ...filled, ...change };
-    expect(page.canSignUp).toBe(enabled);
-    expect(page.passwordsDiffer).toBe(mismatch);
+    fill(change);
+    expect(page.canSignUp()).toBe(enabled);
+    expect(page.passwordsDiffer()).toBe(mismatch);
   });
 
   it('hides the mismatch line and enables the button once either password is corrected', () => {
-    page.registerCredentials.password2 = 'pass word+2';
-    page.registerCredentials.password = 'pass word+2';
-    expect(page.passwordsDiffer).toBe(false);
-    expect(page.canSignUp).toBe(true);
+    fill({ password2: 'pass word+2' });
+    fill({ password: 'pass word+2' });
+    expect(page.passwordsDiffer()).toBe(false);
+    expect(page.canSignUp()).toBe(true);
   });
 
-  it('sends the six fields as a form, the phone empty when left open', async () => {
-    http.queueJson({ message: 'other' });
+  it('registers with the six fields as typed, the phone empty when left open', async () => {
+    accounts.answer('register', { kind: 'refused' });
     await page.register();
-    const sent = http.to('register')[0]!;
-    expect(sent.method).toBe('POST');
-    expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect([...new URLSearchParams(sent.body)]).toEqual([
-      ['firstname', 'Ada'],
-      ['lastname', 'Obi'],
-      ['email', 'ada@example.com'],
-      ['password', 'pass word+1'],
-      ['phone', ''],
-      ['password2', 'pass word+1'],
-    ]);
+    expect(accounts.callsOf('register')).toEqual([[filled]]);
   });
 
   it('on success stores the new id and role, shows the welcome, then tells the root and goes home', async () => {
-    const reply = { message: 'successful', insert_id: 42, role: 'citizen' };
-    http.queueJson(reply);
+    accounts.answer('register', created);
     let idWhenTold: string | undefined;
     TestBed.inject(EventBus).subscribe('profile:profileupdated', () => {
       idWhenTold = store.values.get('wdl_id');
@@ -90,7 +87,6 @@ describe('RegisterPage', () => {
     await page.register();
 
     expect(idWhenTold).toBe('42');
-    expect(store.values.get('wdl_id')).toBe('42');
     expect(store.values.get('wdl_role')).toBe('"citizen"');
     expect(feedback.toasts).toEqual([
       { message: 'Account Created, thank you for joining Wardlens', durationMs: 3000 },
@@ -103,7 +99,7 @@ describe('RegisterPage', () => {
   });
 
   it('answers "taken" with the popup and keeps the form; OK only closes it', async () => {
-    http.queueJson({ message: 'taken' });
+    accounts.answer('register', { kind: 'taken' });
     await page.register();
 
     expect(feedback.alerts).toMatchObject([
@@ -112,17 +108,14 @@ describe('RegisterPage', () => {
     expect(feedback.alerts[0]!.buttons.map((b) => b.text)).toEqual(['OK']);
     feedback.press('OK');
     expect(feedback.alerts[0]!.open).toBe(false);
-    expect(page.registerCredentials).toEqual(filled);
+    expect(page.registerCredentials()).toEqual(filled);
     expect(feedback.openLoaders).toEqual([]);
     expect(store.values.size).toBe(0);
     expect(nav.log).toEqual([]);
   });
 
-  it.each([
-    ['another word', { message: 'error' }],
-    ['"successful" without the new id', { message: 'successful', role: 'citizen' }],
-  ])('on %s closes the loader and does nothing else', async (_, reply) => {
-    http.queueJson(reply);
+  it('on a refusal closes the loader and does nothing else', async () => {
+    accounts.answer('register', { kind: 'refused' });
     await page.register();
 
     expect(feedback.openLoaders).toEqual([]);
@@ -133,16 +126,26 @@ describe('RegisterPage', () => {
     expect(nav.log).toEqual([]);
   });
 
-  it.each([
-    ['no connection', () => http.queueNoConnection()],
-    ['a reply that is not JSON', () => http.queue({ status: 200, body: 'oops' })],
-  ])('on %s closes the loader and shows the connection toast', async (_, answer) => {
-    answer();
+  it('on a failure closes the loader and shows the connection toast', async () => {
+    accounts.fail('register');
     await page.register();
 
     expect(feedback.openLoaders).toEqual([]);
     expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 3000 }]);
     expect(store.values.size).toBe(0);
+  });
+
+  it('sends one registration for two quick taps: no "Opps!" over the new home', async () => {
+    accounts.hold('register');
+    const first = page.register();
+    const second = page.register();
+    await vi.advanceTimersByTimeAsync(0);
+    accounts.finish('register', created);
+    await Promise.all([first, second]);
+
+    expect(accounts.callsOf('register')).toHaveLength(1);
+    expect(feedback.alerts).toEqual([]);
+    expect(nav.log).toEqual(['setRoot HomePage']);
   });
 
   it('"Sign In" makes a new sign-in screen the root', async () => {

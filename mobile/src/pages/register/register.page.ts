@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,13 +14,21 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
-import { Feedback, type LoadingHandle } from '../../app/feedback';
+import { Feedback, OneAtATime } from '../../app/feedback';
+import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
-import { SignInStore } from '../../app/sign-in-store';
-import { ServiceClient } from '../../service/service-client';
-import { replyRole, replyUserId } from '../sign-in-reply';
+import { AccountsClient, type RegistrationOutcome } from '../../service/accounts.client';
+import { SignInStore } from '../../service/sign-in-store';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
+/** What the user has typed, in the order of the registration's body. */
+export interface RegisterCredentials {
+  firstname: string;
+  lastname: string;
+  email: string;
+  password: string;
+  phone: string;
+  password2: string;
+}
 
 /** Creates an account and signs the new user in at once. */
 @Component({
@@ -31,17 +39,30 @@ const NO_CONNECTION = 'Could not connect, please check your connection';
   styleUrl: './register.page.scss',
 })
 export class RegisterPage {
-  /** Sent whole, in this order, as the body of the registration. */
-  registerCredentials = {
+  readonly registerCredentials = signal<RegisterCredentials>({
     firstname: '',
     lastname: '',
     email: '',
     password: '',
     phone: '',
     password2: '',
-  };
+  });
+  /** Both passwords typed and different: the mismatch line shows. */
+  readonly passwordsDiffer = computed(() => {
+    const { password, password2 } = this.registerCredentials();
+    return password !== '' && password2 !== '' && password !== password2;
+  });
+  readonly canSignUp = computed(() => {
+    const c = this.registerCredentials();
+    const filled = [c.firstname, c.lastname, c.email, c.password, c.password2].every(
+      (value) => value !== '',
+    );
+    return filled && c.password === c.password2;
+  });
+  /** The registration under way: a second tap meanwhile sends nothing. */
+  readonly signingUp = new OneAtATime();
 
-  readonly #service = inject(ServiceClient);
+  readonly #accounts = inject(AccountsClient);
   readonly #store = inject(SignInStore);
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
@@ -51,59 +72,49 @@ export class RegisterPage {
     addIcons({ personOutline, mailOutline, lockClosedOutline, phonePortraitOutline });
   }
 
-  /** Both passwords typed and different: the mismatch line shows. */
-  get passwordsDiffer(): boolean {
-    const { password, password2 } = this.registerCredentials;
-    return password !== '' && password2 !== '' && password !== password2;
+  edit(field: keyof RegisterCredentials, value: string): void {
+    this.registerCredentials.update((credentials) => ({ ...credentials, [field]: value }));
   }
 
-  get canSignUp(): boolean {
-    const c = this.registerCredentials;
-    const filled = [c.firstname, c.lastname, c.email, c.password, c.password2].every(
-      (value) => value !== '',
-    );
-    return filled && c.password === c.password2;
-  }
-
-  async register(): Promise<void> {
-    const loading = await this.showLoading();
-    let reply;
-    try {
-      reply = await this.#service.register({ ...this.registerCredentials });
-    } catch {
-      await loading.dismiss();
-      this.presentToast(NO_CONNECTION);
-      return;
-    }
-    await loading.dismiss();
-    if (reply.message === 'taken') {
-      this.showPopup('Opps!', 'Account already exists with that Email Address');
-      return;
-    }
-    // A "successful" reply without the new id cannot sign the user in: nothing follows.
-    const id = replyUserId(reply.insert_id);
-    if (reply.message !== 'successful' || id === null) return;
-    const writes = Promise.all([
-      this.#store.set('wdl_id', id),
-      this.#store.set('wdl_role', replyRole(reply.role)),
-    ]);
-    this.presentToast('Account Created, thank you for joining Wardlens');
-    // The root reads the new id on this event, so it goes out only once both writes are done.
-    await writes;
-    this.#events.publish('profile:profileupdated', reply, Date.now());
-    await this.#nav.setRoot('HomePage');
+  register(): Promise<void> {
+    return this.signingUp.run(async () => {
+      let outcome: RegistrationOutcome;
+      try {
+        outcome = await this.showLoading(() =>
+          this.#accounts.register({ ...this.registerCredentials() }),
+        );
+      } catch (error) {
+        this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
+        return;
+      }
+      if (outcome.kind === 'taken') {
+        this.showPopup('Opps!', 'Account already exists with that Email Address');
+        return;
+      }
+      if (outcome.kind !== 'created') return;
+      const writes = Promise.all([
+        this.#store.set('wdl_id', outcome.id),
+        this.#store.set('wdl_role', outcome.role),
+      ]);
+      this.presentToast('Account Created, thank you for joining Wardlens');
+      // The root reads the new id on this event, so it goes out only once both writes are done.
+      await writes;
+      this.#events.publish('profile:profileupdated', outcome.reply, Date.now());
+      await this.#nav.setRoot('HomePage');
+    });
   }
 
   login(): Promise<void> {
     return this.#nav.setRoot('LoginPage');
   }
 
-  showLoading(): Promise<LoadingHandle> {
-    return this.#feedback.loading('Please wait...', { dismissOnPageChange: true });
+  /** Runs `work` under "Please wait...", which closes as soon as the reply is in. */
+  showLoading<T>(work: () => Promise<T>): Promise<T> {
+    return this.#feedback.whileLoading(PLEASE_WAIT, work, { dismissOnPageChange: true });
   }
 
   presentToast(message: string): void {
-    void this.#feedback.toast(message, 3000);
+    void this.#feedback.toast(message, ACCOUNT_TOAST_MS);
   }
 
   showPopup(title: string, subTitle: string): void {

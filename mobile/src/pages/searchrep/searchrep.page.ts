@@ -18,10 +18,10 @@ import { chevronForward } from 'ionicons/icons';
 import { Feedback } from '../../app/feedback';
 import { iconName } from '../../app/icons';
 import { NavService } from '../../app/navigation';
-import { SignInStore } from '../../app/sign-in-store';
 import type { Lawmaker, LookupItem } from '../../service/records';
-import { ServiceClient } from '../../service/service-client';
+import { ProjectsClient } from '../../service/projects.client';
 import { sessionEnded } from '../../service/service-error';
+import { SignInStore } from '../../service/sign-in-store';
 import { lawmakerAvatar } from '../lawmaker-pictures';
 import { OFFICE_KINDS, initialRepSearch, openUnsetFilters } from './rep-search';
 
@@ -55,7 +55,7 @@ const TOAST_MS = 5000;
   styleUrl: './searchrep.page.scss',
 })
 export class SearchrepPage {
-  readonly #service = inject(ServiceClient);
+  readonly #service = inject(ProjectsClient);
   readonly #store = inject(SignInStore);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
@@ -106,7 +106,6 @@ export class SearchrepPage {
         state: this.data.state,
         type: this.data.type,
         party: this.data.party,
-        user_id: userId,
       });
       this.searching.set(false);
       this.result.set(reply);

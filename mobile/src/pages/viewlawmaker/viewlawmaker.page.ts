@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../app/navigation';
 import { ProjectCard } from '../../app/project-card/project-card.component';
 import type { Lawmaker, Project } from '../../service/records';
-import { ServiceClient } from '../../service/service-client';
+import { ProjectsClient } from '../../service/projects.client';
 import { lawmakerHeaderPhoto } from '../lawmaker-pictures';
 
 /**
@@ -32,7 +32,7 @@ import { lawmakerHeaderPhoto } from '../lawmaker-pictures';
   styleUrl: './viewlawmaker.page.scss',
 })
 export class ViewlawmakerPage {
-  readonly #service = inject(ServiceClient);
+  readonly #service = inject(ProjectsClient);
   readonly #nav = inject(NavService);
   readonly #lawmaker = signal<Lawmaker>({});
 

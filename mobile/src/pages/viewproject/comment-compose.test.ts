@@ -93,6 +93,7 @@ describe('the compose bar', () => {
       expect(feedback.loaders[0]).toMatchObject({ text: 'posting...', dismissed: true });
       expect(feedback.toasts).toEqual([{ message: 'Posted', durationMs: 1000 }]);
       expect(compose().data()).toBe('');
+      await settle();
       expect(reloads()).toEqual([1, 2]);
       expect(page.scrollToBottom).toHaveBeenCalledOnce();
     });
@@ -215,6 +216,7 @@ describe('the compose bar', () => {
         null,
         '',
       ]);
+      await settle();
       expect(reloads()).toEqual([1, 2]);
       expect(page.scrollToBottom).not.toHaveBeenCalled();
     });
@@ -269,6 +271,7 @@ describe('the compose bar', () => {
       await saving;
       expect(feedback.toasts).toEqual([{ message: 'updated', durationMs: 1000 }]);
       expect([compose().comment_edited(), compose().data()]).toEqual([null, '']);
+      await settle();
       expect(reloads()).toEqual([1, 2]);
     });
 
@@ -319,6 +322,7 @@ describe('the compose bar', () => {
         ['project_id', '9'],
       ]);
       expect(feedback.toasts).toEqual([{ message: 'Deleted', durationMs: 1000 }]);
+      await settle();
       expect(reloads()).toEqual([1, 2]);
     });
 

@@ -4,7 +4,7 @@ import { CAMERA_PORT } from '../../platform/camera/camera.port';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { FILES_PORT } from '../../platform/files/files.port';
 import { type Comment, type Project, type UserId, sameId } from '../../service/records';
-import { ServiceClient } from '../../service/service-client';
+import { ParticipationClient } from '../../service/participation.client';
 import { sessionEnded } from '../../service/service-error';
 import { replyParent } from './thread';
 
@@ -39,7 +39,7 @@ type PictureSource = 'camera' | 'library';
  */
 export class CommentCompose {
   readonly #host: ComposeHost;
-  readonly #service = inject(ServiceClient);
+  readonly #service = inject(ParticipationClient);
   readonly #feedback = inject(Feedback);
   readonly #camera = inject(CAMERA_PORT);
   readonly #files = inject(FILES_PORT);
@@ -168,14 +168,13 @@ export class CommentCompose {
     this.#busy = true;
     const loader = await this.#host.createLoader('posting...');
     try {
-      const reply = await this.#service.postComment({
+      const outcome = await this.#service.postComment({
         comment: text,
-        user_id: wdl_id,
         project_id: project.id,
         ...(target ? { parent_comment: replyParent(target) } : {}),
       });
       // Any other answer: the text stays and the indicator runs out by itself.
-      if (reply.message !== 'successful') return;
+      if (outcome !== 'done') return;
       await loader.dismiss();
       this.data.set('');
       this.#host.presentToast2('Posted');
@@ -203,7 +202,6 @@ export class CommentCompose {
     try {
       await this.#service.uploadComment(
         {
-          user_id: wdl_id,
           comment: text,
           project_id: project.id,
           ...(target ? { parent_comment: replyParent(target) } : {}),
@@ -237,8 +235,8 @@ export class CommentCompose {
     this.#host.touched();
     const loader = await this.#host.createLoader('updating...');
     try {
-      const reply = await this.#service.updateComment(edited);
-      if (reply.message !== 'successful') return;
+      const outcome = await this.#service.updateComment(edited, text);
+      if (outcome !== 'done') return;
       await loader.dismiss();
       this.data.set('');
       this.#host.presentToast2('updated');
@@ -277,12 +275,8 @@ export class CommentCompose {
     this.#busy = true;
     const loader = await this.#host.createLoader('deleting...');
     try {
-      const reply = await this.#service.deleteComment({
-        ...comment,
-        user_id: wdl_id,
-        project_id: project.id,
-      });
-      if (reply.message !== 'successful') return;
+      const outcome = await this.#service.deleteComment(comment, project.id);
+      if (outcome !== 'done') return;
       await loader.dismiss();
       this.#host.presentToast2('Deleted');
       const edited = this.comment_edited();

@@ -38,15 +38,16 @@ import {
 } from 'ionicons/icons';
 import { Feedback, type LoadingHandle } from '../../app/feedback';
 import { NavService } from '../../app/navigation';
-import { SignInStore } from '../../app/sign-in-store';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
 import type { Position } from '../../platform/position/position.port';
 import { SHARE_PORT } from '../../platform/share/share.port';
 import { profilePhotoAddress, projectPhotoAddress } from '../../service/addresses';
 import type { Comment, Lawmaker, Project, UserId } from '../../service/records';
-import { ServiceClient } from '../../service/service-client';
+import { ParticipationClient } from '../../service/participation.client';
+import { ProjectsClient } from '../../service/projects.client';
 import { sessionEnded } from '../../service/service-error';
+import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose } from './comment-compose';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectSlidesComponent } from './project-slides.component';
@@ -90,7 +91,8 @@ const NO_PLACE = 'Invalid address submitted, please check your spelling';
   styleUrl: './viewproject.page.scss',
 })
 export class ViewprojectPage implements OnInit {
-  readonly #service = inject(ServiceClient);
+  readonly #service = inject(ProjectsClient);
+  readonly #participation = inject(ParticipationClient);
   readonly #store = inject(SignInStore);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
@@ -184,7 +186,7 @@ export class ViewprojectPage implements OnInit {
     const lawmakerId = this.project.lawmaker_id;
     if (id === null || lawmakerId === undefined) return;
     try {
-      this.#lawmaker = await this.#service.getLawmakerInfo(id, lawmakerId);
+      this.#lawmaker = await this.#service.getLawmakerInfo(lawmakerId);
     } catch {
       return; // no lawmaker row
     }
@@ -209,7 +211,7 @@ export class ViewprojectPage implements OnInit {
     const asked = ++this.#projectAsked;
     let reply: Project;
     try {
-      reply = await this.#service.getProject(this.wdl_id, this.project.id);
+      reply = await this.#service.getProject(this.project.id);
     } catch {
       return; // the record keeps its present values
     }
@@ -224,7 +226,7 @@ export class ViewprojectPage implements OnInit {
     if (this.comments() === null) this.loading2.set(true);
     const asked = ++this.#commentsAsked;
     try {
-      const list = await this.#service.getProjectComments(this.wdl_id, this.project.id);
+      const list = await this.#participation.getProjectComments(this.project.id);
       if (asked < this.#commentsShown) return;
       this.#commentsShown = asked;
       this.comments.set(list);
@@ -248,33 +250,33 @@ export class ViewprojectPage implements OnInit {
   // --- reactions, follows and sharing ---
 
   like(): Promise<void> {
-    return this.#react(applyLike, (user, id) => this.#service.likeProject(user, id));
+    return this.#react(applyLike, (id) => this.#participation.likeProject(id));
   }
 
   unlike(): Promise<void> {
-    return this.#react(applyDislike, (user, id) => this.#service.unlikeProject(user, id));
+    return this.#react(applyDislike, (id) => this.#participation.unlikeProject(id));
   }
 
   followProject(): Promise<void> {
     this.presentToast2('Project Followed');
-    return this.#react(applyFollow, (user, id) => this.#service.followProject(user, id));
+    return this.#react(applyFollow, (id) => this.#participation.followProject(id));
   }
 
   unfollowProject(): Promise<void> {
     this.presentToast2('Project Unfollowed');
-    return this.#react(applyUnfollow, (user, id) => this.#service.unfollowProject(user, id));
+    return this.#react(applyUnfollow, (id) => this.#participation.unfollowProject(id));
   }
 
   /** The change at once, then the request, then (on a reply) the reload. */
   async #react(
     change: (project: Project) => boolean,
-    send: (user: UserId, id: Project['id']) => Promise<unknown>,
+    send: (id: Project['id']) => Promise<unknown>,
   ): Promise<void> {
     const held = this.record();
     if (this.wdl_id === null || !change(held)) return;
     this.record.set(held);
     try {
-      await send(this.wdl_id, held.id);
+      await send(held.id);
     } catch {
       return; // the change stays until a later reload
     }

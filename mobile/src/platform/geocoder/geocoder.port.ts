@@ -8,3 +8,6 @@ export interface GeocoderPort {
 }
 
 export const GEOCODER_PORT = new InjectionToken<GeocoderPort>('GEOCODER_PORT');
+
+/** The address of the service's place search (ends in "/"); the app provides it from its settings. */
+export const GEOCODER_URL = new InjectionToken<string>('GEOCODER_URL');

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { encodeFreeText } from '../../service/encoding';
-import { APP_SETTINGS } from '../../service/settings';
 import { HTTP_TRANSPORT } from '../http/http.port';
 import type { Position } from '../position/position.port';
-import { GeocoderPort } from './geocoder.port';
+import { GEOCODER_URL, GeocoderPort } from './geocoder.port';
 
 /**
  * `GeocoderPort` on the service's own place search (`geocoder_url` +
@@ -13,12 +11,13 @@ import { GeocoderPort } from './geocoder.port';
  */
 @Injectable()
 export class ServiceGeocoder implements GeocoderPort {
-  readonly #settings = inject(APP_SETTINGS);
+  readonly #address = inject(GEOCODER_URL);
   readonly #http = inject(HTTP_TRANSPORT);
 
   async geocode(address: string): Promise<Position | null> {
     if (address.trim() === '') return null;
-    const url = `${this.#settings.geocoder_url}search?q=${encodeFreeText(address)}&format=json&limit=1`;
+    const query = new URLSearchParams({ q: address, format: 'json', limit: '1' });
+    const url = `${this.#address}search?${query}`;
     const reply = await this.#http.send({ method: 'GET', url, headers: {} });
     if (reply.status < 200 || reply.status >= 300) return null;
     let places: unknown;

@@ -1,0 +1,75 @@
+import type { ScreenTable } from './navigation';
+
+/**
+ * The table of screens: each screen's name, how its code loads, and whether a
+ * name given as text may open it. The names and their parameters are typed
+ * in `ScreenParams` (navigation.ts); this table is provided once in
+ * `app.config.ts`, so that no screen imports it (a screen that did would
+ * import every other screen through it).
+ *
+ * A new screen: add its name and parameters to `ScreenParams`, its entry
+ * here, then open it with `nav.push('NewPage', { ... })`; the compiler checks
+ * the name and the parameters at every call.
+ */
+export const screens: ScreenTable = {
+  HomePage: {
+    byName: true,
+    load: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
+  LoginPage: {
+    byName: true,
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  RegisterPage: {
+    byName: true,
+    load: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  },
+  ProfilePage: {
+    byName: false,
+    load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  SearchprojectsPage: {
+    byName: false,
+    load: () =>
+      import('../pages/searchprojects/searchprojects.page').then((m) => m.SearchprojectsPage),
+  },
+  ProjectresultsPage: {
+    byName: false,
+    load: () =>
+      import('../pages/projectresults/projectresults.page').then((m) => m.ProjectresultsPage),
+  },
+  LocateprojectsPage: {
+    byName: false,
+    load: () =>
+      import('../pages/locateprojects/locateprojects.page').then((m) => m.LocateprojectsPage),
+  },
+  FollowedprojectsPage: {
+    byName: true,
+    load: () =>
+      import('../pages/followedprojects/followedprojects.page').then((m) => m.FollowedprojectsPage),
+  },
+  ViewprojectPage: {
+    byName: false,
+    load: () => import('../pages/viewproject/viewproject.page').then((m) => m.ViewprojectPage),
+  },
+  SearchrepPage: {
+    byName: true,
+    load: () => import('../pages/searchrep/searchrep.page').then((m) => m.SearchrepPage),
+  },
+  ViewlawmakerPage: {
+    byName: false,
+    load: () => import('../pages/viewlawmaker/viewlawmaker.page').then((m) => m.ViewlawmakerPage),
+  },
+  AboutPage: {
+    byName: true,
+    load: () => import('../pages/about/about.page').then((m) => m.AboutPage),
+  },
+  FaqPage: {
+    byName: true,
+    load: () => import('../pages/faq/faq.page').then((m) => m.FaqPage),
+  },
+  TcPage: {
+    byName: true,
+    load: () => import('../pages/tc/tc.page').then((m) => m.TcPage),
+  },
+};
