@@ -12,6 +12,7 @@ import { PAGE_CSP } from './lib/html.js';
 import { redactingLogOptions } from './lib/logging.js';
 import { createMailer, type Mailer } from './lib/mail.js';
 import { foldSlashes } from './lib/urls.js';
+import apiDocs from './plugins/api-docs.js';
 import { serveBuiltApp, servePictures } from './plugins/static-files.js';
 import { wireDecoding } from './routes/params.js';
 import { refreshSessionCookie } from './routes/session.js';
@@ -76,6 +77,7 @@ export async function buildApp({
 
   // Record requests are forms; JSON and plain-text bodies get 415 rather than a second format.
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  await app.register(apiDocs);
   await app.register(formbody);
   await app.register(multipart, {
     limits: {
@@ -127,12 +129,11 @@ export async function buildApp({
     const type = String(reply.getHeader('content-type') ?? '');
     // The service's own pages are built as text and run no scripts; the built app's files
     // come with the app's own policy.
-    if (
-      type.startsWith('text/html') &&
-      typeof payload === 'string' &&
-      !reply.hasHeader('content-security-policy')
-    ) {
-      reply.header('Content-Security-Policy', PAGE_CSP);
+    // The API reference page brings its own policy, for its own scripts.
+    if (type.startsWith('text/html') && typeof payload === 'string') {
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', PAGE_CSP);
+      }
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Frame-Options', 'DENY');
     }

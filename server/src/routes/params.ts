@@ -124,15 +124,14 @@ export const Id = (description: string) => wire<number>({ kind: 'id' }, descript
 
 /** An id filter of a search: empty or "0" mean any (null), else a positive id. */
 export const IdFilter = (description: string) =>
-  wire<number | null>({ kind: 'id or any' }, `${description}; empty or 0 for any`, ['', '12']);
+  wire<number | null>({ kind: 'id or any' }, `${description}; empty or 0 for any`, ['12']);
 
 /** A fiscal year filter: empty or "0" mean any year (null), else four digits. */
 export const YearFilter = () =>
-  wire<number | null>({ kind: 'year or any' }, 'fiscal year; empty or 0 for any', ['', '2019']);
+  wire<number | null>({ kind: 'year or any' }, 'fiscal year; empty or 0 for any', ['2019']);
 
 /** An offset into a list: a whole number from 0, empty meaning 0. */
-export const Offset = (description: string) =>
-  wire<number>({ kind: 'offset' }, description, ['0', '5']);
+export const Offset = (description: string) => wire<number>({ kind: 'offset' }, description, ['5']);
 
 /** How many answers to give: 1 to `max` (more is taken as `max`), empty meaning a default. */
 export const Count = (max: number, description: string) =>
