@@ -58,13 +58,14 @@ beforeAll(async () => {
 }, 120_000);
 
 describe.runIf(havePostgresBinaries())('on PostgreSQL that goes away', () => {
-  const clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-faults-pg-'));
+  let clusterDir = '';
   let admin: pg.Client;
   let databaseUrl = '';
   let service: ServiceProcess;
   let account: Account;
 
   beforeAll(async () => {
+    clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-faults-pg-'));
     const adminUrl = await pgCluster('start', clusterDir);
     admin = new pg.Client({ connectionString: adminUrl });
     // Its connection ends with the cluster's halt; that is expected, not a failure.
@@ -81,7 +82,10 @@ describe.runIf(havePostgresBinaries())('on PostgreSQL that goes away', () => {
   afterAll(async () => {
     await service?.stop();
     await admin?.end().catch(() => undefined);
-    await pgCluster('stop', clusterDir).catch(() => undefined);
+    if (clusterDir) {
+      await pgCluster('stop', clusterDir).catch(() => undefined);
+      fs.rmSync(clusterDir, { recursive: true, force: true });
+    }
   });
 
   /** The comments of these texts that the database holds. */
