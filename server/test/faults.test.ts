@@ -57,6 +57,58 @@ beforeAll(async () => {
   await builtService();
 }, 120_000);
 
+/**
+ * Sends SIGTERM to `service` while 8 writers post comments and one request's body is still on
+ * its way; checks that the request in flight is answered, that no request fails (refused is
+ * right), and that the process exits 0. Returns the texts of the acknowledged comments.
+ */
+async function terminateUnderWriters(service: ServiceProcess, account: Account): Promise<string[]> {
+  // A request whose body is still arriving when the signal comes.
+  const [url, init] = commentRequest(service, account, PROJECT, 'in flight at SIGTERM');
+  const body = String(init.body);
+  const slow = http.request(url, {
+    method: 'POST',
+    headers: {
+      ...(init.headers as Record<string, string>),
+      'content-length': Buffer.byteLength(body),
+    },
+  });
+  const slowReply = new Promise<Outcome>((resolve) => {
+    slow.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: 0 }));
+    });
+    slow.on('error', (error) => resolve({ status: 'error', body: String(error), ms: 0 }));
+  });
+  slow.write(body.slice(0, 10));
+
+  const writers = load(
+    8,
+    15_000,
+    (w, r) => ({
+      request: commentRequest(service, account, PROJECT, `term ${w}.${r}`),
+      tag: `term ${w}.${r}`,
+    }),
+    () => !service.running(),
+  );
+  await sleep(800);
+  service.child.kill('SIGTERM');
+  await sleep(300);
+  slow.end(body.slice(10));
+
+  const finished = await slowReply;
+  expect(finished.status).toBe(200);
+  expect(JSON.parse(finished.body).message).toBe('successful');
+  expect(await service.exited).toBe(0);
+  const outcomes = await writers;
+  // After the signal a request is refused (503, or no connection), never failed.
+  expect(
+    outcomes.filter((o) => o.status !== 200 && o.status !== 503 && o.status !== 'error'),
+  ).toEqual([]);
+  return [...acknowledged(outcomes), 'in flight at SIGTERM'];
+}
+
 describe.runIf(havePostgresBinaries())('on PostgreSQL that goes away', () => {
   let clusterDir = '';
   let admin: pg.Client;
@@ -159,6 +211,13 @@ describe.runIf(havePostgresBinaries())('on PostgreSQL that goes away', () => {
     expect([...(await commentsIn(acked))].sort()).toEqual([...acked].sort());
     expect(service.log()).not.toContain(service.accessKey);
   });
+
+  // Last: it ends the service.
+  it('finishes the requests in flight at SIGTERM, loses no acknowledged write, and exits 0', async () => {
+    const acked = await terminateUnderWriters(service, account);
+    expect(acked.length).toBeGreaterThan(1);
+    expect([...(await commentsIn(acked))].sort()).toEqual([...acked].sort());
+  });
 });
 
 /** The SQLite file of a service, opened for checks while the service is stopped or running. */
@@ -181,53 +240,9 @@ describe('SQLite under SIGTERM and kill -9', () => {
     const service = await startServiceProcess();
     try {
       const account = await register(service, 'term');
-      // A request whose body is still arriving when the signal comes.
-      const [url, init] = commentRequest(service, account, PROJECT, 'in flight at SIGTERM');
-      const body = String(init.body);
-      const slow = http.request(url, {
-        method: 'POST',
-        headers: {
-          ...(init.headers as Record<string, string>),
-          'content-length': Buffer.byteLength(body),
-        },
-      });
-      const slowReply = new Promise<Outcome>((resolve) => {
-        slow.on('response', (res) => {
-          let text = '';
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: 0 }));
-        });
-        slow.on('error', (error) => resolve({ status: 'error', body: String(error), ms: 0 }));
-      });
-      slow.write(body.slice(0, 10));
-
-      const writers = load(
-        8,
-        15_000,
-        (w, r) => ({
-          request: commentRequest(service, account, PROJECT, `term ${w}.${r}`),
-          tag: `term ${w}.${r}`,
-        }),
-        () => !service.running(),
-      );
-      await sleep(800);
-      service.child.kill('SIGTERM');
-      await sleep(300);
-      slow.end(body.slice(10));
-
-      const finished = await slowReply;
-      expect(finished.status).toBe(200);
-      expect(JSON.parse(finished.body).message).toBe('successful');
-      expect(await service.exited).toBe(0);
-      const outcomes = await writers;
-      // After the signal a request is refused (503, or no connection), never failed.
-      expect(
-        outcomes.filter((o) => o.status !== 200 && o.status !== 503 && o.status !== 'error'),
-      ).toEqual([]);
-
+      const acked = await terminateUnderWriters(service, account);
       const db = openDatabase(service);
       try {
-        const acked = [...acknowledged(outcomes), 'in flight at SIGTERM'];
         expect(acked.length).toBeGreaterThan(1);
         expect(missingComments(db, acked)).toEqual([]);
       } finally {
