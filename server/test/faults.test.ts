@@ -253,6 +253,29 @@ describe('SQLite under SIGTERM and kill -9', () => {
     }
   });
 
+  it('does not wait past its grace time for a request that never completes', async () => {
+    const service = await startServiceProcess();
+    try {
+      const account = await register(service, 'stuck');
+      const [url, init] = commentRequest(service, account, PROJECT, 'never sent whole');
+      const stuck = http.request(url, {
+        method: 'POST',
+        headers: { ...(init.headers as Record<string, string>), 'content-length': 1000 },
+      });
+      stuck.on('error', () => undefined);
+      stuck.write('user_id=');
+      await sleep(200);
+      const signalled = Date.now();
+      service.child.kill('SIGTERM');
+      // Exit 1 says that a request was cut.
+      expect(await service.exited).toBe(1);
+      expect(Date.now() - signalled).toBeLessThan(15_000);
+      stuck.destroy();
+    } finally {
+      await service.stop();
+    }
+  }, 30_000);
+
   it('keeps the file sound and every acknowledged comment after kill -9 under 20 writers', async () => {
     const first = await startServiceProcess();
     let again: ServiceProcess | undefined;
