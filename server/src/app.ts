@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
 import type { Storage } from './db/connect.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
 import { HttpError } from './errors.js';
@@ -167,8 +168,29 @@ export async function buildApp({
   await app.register(servePictures);
 
   // Asked for at every start, so a changed key or address reaches the next start.
-  app.get('/app-config.json', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').send(webAppConfig(settings)),
+  app.get(
+    '/app-config.json',
+    {
+      schema: {
+        summary: 'The settings the web build reads before it starts',
+        tags: ['health'],
+        response: {
+          200: Type.Object(
+            {
+              base_url: Type.String({ description: 'the service base address, ending in mobile/' }),
+              access_key: Type.String({ description: 'the `key` of every API request' }),
+              site_url: Type.String({ description: 'the web site address' }),
+              geocoder_url: Type.String({ description: 'the place lookup for the maps' }),
+              tile_url: Type.String({ description: 'the map tile address' }),
+            },
+            // Settings added later pass through unlisted.
+            { additionalProperties: true },
+          ),
+        },
+      },
+    },
+    async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').send(webAppConfig(settings)),
   );
 
   await app.register(serveBuiltApp);

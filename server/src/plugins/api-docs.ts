@@ -9,7 +9,7 @@ const DOCUMENTED = /^\/(mobile\/api|geocoder)\/|^\/(app-config\.json|healthz|rea
  * The reference page's own policy: its scripts and styles are files of the service, the
  * document it shows comes from the service too, and nothing loads from another host.
  */
-export const DOCS_CSP =
+const DOCS_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; " +
   "form-action 'none'; frame-ancestors 'none'";
@@ -91,6 +91,7 @@ async function apiDocs(app: FastifyInstance): Promise<void> {
         { name: 'representatives', description: 'lawmakers' },
         { name: 'participation', description: 'reactions, follows and comments' },
         { name: 'geocoder', description: 'place search for the maps' },
+        { name: 'health', description: 'the process, its database and the web build settings' },
       ],
       components: {
         securitySchemes: {

@@ -1,23 +1,59 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { databaseAnswers } from '../../repositories/health.js';
 
 /** How long the readiness check waits for the database. */
 const READY_TIMEOUT_MS = 2000;
 
+const tags = ['health'];
+
 /**
  * Checks for a process manager or load balancer, outside the key check: `/healthz` answers
  * while the process runs, `/readyz` only while the database answers too. Neither is cached.
  */
-export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get(
+    '/healthz',
+    {
+      schema: {
+        summary: 'Whether the process runs',
+        tags,
+        response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+      },
+    },
+    async () => ({ status: 'ok' as const }),
+  );
 
-  app.get('/readyz', async (_request, reply) => {
-    if (await databaseAnswers(app.storage.db, READY_TIMEOUT_MS)) return { status: 'ready' };
-    return reply.code(503).header('Retry-After', '5').send({ status: 'unavailable' });
-  });
-}
+  app.get(
+    '/readyz',
+    {
+      schema: {
+        summary: 'Whether the service can answer: the database answers within two seconds',
+        tags,
+        response: {
+          200: Type.Object({ status: Type.Literal('ready') }),
+          503: Type.Object(
+            { status: Type.Literal('unavailable') },
+            { description: 'the database does not answer; Retry-After says when to ask again' },
+          ),
+        },
+      },
+    },
+    async (_request, reply) => {
+      if (await databaseAnswers(app.storage.db, READY_TIMEOUT_MS)) {
+        return { status: 'ready' as const };
+      }
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ status: 'unavailable' as const });
+    },
+  );
+};
+
+export default healthRoutes;
