@@ -353,10 +353,13 @@ describe('outcomes', () => {
     expect([page.projects?.map((p) => p.id), page.total_projects]).toEqual([[1], 23]);
   });
 
-  it('reads nearby projects sent as an object of records', async () => {
-    http.queueJson({ 0: { id: 4, distance: 2.5 }, 1: { id: 5, distance: 3 } });
+  it('reads nearby projects sent as an object of records, each with its key', async () => {
+    http.queueJson({ 7: { id: 4, distance: '2.5' }, x: { id: 5, distance: 3 }, y: null });
     const nearby = await clients.projects.getCloseProjects({ lat: 1, lon: 2 });
-    expect(nearby.map((p) => p.id)).toEqual([4, 5]);
+    expect(nearby.map(([key, p]) => [key, p.id, p.distance])).toEqual([
+      ['7', 4, 2.5],
+      ['x', 5, 3],
+    ]);
   });
 });
 

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import {
   type Id,
+  type KeyedProject,
   type Lawmaker,
   type LookupItem,
   type Project,
   RecordError,
+  readKeyedProjects,
   readLawmaker,
   readLookupItems,
   readProject,
@@ -113,8 +115,11 @@ export class ProjectsClient {
     );
   }
 
-  /** `get_close_projects` around the phone's position, for the signed-in user. */
-  async getCloseProjects(point: Point): Promise<Project[]> {
+  /**
+   * `get_close_projects` around the phone's position, for the signed-in user.
+   * The records come with their keys in the reply, which the nearby list keeps.
+   */
+  async getCloseProjects(point: Point): Promise<KeyedProject[]> {
     const userId = await this.#transport.userId('get_close_projects');
     return this.#transport.get(
       'get_close_projects',
@@ -123,19 +128,19 @@ export class ProjectsClient {
         ['lon', point.lon],
         ['user_id', userId],
       ],
-      readNearby,
+      readKeyedProjects,
     );
   }
 
   /** `get_close_projects` in its fallback form: `lat` and `lon` only, no user. */
-  getCloseProjectsFallback(point: Point): Promise<Project[]> {
+  getCloseProjectsFallback(point: Point): Promise<KeyedProject[]> {
     return this.#transport.get(
       'get_close_projects',
       [
         ['lat', point.lat],
         ['lon', point.lon],
       ],
-      readNearby,
+      readKeyedProjects,
     );
   }
 
@@ -189,12 +194,6 @@ export class ProjectsClient {
 function readLawmakers(value: unknown): Lawmaker[] {
   if (!Array.isArray(value)) throw new RecordError('lawmakers: not a list');
   return value.map(readLawmaker);
-}
-
-/** The nearby reply is a list, or an object whose member values are the records. */
-function readNearby(value: unknown): Project[] {
-  if (Array.isArray(value)) return readProjects(value);
-  return readProjects(Object.values(readMembers(value)));
 }
 
 function readProjectPage(value: unknown): ProjectPage {

@@ -1,16 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
+import { LIST_TOAST_MS } from '../../app/messages';
+import { NavService } from '../../app/navigation';
+import { ProjectCard } from '../../app/project-card/project-card.component';
+import { ProjectsClient } from '../../service/projects.client';
+import type { Project, UserId } from '../../service/records';
+import { SignInStore } from '../../service/sign-in-store';
 
-/** The projects you follow: a later version fills it in. */
+/** What the pull-to-refresh control needs to hear when refreshing is over. */
+export interface RefreshControl {
+  complete(): void;
+}
+
+/** The projects the signed-in user follows; pull to refresh. */
 @Component({
   selector: 'page-followedprojects',
   standalone: true,
@@ -22,13 +35,70 @@ import { constructOutline } from 'ionicons/icons';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    ProjectCard,
   ],
   templateUrl: './followedprojects.page.html',
   styleUrl: './followedprojects.page.scss',
 })
-export class FollowedprojectsPage {
+export class FollowedprojectsPage implements OnInit {
+  readonly #service = inject(ProjectsClient);
+  readonly #store = inject(SignInStore);
+  readonly #feedback = inject(Feedback);
+  readonly #nav = inject(NavService);
+
+  readonly projects = signal<Project[] | undefined>(undefined);
+  readonly wdl_id = signal<UserId | null>(null);
+  readonly pic_url = this.#service.pic_url;
+  /** Numbers the requests, so that a reply never replaces the list of a later one. */
+  #sent = 0;
+  #shown = 0;
+
   constructor() {
-    addIcons({ constructOutline });
+    addIcons({ arrowDown });
+  }
+
+  ngOnInit(): void {
+    void this.ionViewDidLoad();
+  }
+
+  async ionViewDidLoad(): Promise<void> {
+    const id = await this.#store.get('wdl_id');
+    this.wdl_id.set(id);
+    if (id !== null) await this.loadProject();
+  }
+
+  /** The first load, under "loading." that closes after 10000 ms at the latest. */
+  async loadProject(): Promise<void> {
+    try {
+      await this.#feedback.whileLoading('loading.', () => this.#fetch(), { durationMs: 10000 });
+    } catch (error) {
+      this.#feedback.reportFailure(error, LIST_TOAST_MS);
+    }
+  }
+
+  /** The pull-to-refresh control; it closes 1000 ms after the reply or the failure. */
+  async refreshPage(control: RefreshControl): Promise<void> {
+    try {
+      await this.#fetch();
+    } catch (error) {
+      this.#feedback.reportFailure(error, LIST_TOAST_MS);
+    } finally {
+      setTimeout(() => control.complete(), 1000);
+    }
+  }
+
+  viewProject(project: Project): Promise<void> {
+    return this.#nav.push('ViewprojectPage', { project });
+  }
+
+  async #fetch(): Promise<void> {
+    const request = ++this.#sent;
+    const reply = await this.#service.getFollowedProject();
+    // A pull made during the first load may be answered first; the older reply then loses.
+    if (request < this.#shown) return;
+    this.#shown = request;
+    this.projects.set(reply);
   }
 }

@@ -1,5 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,9 +9,28 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { constructOutline } from 'ionicons/icons';
+import { flashOutline } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
+import { LIST_TOAST_MS } from '../../app/messages';
+import { NavService } from '../../app/navigation';
+import { ProjectCard } from '../../app/project-card/project-card.component';
+import { POSITION_PORT } from '../../platform/position/position.port';
+import { ProjectsClient } from '../../service/projects.client';
+import type { KeyedProject, Project } from '../../service/records';
+import { SignInStore } from '../../service/sign-in-store';
+import { nearbyList, type NearbyProject } from './nearby-list';
 
-/** Projects near you: a later version fills it in. */
+/** How long the device may take to tell its position. */
+export const POSITION_TIMEOUT_MS = 10000;
+
+/** Where the list looks when the phone cannot tell its position. */
+export const FALLBACK_POINT = { lat: 4.8029919, lon: 6.9846704 } as const;
+
+/** The one alert whose sub-title is markup: a fixed text, never anything from outside. */
+export const LOCATION_ERROR_SUBTITLE =
+  'Please turn on your location in <b>Settings > Location/GPS</b> <br><br> Your location is needed to get Projects close to you. <br><br>  <b>Note that without gps turned on, results will be inaccurate!</b> ';
+
+/** The projects close to the phone, or close to a fixed point when it cannot tell where it is. */
 @Component({
   selector: 'page-locateprojects',
   standalone: true,
@@ -23,12 +43,78 @@ import { constructOutline } from 'ionicons/icons';
     IonTitle,
     IonContent,
     IonIcon,
+    IonButton,
+    ProjectCard,
   ],
   templateUrl: './locateprojects.page.html',
   styleUrl: './locateprojects.page.scss',
 })
-export class LocateprojectsPage {
+export class LocateprojectsPage implements OnInit {
+  readonly #service = inject(ProjectsClient);
+  readonly #store = inject(SignInStore);
+  readonly #feedback = inject(Feedback);
+  readonly #nav = inject(NavService);
+  readonly #position = inject(POSITION_PORT);
+
+  readonly searching = signal(false);
+  readonly current_action = signal('Getting your location...');
+  readonly noConnection = signal(false);
+  readonly lat = signal<number | undefined>(undefined);
+  readonly lon = signal<number | undefined>(undefined);
+  readonly projects = signal<NearbyProject[] | undefined>(undefined);
+  readonly pic_url = this.#service.pic_url;
+  /** Read once when the screen has loaded: without a signed-in user no run starts. */
+  #signedIn = false;
+
   constructor() {
-    addIcons({ constructOutline });
+    addIcons({ flashOutline });
+  }
+
+  ngOnInit(): void {
+    void this.ionViewDidLoad();
+  }
+
+  /** Once, when the screen is made: a run starts only for a signed-in user. */
+  async ionViewDidLoad(): Promise<void> {
+    this.#signedIn = (await this.#store.get('wdl_id')) !== null;
+    if (this.#signedIn) await this.getProjects();
+  }
+
+  /** One run: the position, the request near it (or near the fixed point), the list. */
+  async getProjects(): Promise<void> {
+    // The retry button is hidden during a run; this keeps a quick second tap out too.
+    if (this.searching() || !this.#signedIn) return;
+    this.searching.set(true);
+    let reply: Promise<KeyedProject[]>;
+    try {
+      const { latitude, longitude } = await this.#position.current({
+        timeoutMs: POSITION_TIMEOUT_MS,
+      });
+      this.lat.set(latitude);
+      this.lon.set(longitude);
+      this.current_action.set('Getting Projects close to your location...');
+      reply = this.#service.getCloseProjects({ lat: latitude, lon: longitude });
+    } catch {
+      void this.showError(LOCATION_ERROR_SUBTITLE);
+      reply = this.#service.getCloseProjectsFallback(FALLBACK_POINT);
+    }
+    try {
+      this.projects.set(nearbyList(await reply));
+      this.noConnection.set(false);
+    } catch (error) {
+      this.noConnection.set(true);
+      this.#feedback.reportFailure(error, LIST_TOAST_MS);
+    } finally {
+      this.current_action.set('');
+      this.searching.set(false);
+    }
+  }
+
+  showError(subTitle: string): Promise<void> {
+    return this.#feedback.alert('Location Error', subTitle, [{ text: 'OK' }], { html: true });
+  }
+
+  viewProject(project: Project): Promise<void> {
+    return this.#nav.push('ViewprojectPage', { project });
   }
 }
