@@ -121,14 +121,9 @@ describe('the compose bar', () => {
     );
 
     it.each([
-      [
-        'no connection',
-        'no connection' as const,
-        [{ message: NO_CONNECTION, durationMs: 5000 }],
-        true,
-      ],
-      ['a refusal', { status: 200, body: '{"message":"failed"}' }, [], false],
-    ])('on %s keeps text and target', async (_name, reply, toasts, loaderClosed) => {
+      ['no connection', 'no connection' as const, [{ message: NO_CONNECTION, durationMs: 5000 }]],
+      ['a refusal', { status: 200, body: '{"message":"failed"}' }, []],
+    ])('on %s closes the indicator and keeps text and target', async (_name, reply, toasts) => {
       held.add('comment');
       compose().setReply(comment(1));
       compose().data.set('Still here');
@@ -139,9 +134,7 @@ describe('the compose bar', () => {
       await sending;
       expect(http.to('comment')).toHaveLength(1);
       expect(feedback.toasts).toEqual(toasts);
-      expect(feedback.loaders[0]!.dismissed).toBe(loaderClosed);
-      vi.advanceTimersByTime(9000);
-      expect(feedback.openLoaders).toEqual([]);
+      expect(feedback.loaders).toMatchObject([{ text: 'posting...', dismissed: true }]);
       expect([compose().data(), compose().selected_comment()?.id]).toEqual(['Still here', 1]);
       expect(reloads()).toEqual([0, 1]);
     });

@@ -1,32 +1,38 @@
 import { computed, inject, signal } from '@angular/core';
-import { Feedback, type LoadingHandle } from '../../app/feedback';
-import { CAMERA_PORT } from '../../platform/camera/camera.port';
-import { DEVICE_PORT } from '../../platform/device/device.port';
+import { Feedback, OneAtATime } from '../../app/feedback';
+import { LIST_TOAST_MS } from '../../app/messages';
+import { PhotoService, type PictureSource } from '../../app/photo';
 import { FILES_PORT } from '../../platform/files/files.port';
-import { type Comment, type Project, type UserId, sameId } from '../../service/records';
-import { ParticipationClient } from '../../service/participation.client';
-import { sessionEnded } from '../../service/service-error';
+import { type NewComment, ParticipationClient } from '../../service/participation.client';
+import { type Comment, type Project, sameId } from '../../service/records';
+import { untold } from '../../service/service-error';
 import { replyParent } from './thread';
-
-const NO_CONNECTION = 'Could not connect, please check your connection';
 
 /** What the compose bar uses of its screen. */
 export interface ComposeHost {
-  readonly wdl_id: UserId | null;
   readonly project: Project;
   loadProject(): Promise<void>;
   loadComments(): Promise<void>;
   presentToast(message: string): void;
   presentToast2(message: string): void;
-  createLoader(text: string, durationMs?: number): Promise<LoadingHandle>;
-  dismissAllLoading(): Promise<void>;
   setFocus(): void;
-  scrollToBottom(): void;
+  /** Scrolls to the end of the thread once `after` has settled (and 400 ms have passed). */
+  scrollToBottom(after?: Promise<unknown>): void;
   /** The held comments were changed in place: draw them again. */
   touched(): void;
 }
 
-type PictureSource = 'camera' | 'library';
+/** How a comment's photo is taken: the camera's full quality, 300 × 300, cropped by the user. */
+const COMMENT_PHOTO = {
+  picture: {
+    quality: 100,
+    saveToGallery: false,
+    correctOrientation: true,
+    width: 300,
+    height: 300,
+    allowEdit: true,
+  },
+};
 
 /**
  * The compose bar of the project screen: a new comment, a reply (to the
@@ -39,11 +45,10 @@ type PictureSource = 'camera' | 'library';
  */
 export class CommentCompose {
   readonly #host: ComposeHost;
-  readonly #service = inject(ParticipationClient);
+  readonly #participation = inject(ParticipationClient);
   readonly #feedback = inject(Feedback);
-  readonly #camera = inject(CAMERA_PORT);
+  readonly #photos = inject(PhotoService);
   readonly #files = inject(FILES_PORT);
-  readonly #device = inject(DEVICE_PORT);
 
   /** The text in the compose field. */
   readonly data = signal('');
@@ -53,8 +58,10 @@ export class CommentCompose {
   readonly comment_edited = signal<Comment | null>(null);
   /** The file name of the attached photo in the data directory. */
   readonly lastImage = signal<string | null>(null);
+  /** A post, edit or delete under way. */
+  readonly sending = new OneAtATime();
 
-  readonly canSend = computed(() => this.data().trim() !== '');
+  readonly canSend = computed(() => this.data().trim() !== '' && !this.sending.busy());
   /** The attached photo's preview (not in edit mode, where it is not sent). */
   readonly preview = computed(() => {
     const image = this.lastImage();
@@ -62,8 +69,6 @@ export class CommentCompose {
       ? this.#files.displayUrl(this.pathForImage(image))
       : null;
   });
-
-  #busy = false;
 
   constructor(host: ComposeHost) {
     this.#host = host;
@@ -96,62 +101,18 @@ export class CommentCompose {
 
   presentActionSheet(): Promise<void> {
     if (this.comment_edited()) return Promise.resolve();
-    return this.#feedback.actionSheet('Select Image Source', [
-      {
-        text: 'Load from Gallery',
-        icon: 'images',
-        handler: () => void this.takePicture('library'),
-      },
-      { text: 'Use Camera', icon: 'camera', handler: () => void this.takePicture('camera') },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
-    ]);
+    return this.#photos.presentActionSheet((source) => void this.takePicture(source));
   }
 
-  /** Takes or picks a photo and attaches a copy in the data directory. */
+  /** Takes or picks a photo and attaches its copy in the data directory. */
   async takePicture(source: PictureSource): Promise<void> {
-    let path: string;
-    try {
-      path = await this.#camera.getPicture({
-        quality: 100,
-        source,
-        saveToGallery: false,
-        correctOrientation: true,
-        width: 300,
-        height: 300,
-        allowEdit: true,
-      });
-    } catch {
-      this.#host.presentToast('Error while selecting image.');
-      return;
-    }
-    const name = this.createFileName();
-    try {
-      // An Android library pick lies at its native path; its name is the picked one, before "?".
-      const native =
-        source === 'library' && this.#device.platform() === 'android'
-          ? await this.#camera.resolveNativePath(path)
-          : path;
-      const picked = path.substring(path.lastIndexOf('/') + 1);
-      const query = native === path ? -1 : picked.lastIndexOf('?');
-      await this.#files.copyFile(
-        native.substring(0, native.lastIndexOf('/') + 1),
-        query < 0 ? picked : picked.substring(0, query),
-        this.#files.dataDirectory,
-        name,
-      );
-    } catch {
-      this.#host.presentToast('Error while storing file.');
-      return;
-    }
-    this.lastImage.set(name);
+    const outcome = await this.#photos.take(source, COMMENT_PHOTO);
+    if (outcome.kind === 'taken') this.lastImage.set(outcome.photo.name);
+    else if (outcome.message) this.#host.presentToast(outcome.message);
   }
 
   removeImage(): void {
     this.lastImage.set(null);
-  }
-
-  createFileName(): string {
-    return `${Date.now()}.jpg`;
   }
 
   pathForImage(name: string | null): string {
@@ -159,96 +120,92 @@ export class CommentCompose {
   }
 
   /** Posts the text as a new comment, or as a reply to the target's thread. */
-  async reply(): Promise<void> {
+  reply(): Promise<void> {
     if (this.lastImage()) return this.uploadImage();
-    const { wdl_id, project } = this.#host;
-    const text = this.data();
-    if (wdl_id === null || text.trim() === '' || this.#busy) return;
-    const target = this.selected_comment();
-    this.#busy = true;
-    const loader = await this.#host.createLoader('posting...');
-    try {
-      const outcome = await this.#service.postComment({
-        comment: text,
-        project_id: project.id,
-        ...(target ? { parent_comment: replyParent(target) } : {}),
-      });
-      // Any other answer: the text stays and the indicator runs out by itself.
+    return this.sending.run(async () => {
+      const text = this.data();
+      if (text.trim() === '') return;
+      const target = this.selected_comment();
+      let outcome;
+      try {
+        outcome = await this.#feedback.whileLoading(
+          'posting...',
+          () => this.#participation.postComment(this.#post(text, target)),
+          { durationMs: 9000 },
+        );
+      } catch (error) {
+        this.#feedback.reportFailure(error, LIST_TOAST_MS);
+        return;
+      }
+      // Refused: the text stays for another try.
       if (outcome !== 'done') return;
-      await loader.dismiss();
       this.data.set('');
       this.#host.presentToast2('Posted');
       this.selected_comment.set(null);
       void this.#host.loadProject();
-      void this.#host.loadComments();
-      if (!target) this.#host.scrollToBottom();
-    } catch (error) {
-      await loader.dismiss();
-      if (!sessionEnded(error)) this.#host.presentToast(NO_CONNECTION);
-    } finally {
-      this.#busy = false;
-    }
+      const reloaded = this.#host.loadComments();
+      if (!target) this.#host.scrollToBottom(reloaded);
+    });
   }
 
   /** Posts the text with the attached photo, as a new comment or a reply. */
-  async uploadImage(): Promise<void> {
-    const { wdl_id, project } = this.#host;
-    const image = this.lastImage();
-    const text = this.data();
-    if (wdl_id === null || image === null || text.trim() === '' || this.#busy) return;
-    const target = this.selected_comment();
-    this.#busy = true;
-    await this.#host.createLoader('Posting...', 8000);
-    try {
-      await this.#service.uploadComment(
-        {
-          comment: text,
-          project_id: project.id,
-          ...(target ? { parent_comment: replyParent(target) } : {}),
-        },
-        this.pathForImage(image),
-        image,
-      );
-    } catch (error) {
-      await this.#host.dismissAllLoading();
-      if (!sessionEnded(error)) this.#host.presentToast('Error while uploading file.');
-      return;
-    } finally {
-      this.#busy = false;
-    }
-    await this.#host.dismissAllLoading();
-    this.#host.presentToast('Posted');
-    this.data.set('');
-    this.lastImage.set(null);
-    this.selected_comment.set(null);
-    void this.#host.loadProject();
-    void this.#host.loadComments();
+  uploadImage(): Promise<void> {
+    return this.sending.run(async () => {
+      const image = this.lastImage();
+      const text = this.data();
+      if (image === null || text.trim() === '') return;
+      const target = this.selected_comment();
+      try {
+        await this.#feedback.whileLoading(
+          'Posting...',
+          () =>
+            this.#participation.uploadComment(
+              this.#post(text, target),
+              this.pathForImage(image),
+              image,
+            ),
+          { durationMs: 8000 },
+        );
+      } catch (error) {
+        if (!untold(error)) this.#host.presentToast('Error while uploading file.');
+        return;
+      }
+      this.#host.presentToast('Posted');
+      this.data.set('');
+      this.lastImage.set(null);
+      this.selected_comment.set(null);
+      void this.#host.loadProject();
+      void this.#host.loadComments();
+    });
   }
 
   /** Saves the new text of the edited comment; the thread shows it at once. */
-  async update(): Promise<void> {
-    const edited = this.comment_edited();
-    const text = this.data();
-    if (!edited || text.trim() === '' || this.#busy) return;
-    this.#busy = true;
-    edited.comment = text;
-    this.#host.touched();
-    const loader = await this.#host.createLoader('updating...');
-    try {
-      const outcome = await this.#service.updateComment(edited, text);
+  update(): Promise<void> {
+    return this.sending.run(async () => {
+      const edited = this.comment_edited();
+      const text = this.data();
+      if (!edited || text.trim() === '') return;
+      const sent = { ...edited };
+      edited.comment = text;
+      this.#host.touched();
+      let outcome;
+      try {
+        outcome = await this.#feedback.whileLoading(
+          'updating...',
+          () => this.#participation.updateComment(sent, text),
+          { durationMs: 9000 },
+        );
+      } catch (error) {
+        this.#feedback.reportFailure(error, LIST_TOAST_MS);
+        return;
+      }
       if (outcome !== 'done') return;
-      await loader.dismiss();
       this.data.set('');
       this.#host.presentToast2('updated');
       this.comment_edited.set(null);
       void this.#host.loadProject();
       void this.#host.loadComments();
-    } catch (error) {
-      await loader.dismiss();
-      if (!sessionEnded(error)) this.#host.presentToast(NO_CONNECTION);
-    } finally {
-      this.#busy = false;
-    }
+    });
   }
 
   /** Asks first; the comment's text is shown as text. */
@@ -269,15 +226,20 @@ export class CommentCompose {
    * its text when it was the comment being edited, the reply target when it
    * was the comment or its thread. A draft of something else stays.
    */
-  async deleteComment(comment: Comment): Promise<void> {
-    const { wdl_id, project } = this.#host;
-    if (wdl_id === null || this.#busy) return;
-    this.#busy = true;
-    const loader = await this.#host.createLoader('deleting...');
-    try {
-      const outcome = await this.#service.deleteComment(comment, project.id);
+  deleteComment(comment: Comment): Promise<void> {
+    return this.sending.run(async () => {
+      let outcome;
+      try {
+        outcome = await this.#feedback.whileLoading(
+          'deleting...',
+          () => this.#participation.deleteComment(comment, this.#host.project.id),
+          { durationMs: 9000 },
+        );
+      } catch (error) {
+        this.#feedback.reportFailure(error, LIST_TOAST_MS);
+        return;
+      }
       if (outcome !== 'done') return;
-      await loader.dismiss();
       this.#host.presentToast2('Deleted');
       const edited = this.comment_edited();
       if (edited && sameId(edited.id, comment.id)) {
@@ -290,11 +252,14 @@ export class CommentCompose {
       }
       void this.#host.loadProject();
       void this.#host.loadComments();
-    } catch (error) {
-      await loader.dismiss();
-      if (!sessionEnded(error)) this.#host.presentToast(NO_CONNECTION);
-    } finally {
-      this.#busy = false;
-    }
+    });
+  }
+
+  #post(text: string, target: Comment | null): NewComment {
+    return {
+      comment: text,
+      project_id: this.#host.project.id,
+      ...(target ? { parent_comment: replyParent(target) } : {}),
+    };
   }
 }

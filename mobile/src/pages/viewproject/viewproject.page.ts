@@ -36,7 +36,8 @@ import {
   trashOutline,
   arrowUndoOutline,
 } from 'ionicons/icons';
-import { Feedback, type LoadingHandle } from '../../app/feedback';
+import { Feedback } from '../../app/feedback';
+import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
@@ -46,7 +47,6 @@ import { profilePhotoAddress, projectPhotoAddress } from '../../service/addresse
 import type { Comment, Lawmaker, Project, UserId } from '../../service/records';
 import { ParticipationClient } from '../../service/participation.client';
 import { ProjectsClient } from '../../service/projects.client';
-import { sessionEnded } from '../../service/service-error';
 import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose } from './comment-compose';
 import { ProjectMapComponent } from './project-map.component';
@@ -55,7 +55,6 @@ import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions
 import { SHARE_PICTURE, SHARE_SUBJECT, projectLink, shareMessage } from './share-message';
 import { buildThread, isOwnComment } from './thread';
 
-export const NO_CONNECTION = 'Could not connect, please check your connection';
 const NO_PLACE = 'Invalid address submitted, please check your spelling';
 
 /**
@@ -117,8 +116,6 @@ export class ViewprojectPage implements OnInit {
   readonly noConnection = signal(false);
   /** The project's place once geocoded; the map is drawn there. */
   readonly cords = signal<Position | null>(null);
-  /** The indicator this screen showed last. */
-  loading: LoadingHandle | null = null;
 
   /** The compose bar: new comment, reply, edit, photo. */
   readonly compose = new CommentCompose(this);
@@ -235,7 +232,7 @@ export class ViewprojectPage implements OnInit {
       if (asked < this.#commentsShown) return;
       this.#commentsShown = asked;
       this.noConnection.set(true);
-      if (!sessionEnded(error)) this.presentToast(NO_CONNECTION);
+      this.#feedback.reportFailure(error, LIST_TOAST_MS);
     } finally {
       if (asked >= this.#commentsShown) this.loading2.set(false);
     }
@@ -322,28 +319,23 @@ export class ViewprojectPage implements OnInit {
   // --- feedback and scrolling ---
 
   presentToast(message: string): void {
-    void this.#feedback.toast(message, 5000);
+    void this.#feedback.toast(message, LIST_TOAST_MS);
   }
 
   presentToast2(message: string, durationMs = 1000): void {
     void this.#feedback.toast(message, durationMs);
   }
 
-  async createLoader(text: string, durationMs = 9000): Promise<LoadingHandle> {
-    this.loading = await this.#feedback.loading(text, { durationMs });
-    return this.loading;
-  }
-
-  dismissAllLoading(): Promise<void> {
-    this.loading = null;
-    return this.#feedback.dismissAllLoading();
-  }
-
   setFocus(): void {
     void this.field()?.setFocus();
   }
 
-  scrollToBottom(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(0), 400);
+  /**
+   * Scrolls to the end of the content, without animation, 400 ms after `after`
+   * has settled (a reload of the thread that makes it longer).
+   */
+  scrollToBottom(after: Promise<unknown> = Promise.resolve()): void {
+    const scroll = () => setTimeout(() => void this.content()?.scrollToBottom(0), 400);
+    void after.then(scroll, scroll);
   }
 }
