@@ -25,12 +25,11 @@ export const OFFICE_KINDS: readonly OfficeKind[] = [
 ];
 
 /**
- * Turns every filter that was never set ("0") into empty text, in the form itself: the
- * service reads empty text as "any", and later searches from this screen send it so too.
- * A chosen id is left as it is.
+ * The form with every filter that was never set ("0") as empty text: the service reads empty
+ * text as "any". The screen keeps the result as its form, so later searches from it send the
+ * open filters empty too. A chosen id is left as it is.
  */
-export function openUnsetFilters(form: RepSearchForm): void {
-  for (const name of ['party', 'state', 'type'] as const) {
-    if (form[name] === '0') form[name] = '';
-  }
+export function openUnsetFilters(form: RepSearchForm): RepSearchForm {
+  const open = (value: string): string => (value === '0' ? '' : value);
+  return { ...form, party: open(form.party), state: open(form.state), type: open(form.type) };
 }

@@ -1,220 +1,175 @@
 import { TestBed } from '@angular/core/testing';
+import { NO_CONNECTION } from '../../app/messages';
+import { readLawmaker, type Lawmaker, type LookupItem } from '../../service/records';
+import { ServiceError } from '../../service/service-error';
 import {
   FakeFeedback,
-  FakeHttp,
-  FakeKeyValueStore,
   FakeNav,
-  endpointOf,
+  FakeProjects,
+  provideFakeClients,
   providePageTesting,
-  queryOf,
+  sessionRefused,
   settle,
 } from '../../testing';
 import type { RepSearchForm } from './rep-search';
 import { SearchrepPage } from './searchrep.page';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
-const STATES = [
+const states: LookupItem[] = [
   { id: 1, name: 'Abia' },
   { id: '2', name: 'Adamawa' },
 ];
-const PARTIES = [{ id: 5, name: 'Labour Party' }];
-const LAWMAKER = {
-  id: 9,
-  fullname: 'Ngozi Eze',
-  photo: 'ngozi.jpg',
-  party_name: 'Labour Party',
-  type_name: 'Senator',
-  appointment_year: 2019,
-  appointment_enddate: '2023',
-  bio: 'Teacher',
-  projects: [],
-};
+const parties: LookupItem[] = [{ id: 5, name: 'Labour Party' }];
+
+function lawmaker(id: number, fullname: string): Lawmaker {
+  return readLawmaker({ id, fullname, photo: '', party_name: 'Labour Party', projects: [] });
+}
 
 describe('SearchrepPage', () => {
-  let http: FakeHttp;
+  let service: FakeProjects;
   let feedback: FakeFeedback;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    http = TestBed.inject(FakeHttp);
+    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
+    service = TestBed.inject(FakeProjects);
     feedback = TestBed.inject(FakeFeedback);
   });
 
   afterEach(() => vi.useRealTimers());
 
-  /** A new screen, once its lookup requests are out. */
+  /** A new screen, once its lookup calls are out (and answered where the test said so). */
   async function open(): Promise<SearchrepPage> {
     const page = TestBed.runInInjectionContext(() => new SearchrepPage());
     await settle();
     return page;
   }
 
-  /** A screen whose lookup lists have arrived, with user 7 signed in. */
-  async function openSignedIn(): Promise<SearchrepPage> {
-    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
-    const page = await open();
-    http.flushJson(PARTIES);
-    http.flushJson(STATES);
-    await settle();
-    return page;
-  }
-
-  /** The search request's parameters after the key. */
-  function searchQuery(): [string, string][] {
-    return queryOf(http.to('search_reps').at(-1)!.url).slice(1);
+  /** Runs a search that the service answers with `reply`. */
+  async function searchAnswered(page: SearchrepPage, reply: Lawmaker[] | Error): Promise<void> {
+    if (reply instanceof Error) service.fail('searchReps', reply);
+    else service.answer('searchReps', reply);
+    await page.search();
   }
 
   describe('lookup lists', () => {
     it('asks for the parties, then the states, and fills each list from its own reply', async () => {
+      service.hold('getAllParties').hold('getAllStates');
       const page = await open();
-      expect(http.pending.map((r) => endpointOf(r.url))).toEqual([
-        'get_all_parties',
-        'get_all_states',
-      ]);
+      expect(service.methods).toEqual(['getAllParties', 'getAllStates']);
       // The states answer first: each reply still lands in its own list.
-      http.flushJson(STATES, 200, 1);
-      http.flushJson(PARTIES);
+      service.finish('getAllStates', states);
       await settle();
-      expect(page.states()?.map((s) => s.name)).toEqual(['Abia', 'Adamawa']);
-      expect(page.parties()?.map((p) => p.name)).toEqual(['Labour Party']);
-      expect(page.states()?.map((s) => page.optionValue(s))).toEqual(['1', '2']);
-      http.verify();
+      expect(page.states()).toEqual(states);
+      expect(page.parties()).toBeUndefined();
+      service.finish('getAllParties', parties);
+      await settle();
+      expect(page.parties()).toEqual(parties);
+      expect(page.states()!.map((s) => page.optionValue(s))).toEqual(['1', '2']);
     });
 
-    it('tells of each failed list 3000 ms after the failure, for 5000 ms', async () => {
+    it('tells of a failed list 3000 ms after the failure, for 5000 ms, and fills the other', async () => {
+      service.fail('getAllParties').answer('getAllStates', states);
       const page = await open();
-      http.flush('no connection');
-      http.flushJson(STATES);
-      await settle();
       vi.advanceTimersByTime(2999);
-      await settle();
       expect(feedback.toasts).toEqual([]);
       vi.advanceTimersByTime(1);
-      await settle();
       expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
       expect(page.parties()).toBeUndefined();
-      expect(page.states()).toHaveLength(2);
+      expect(page.states()).toEqual(states);
     });
 
-    it('shows one toast per failed list', async () => {
+    it('shows one toast per failed list, and none when the session has ended', async () => {
+      service.fail('getAllParties').fail('getAllStates');
       await open();
-      http.flush('no connection');
-      http.flush({ status: 500, body: '' });
-      await settle();
       vi.advanceTimersByTime(3000);
-      await settle();
       expect(feedback.toasts.map((t) => t.message)).toEqual([NO_CONNECTION, NO_CONNECTION]);
+
+      feedback.toasts.length = 0;
+      service.fail('getAllParties', sessionRefused()).fail('getAllStates', sessionRefused());
+      await open();
+      vi.advanceTimersByTime(3000);
+      expect(feedback.toasts).toEqual([]);
     });
   });
 
   describe('search', () => {
-    it('sends nothing and stays idle while nobody is signed in', async () => {
+    it.each<[string, Partial<RepSearchForm>, RepSearchForm]>([
+      ['no filter and no keyword', {}, { term: '', state: '', type: '', party: '' }],
+      [
+        'a keyword, a party and a kind of office',
+        { term: ' road works ', party: '5', type: '3' },
+        { term: ' road works ', state: '', type: '3', party: '5' },
+      ],
+    ])('sends %s with the unset filters empty', async (_case, entered, sent) => {
       const page = await open();
-      http.flushJson(PARTIES);
-      http.flushJson(STATES);
-      await page.search();
-      expect(http.to('search_reps')).toEqual([]);
-      expect(page.searching()).toBe(false);
-      expect(page.data).toEqual({ term: '', state: '0', party: '0', type: '0' });
-    });
-
-    it.each<[string, Partial<RepSearchForm>, [string, string][]]>([
-      [
-        'no filter and no keyword',
-        {},
-        [
-          ['term', ''],
-          ['state', ''],
-          ['type', ''],
-          ['party', ''],
-          ['user_id', '7'],
-        ],
-      ],
-      [
-        'a chosen party and kind of office, a keyword with a space',
-        { term: 'road works', party: '5', type: '3' },
-        [
-          ['term', 'road works'],
-          ['state', ''],
-          ['type', '3'],
-          ['party', '5'],
-          ['user_id', '7'],
-        ],
-      ],
-    ])('sends %s with unset filters empty', async (_case, entered, expected) => {
-      const page = await openSignedIn();
-      Object.assign(page.data, entered);
-      http.queueJson([]);
-      await page.search();
-      expect(searchQuery()).toEqual(expected);
-      // The keyword travels in the free-text encoding.
-      expect(http.to('search_reps')[0]!.url).toContain(
-        `term=${(entered.term ?? '').replace(' ', '+')}&`,
-      );
+      for (const [field, value] of Object.entries(entered)) {
+        page.choose(field as keyof RepSearchForm, value);
+      }
+      await searchAnswered(page, []);
+      expect(service.callsOf('searchReps')).toEqual([[sent]]);
     });
 
     it('keeps the rewrite in the form, so a later search sends the open filters empty too', async () => {
-      const page = await openSignedIn();
-      page.data.state = '2';
-      http.queueJson([]);
-      await page.search();
-      expect(page.data).toEqual({ term: '', state: '2', party: '', type: '' });
-      page.data.state = '1';
-      http.queueJson([]);
-      await page.search();
-      expect(searchQuery().slice(1, 4)).toEqual([
-        ['state', '1'],
-        ['type', ''],
-        ['party', ''],
+      const page = await open();
+      page.choose('state', '2');
+      await searchAnswered(page, []);
+      expect(page.data()).toEqual({ term: '', state: '2', party: '', type: '' });
+      page.choose('state', 1);
+      await searchAnswered(page, []);
+      expect(service.callsOf('searchReps')[1]).toEqual([
+        { term: '', state: '1', type: '', party: '' },
       ]);
     });
 
-    it('is busy while the search is out, then shows the reply in its order', async () => {
-      const page = await openSignedIn();
+    it('is busy while the search is out, sends one for a double tap, then shows the reply in its order', async () => {
+      const page = await open();
+      service.hold('searchReps');
       const searching = page.search();
+      void page.search();
       await settle();
       expect(page.searching()).toBe(true);
-      http.flushJson([LAWMAKER, { ...LAWMAKER, id: 10, fullname: 'Bola Ade', photo: '' }]);
+      expect(service.callsOf('searchReps')).toHaveLength(1);
+      service.finish('searchReps', [lawmaker(9, 'Ngozi Eze'), lawmaker(10, 'Bola Ade')]);
       await searching;
       expect(page.searching()).toBe(false);
-      expect(page.result()?.map((l) => l.fullname)).toEqual(['Ngozi Eze', 'Bola Ade']);
-      expect(page.result()?.[0]?.appointment_year).toBe('2019');
-      http.verify();
+      expect(page.result()!.map((l) => l.fullname)).toEqual(['Ngozi Eze', 'Bola Ade']);
     });
 
     it('tells apart no search yet and a search that found nobody', async () => {
-      const page = await openSignedIn();
+      const page = await open();
       expect(page.result()).toBeUndefined();
-      http.queueJson([]);
-      await page.search();
+      await searchAnswered(page, []);
       expect(page.result()).toEqual([]);
     });
 
     it('after a failure tells so at once, keeps the previous results and is ready again', async () => {
-      const page = await openSignedIn();
-      http.queueJson([LAWMAKER]);
-      await page.search();
-      http.queueNoConnection();
-      await page.search();
+      const page = await open();
+      await searchAnswered(page, [lawmaker(9, 'Ngozi Eze')]);
+      await searchAnswered(page, new ServiceError('network', 'search_reps'));
       expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
       expect(page.searching()).toBe(false);
-      expect(page.result()?.map((l) => l.fullname)).toEqual(['Ngozi Eze']);
-      http.queueJson([]);
-      await page.search();
+      expect(page.result()!.map((l) => l.fullname)).toEqual(['Ngozi Eze']);
+      await searchAnswered(page, []);
       expect(page.result()).toEqual([]);
+    });
+
+    it('says nothing and shows nothing new while nobody is signed in', async () => {
+      const page = await open();
+      await searchAnswered(page, new ServiceError('signed out', 'search_reps'));
+      expect(feedback.toasts).toEqual([]);
+      expect(page.searching()).toBe(false);
+      expect(page.result()).toBeUndefined();
     });
   });
 
   it('opens the lawmaker screen with the very record of the reply', async () => {
-    const page = await openSignedIn();
-    http.queueJson([LAWMAKER]);
-    await page.search();
+    const page = await open();
+    await searchAnswered(page, [lawmaker(9, 'Ngozi Eze')]);
     const tapped = page.result()![0]!;
     await page.viewRep(tapped);
     const nav = TestBed.inject(FakeNav);
     expect(nav.top?.name).toBe('ViewlawmakerPage');
     expect(nav.top?.params?.['lawmaker']).toBe(tapped);
-    expect(http.requests).toHaveLength(3);
+    expect(service.callsOf('searchReps')).toHaveLength(1);
   });
 });

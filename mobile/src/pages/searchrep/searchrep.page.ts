@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,27 +14,23 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { Feedback } from '../../app/feedback';
+import { Feedback, OneAtATime } from '../../app/feedback';
 import { iconName } from '../../app/icons';
+import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
-import type { Lawmaker, LookupItem } from '../../service/records';
 import { ProjectsClient } from '../../service/projects.client';
-import { sessionEnded } from '../../service/service-error';
-import { SignInStore } from '../../service/sign-in-store';
+import type { Lawmaker, LookupItem } from '../../service/records';
 import { lawmakerAvatar } from '../lawmaker-pictures';
-import { OFFICE_KINDS, initialRepSearch, openUnsetFilters } from './rep-search';
+import { OFFICE_KINDS, initialRepSearch, openUnsetFilters, type RepSearchForm } from './rep-search';
 
-const NO_CONNECTION = 'Could not connect, please check your connection';
 /** A lookup list that failed tells so a little later, once the screen has settled. */
 const LOOKUP_FAILURE_DELAY_MS = 3000;
-const TOAST_MS = 5000;
 
 /** Finds elected lawmakers by keyword, state, party and kind of office, and opens one. */
 @Component({
   selector: 'page-searchrep',
   standalone: true,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -56,13 +51,14 @@ const TOAST_MS = 5000;
 })
 export class SearchrepPage {
   readonly #service = inject(ProjectsClient);
-  readonly #store = inject(SignInStore);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
 
-  /** What the user has typed and chosen; the search rewrites unset filters in place. */
-  readonly data = initialRepSearch();
-  readonly searching = signal(false);
+  /** What the user has typed and chosen; a search turns unset filters into empty text. */
+  readonly data = signal<RepSearchForm>(initialRepSearch());
+  /** The search under way: the button waits for it, and a second tap sends nothing. */
+  readonly #searchRun = new OneAtATime();
+  readonly searching = this.#searchRun.busy;
   /** Absent until the list has arrived. */
   readonly states = signal<LookupItem[] | undefined>(undefined);
   readonly parties = signal<LookupItem[] | undefined>(undefined);
@@ -79,50 +75,48 @@ export class SearchrepPage {
     void this.loadStates();
   }
 
-  async loadStates(): Promise<void> {
-    try {
-      this.states.set(await this.#service.getAllStates());
-    } catch (error) {
-      this.#lookupFailed(error);
-    }
+  loadStates(): Promise<void> {
+    return this.#lookup(
+      () => this.#service.getAllStates(),
+      (list) => this.states.set(list),
+    );
   }
 
-  async loadParties(): Promise<void> {
-    try {
-      this.parties.set(await this.#service.getAllParties());
-    } catch (error) {
-      this.#lookupFailed(error);
-    }
+  loadParties(): Promise<void> {
+    return this.#lookup(
+      () => this.#service.getAllParties(),
+      (list) => this.parties.set(list),
+    );
   }
 
-  async search(): Promise<void> {
-    const userId = await this.#store.get('wdl_id');
-    if (userId === null) return;
-    this.searching.set(true);
-    openUnsetFilters(this.data);
-    try {
-      const reply = await this.#service.searchReps({
-        term: this.data.term,
-        state: this.data.state,
-        type: this.data.type,
-        party: this.data.party,
-      });
-      this.searching.set(false);
-      this.result.set(reply);
-    } catch (error) {
-      // The previous results stay; the button is free for another try at once.
-      this.searching.set(false);
-      if (!sessionEnded(error)) void this.presentToast(NO_CONNECTION);
-    }
+  /** Sets the keyword or one filter; a select's value is an entry's id as text. */
+  choose(field: keyof RepSearchForm, value: unknown): void {
+    const text = value === null || value === undefined ? '' : String(value);
+    this.data.update((data) => ({ ...data, [field]: text }));
+  }
+
+  search(): Promise<void> {
+    return this.#searchRun.run(async () => {
+      const data = openUnsetFilters(this.data());
+      this.data.set(data);
+      try {
+        const reply = await this.#service.searchReps({
+          term: data.term,
+          state: data.state,
+          type: data.type,
+          party: data.party,
+        });
+        this.result.set(reply);
+      } catch (error) {
+        // The previous results stay; the button is free for another try at once.
+        this.#feedback.reportFailure(error, LIST_TOAST_MS);
+      }
+    });
   }
 
   /** Opens the lawmaker with the very record of the reply; nothing more is asked. */
   viewRep(lawmaker: Lawmaker): Promise<void> {
     return this.#nav.push('ViewlawmakerPage', { lawmaker });
-  }
-
-  presentToast(message: string): Promise<void> {
-    return this.#feedback.toast(message, TOAST_MS);
   }
 
   avatar(lawmaker: Lawmaker): string {
@@ -134,9 +128,15 @@ export class SearchrepPage {
     return String(item.id);
   }
 
-  #lookupFailed(error: unknown): void {
-    if (sessionEnded(error)) return;
-    // Shown even if the user has left the screen by then.
-    setTimeout(() => void this.presentToast(NO_CONNECTION), LOOKUP_FAILURE_DELAY_MS);
+  async #lookup(
+    load: () => Promise<LookupItem[]>,
+    keep: (list: LookupItem[]) => void,
+  ): Promise<void> {
+    try {
+      keep(await load());
+    } catch (error) {
+      // The select offers no entries; nothing asks again. Told even if the user has left.
+      setTimeout(() => this.#feedback.reportFailure(error, LIST_TOAST_MS), LOOKUP_FAILURE_DELAY_MS);
+    }
   }
 }

@@ -8,7 +8,7 @@ const project = (id: number, title: string) => ({ id, title, status: 1, photos: 
 /** Opens the screen with the record `raw` as its navigation parameter and draws it. */
 function render(raw: Record<string, unknown>) {
   const fixture = TestBed.createComponent(ViewlawmakerPage);
-  fixture.componentInstance.lawmaker = readLawmaker(raw);
+  fixture.componentRef.setInput('lawmaker', readLawmaker(raw));
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const projects = element.querySelector('section.projects')!;
@@ -58,7 +58,7 @@ describe('ViewlawmakerPage', () => {
 
   it('opens a project with that very entry of the list', async () => {
     const { page } = render({ fullname: 'A', projects: [project(1, 'Borehole')] });
-    const entry = page.record().projects![0]!;
+    const entry = page.lawmaker().projects![0]!;
     await page.viewProject(entry);
     const nav = TestBed.inject(FakeNav);
     expect(nav.top?.name).toBe('ViewprojectPage');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,22 +34,13 @@ import { lawmakerHeaderPhoto } from '../lawmaker-pictures';
 export class ViewlawmakerPage {
   readonly #service = inject(ProjectsClient);
   readonly #nav = inject(NavService);
-  readonly #lawmaker = signal<Lawmaker>({});
-
   readonly base_url = this.#service.base_url;
   readonly pic_url = this.#service.pic_url;
 
-  /** The navigation parameter: the record to show. */
-  @Input()
-  set lawmaker(value: Lawmaker | undefined) {
-    this.#lawmaker.set(value ?? {});
-  }
-  get lawmaker(): Lawmaker {
-    return this.#lawmaker();
-  }
+  /** The navigation parameter: the record to show, as received. */
+  readonly lawmaker = input.required<Lawmaker>();
 
-  readonly record = this.#lawmaker.asReadonly();
-  readonly headerPhoto = computed(() => lawmakerHeaderPhoto(this.#lawmaker(), this.base_url));
+  readonly headerPhoto = computed(() => lawmakerHeaderPhoto(this.lawmaker(), this.base_url));
 
   /** Opens the project detail screen with that very entry of the list. */
   viewProject(project: Project): Promise<void> {
