@@ -25,21 +25,28 @@ type Decoding =
   | { kind: 'year or any' }
   | { kind: 'offset' }
   | { kind: 'count'; max: number }
+  | { kind: 'name' }
+  | { kind: 'text' }
   | { kind: 'degrees'; limit: number };
 
-type Decoded = { value: number | null } | { error: string };
+type Decoded = { value: number | string | null } | { error: string };
 
 const WHOLE = /^[0-9]{1,10}$/;
 const DECIMAL = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
 
-function decodeId(text: string): Decoded {
+function decodeId(text: string): { value: number } | { error: string } {
   const id = WHOLE.test(text) ? Number(text) : 0;
   return id >= 1 && id <= MAX_ID ? { value: id } : { error: 'must be a positive whole number' };
 }
 
-/** Turns the trimmed wire text into its value, or says what is wrong with it. */
-function decode(how: Decoding, text: string): Decoded {
+/** Turns the wire text into its value, or says what is wrong with it. */
+function decode(how: Decoding, raw: string): Decoded {
+  if (how.kind === 'text')
+    return raw.trim() === '' ? { error: 'must not be blank' } : { value: raw };
+  const text = raw.trim();
   switch (how.kind) {
+    case 'name':
+      return text === '' ? { error: 'must not be blank' } : { value: text };
     case 'id':
       return decodeId(text);
     case 'id or any':
@@ -77,7 +84,7 @@ function decode(how: Decoding, text: string): Decoded {
  */
 export function wireDecoding<A extends KeywordHost>(ajv: A): A {
   const validate: WireCheck = (how, data, _schema, cxt) => {
-    const result = decode(how, data.trim());
+    const result = decode(how, data);
     if ('error' in result) {
       validate.errors = [{ keyword: 'x-decode', message: result.error, params: {} }];
       return false;
@@ -115,8 +122,20 @@ interface KeywordHost {
   }): unknown;
 }
 
-function wire<T>(how: Decoding, description: string, examples: string[]): TUnsafe<T> {
-  return Type.Unsafe<T>({ type: 'string', 'x-decode': how, description, examples } as TSchema);
+function wire<T>(
+  how: Decoding,
+  description: string,
+  examples: string[],
+  maxLength?: number,
+): TUnsafe<T> {
+  const length = maxLength === undefined ? {} : { maxLength };
+  return Type.Unsafe<T>({
+    type: 'string',
+    ...length,
+    'x-decode': how,
+    description,
+    examples,
+  } as TSchema);
 }
 
 /** A record or user id: a positive whole number sent as text. */
@@ -155,15 +174,16 @@ export const Term = () =>
  * are refused for every parameter before validation.
  */
 export const CommentText = () =>
-  Type.String({
-    maxLength: MAX_COMMENT_LENGTH,
-    pattern: '\\S',
-    description: 'the comment as typed; not blank',
-  });
+  wire<string>(
+    { kind: 'text' },
+    'the comment as typed; not blank',
+    ['Work has started'],
+    MAX_COMMENT_LENGTH,
+  );
 
-/** A name as stored: required, and not blank. Markup and quotes stay as typed. */
+/** A name as stored: trimmed, and not blank. Markup and quotes stay as typed. */
 export const Name = (description: string) =>
-  Type.String({ maxLength: 100, pattern: '\\S', description });
+  wire<string>({ kind: 'name' }, `${description}; not blank`, ['Amaka'], 100);
 
 /**
  * Parses an id given as text outside a declared schema (the public project page): a positive
@@ -172,5 +192,5 @@ export const Name = (description: string) =>
 export function idFromText(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const result = decodeId(value.trim());
-  return 'value' in result && result.value !== null ? result.value : undefined;
+  return 'value' in result ? result.value : undefined;
 }

@@ -71,8 +71,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { firstname, lastname, phone = '' } = request.body;
       const changed = await updateProfile(db, signedInUser(request), {
-        firstname: firstname.trim(),
-        lastname: lastname.trim(),
+        firstname,
+        lastname,
         phone: phone.trim(),
       });
       if (!changed) throw notFound('no such user');

@@ -128,8 +128,8 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!EMAIL.test(email)) throw badRequest('email is not an e-mail address');
       checkNewPassword(body.password, body.password2);
       const created = await createUser(db, {
-        firstname: body.firstname.trim(),
-        lastname: body.lastname.trim(),
+        firstname: body.firstname,
+        lastname: body.lastname,
         email,
         phone: (body.phone ?? '').trim(),
         passwordHash: await hashPassword(body.password),
