@@ -1,7 +1,7 @@
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { GEOCODER_URL } from '../platform/geocoder/geocoder.port';
@@ -14,13 +14,14 @@ import { screens } from './screens';
  * The application's providers for the settings of this run. Ionic reads
  * markup in overlay messages (so that an alert can show bold text and line
  * breaks); `Feedback` escapes every plain text it shows. A pushed screen's
- * parameters are set as its signal inputs.
+ * parameters are set as its inputs. Change detection runs without zone.js:
+ * screens keep what they show in signals, which schedule it themselves.
  */
 export function appConfig(settings: AppSettings, push: PushSettings): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       provideIonicAngular({
         innerHTMLTemplatesEnabled: true,
         swipeBackEnabled: false,
