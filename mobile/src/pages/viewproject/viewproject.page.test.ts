@@ -155,6 +155,19 @@ describe('ViewprojectPage', () => {
       expect(page.loading2()).toBe(true);
     });
 
+    it('keeps the later of two overlapping comment loads, also over an older one’s failure', async () => {
+      await open();
+      held.add('get_project_comments');
+      const older = page.loadComments();
+      const newer = page.loadComments();
+      await settle();
+      http.flushJson([comments[0]], 200, 1);
+      http.flush('no connection', 0);
+      await Promise.all([older, newer]);
+      expect(page.comments()?.map((c) => c.id)).toEqual([1]);
+      expect([page.noConnection(), feedback.toasts]).toEqual([false, []]);
+    });
+
     it('keeps the list shown under "Could Not Connect" when a later load fails', async () => {
       await open();
       held.add('get_project_comments');

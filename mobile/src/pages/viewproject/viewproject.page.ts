@@ -51,6 +51,7 @@ import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose } from './comment-compose';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectSlidesComponent } from './project-slides.component';
+import { LatestReply } from './latest-reply';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
 import { SHARE_PICTURE, SHARE_SUBJECT, projectLink, shareMessage } from './share-message';
 import { buildThread, isOwnComment } from './thread';
@@ -125,10 +126,8 @@ export class ViewprojectPage implements OnInit {
 
   /** The lawmaker fetched at creation, kept on every reloaded record. */
   #lawmaker: Lawmaker | undefined;
-  #projectAsked = 0;
-  #projectShown = 0;
-  #commentsAsked = 0;
-  #commentsShown = 0;
+  readonly #projectReplies = new LatestReply();
+  readonly #commentReplies = new LatestReply();
 
   /** The navigation parameter: the tapped record itself. */
   @Input({ required: true })
@@ -205,15 +204,14 @@ export class ViewprojectPage implements OnInit {
 
   async loadProject(): Promise<void> {
     if (this.wdl_id === null) return;
-    const asked = ++this.#projectAsked;
+    const current = this.#projectReplies.ask();
     let reply: Project;
     try {
       reply = await this.#service.getProject(this.project.id);
     } catch {
       return; // the record keeps its present values
     }
-    if (asked < this.#projectShown) return;
-    this.#projectShown = asked;
+    if (!current()) return;
     if (!reply.lawmaker && this.#lawmaker) reply.lawmaker = this.#lawmaker;
     this.record.set(reply);
   }
@@ -221,20 +219,18 @@ export class ViewprojectPage implements OnInit {
   async loadComments(): Promise<void> {
     if (this.wdl_id === null) return;
     if (this.comments() === null) this.loading2.set(true);
-    const asked = ++this.#commentsAsked;
+    const current = this.#commentReplies.ask();
     try {
       const list = await this.#participation.getProjectComments(this.project.id);
-      if (asked < this.#commentsShown) return;
-      this.#commentsShown = asked;
+      if (!current()) return;
       this.comments.set(list);
       this.noConnection.set(false);
+      this.loading2.set(false);
     } catch (error) {
-      if (asked < this.#commentsShown) return;
-      this.#commentsShown = asked;
+      if (!current()) return;
       this.noConnection.set(true);
+      this.loading2.set(false);
       this.#feedback.reportFailure(error, LIST_TOAST_MS);
-    } finally {
-      if (asked >= this.#commentsShown) this.loading2.set(false);
     }
   }
 
