@@ -33,6 +33,9 @@ interface ApiProject {
   id: number;
   title: string;
   distance?: number;
+  likes_no?: number;
+  user_liked?: number;
+  user_disliked?: number;
 }
 
 /** The card titles of a screen, in list order. */
@@ -142,19 +145,31 @@ describe('finding projects', () => {
     await world.shot('02-search-borehole');
   });
 
-  it('opens a card and comes back to the same results', async () => {
+  it('opens a card, likes the project and comes back to the same results with the new count', async () => {
     const search = await screen(page, 'page-searchprojects');
     const before = await titles(search);
+    const shown = (await api('search_projects', searchQuery({ term: 'borehole' }))) as ApiProject[];
+    const at = shown.findIndex((p) => !p.user_liked && !p.user_disliked);
+    expect(at).toBeGreaterThan(0);
+    const card = search.locator('project-card').nth(at);
+    const likes = card.locator('.counter .value').first();
+    await expect(likes.textContent()).resolves.toBe(String(shown[at]!.likes_no));
     // A tap on a counter opens the project too: the whole card is one target.
-    const counter = search.locator('project-card').nth(1).locator('.counter').first();
+    const counter = card.locator('.counter').first();
     await counter.scrollIntoViewIfNeeded();
     const box = (await counter.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await screen(page, 'page-viewproject');
+    const detail = await screen(page, 'page-viewproject');
+    await expect(detail.getByText(shown[at]!.title).first().isVisible()).resolves.toBe(true);
     await world.shot('03-project-opened');
-    await page.locator('ion-nav > page-viewproject ion-back-button').click();
+
+    await detail.locator('ion-button.like').click();
+    await detail.locator('ion-button.like[disabled]').waitFor({ state: 'attached' });
+    await detail.locator('ion-back-button').click();
     const back = await screen(page, 'page-searchprojects');
     await expect(titles(back)).resolves.toEqual(before);
+    // The detail screen changed the list's own record: its card shows the like at once.
+    await expect(likes.textContent()).resolves.toBe(String(shown[at]!.likes_no! + 1));
     await world.shot('04-back-on-results');
   });
 

@@ -8,12 +8,15 @@ const PIC_URL = 'https://wardlens.test/uploads';
 @Component({
   standalone: true,
   imports: [ProjectCard],
-  template: `<project-card
-    [project]="project()"
-    [pic_url]="pic_url"
-    [nearby]="nearby()"
-    (viewProject)="opened.push($event)"
-  />`,
+  // The card stands on a screen of the stack, as in the app.
+  template: `<div class="ion-page">
+    <project-card
+      [project]="project()"
+      [pic_url]="pic_url"
+      [nearby]="nearby()"
+      (viewProject)="opened.push($event)"
+    />
+  </div>`,
 })
 class Host {
   readonly project = signal<Project>(readProject({ id: 1 }));
@@ -84,16 +87,20 @@ describe('ProjectCard', () => {
     expect(plain.element.querySelector('.place, .distance')).toBeNull();
   });
 
-  it('hands the very record to the host when tapped, and shows changes made to it in place', () => {
-    const { fixture, element, text } = render({ id: 9, title: 'Road', likes_no: 5 });
-    const record = fixture.componentInstance.project();
+  it('hands the very record to the host when tapped', () => {
+    const { fixture, element } = render({ id: 9, title: 'Road' });
     element.querySelector<HTMLButtonElement>('button.open')!.click();
     expect(fixture.componentInstance.opened).toHaveLength(1);
-    expect(fixture.componentInstance.opened[0]).toBe(record);
+    expect(fixture.componentInstance.opened[0]).toBe(fixture.componentInstance.project());
+  });
 
-    // The detail screen raises the counter on the shared record; back on the list it shows.
-    record.likes_no = 6;
-    fixture.detectChanges();
+  it('shows counters changed in place on its record once its screen shows again', async () => {
+    const { fixture, element, text } = render({ id: 9, title: 'Road', likes_no: 5 });
+    await fixture.whenStable();
+    // The detail screen raises the counter on the shared record; then the list shows again.
+    fixture.componentInstance.project().likes_no = 6;
+    element.querySelector('.ion-page')!.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await fixture.whenStable();
     expect(text('.counter:nth-child(1) .value')).toBe('6');
   });
 

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
@@ -30,8 +41,9 @@ export function projectThumbnail(project: Project, pic_url: string): string {
  * screen works on the record the list holds.
  *
  * The counters are read from the record at each check rather than memoised:
- * the detail screen changes them in place on the very record, and the card
- * shows the change when the user comes back.
+ * the detail screen changes them in place on the very record. Nothing tells
+ * the list of such a change, so the card redraws itself each time its screen
+ * is about to show again, and the user coming back sees the new counts.
  */
 @Component({
   selector: 'project-card',
@@ -54,6 +66,16 @@ export class ProjectCard {
 
   constructor() {
     addIcons({ thumbsUpOutline, thumbsDownOutline, chatboxEllipsesOutline, locationOutline });
+    const changes = inject(ChangeDetectorRef);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyed = inject(DestroyRef);
+    afterNextRender(() => {
+      const screen = host.closest('.ion-page');
+      if (!screen) return;
+      const redraw = (): void => changes.markForCheck();
+      screen.addEventListener('ionViewWillEnter', redraw);
+      destroyed.onDestroy(() => screen.removeEventListener('ionViewWillEnter', redraw));
+    });
   }
 
   open(): void {
