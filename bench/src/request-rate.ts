@@ -4,7 +4,8 @@
  * and every read endpoint with autocannon in turn. See README.md.
  *
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
- *                                     [--only part,part] [--cpu-prof DIR] [--json FILE]
+ *                                     [--only part,part] [--cpu-prof DIR] [--log-level LEVEL]
+ *                                     [--json FILE]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +21,8 @@ interface Options {
   connections: number;
   only: string[] | null;
   cpuProf: string | null;
+  /** The service's LOG_LEVEL; unset keeps its default. */
+  logLevel: string | null;
   json: string | null;
 }
 
@@ -30,6 +33,7 @@ function parseOptions(args: string[]): Options {
     connections: 50,
     only: null,
     cpuProf: null,
+    logLevel: null,
     json: null,
   };
   for (let i = 0; i < args.length; i += 2) {
@@ -53,6 +57,9 @@ function parseOptions(args: string[]): Options {
         break;
       case '--cpu-prof':
         options.cpuProf = path.resolve(value);
+        break;
+      case '--log-level':
+        options.logLevel = value;
         break;
       case '--json':
         options.json = value;
@@ -106,6 +113,7 @@ async function startService(options: Options): Promise<Service> {
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'www'),
       DEMO_PASSWORD,
+      ...(options.logLevel ? { LOG_LEVEL: options.logLevel } : {}),
     },
     stdio: ['ignore', log, log],
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_REPS_PROJECTS } from '../src/routes/projects/reps.js';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
@@ -192,9 +193,9 @@ describe.each(databases())('representatives on %s', (kind) => {
     });
   });
 
-  it('carries the newest 20 projects in search_reps and more in get_lawmaker_info', async () => {
+  it('carries the newest few projects in search_reps and more in get_lawmaker_info', async () => {
     const added: number[] = [];
-    for (let i = 0; i < 22; i++) {
+    for (let i = 0; i < SEARCH_REPS_PROJECTS + 2; i++) {
       added.push(
         await addProject(t.storage, world, {
           title: `Eze project ${i}`,
@@ -205,7 +206,9 @@ describe.each(databases())('representatives on %s', (kind) => {
     }
     const newest = [...added].reverse();
     const [eze] = (await searchReps('chidi')).json();
-    expect(eze.projects.map((p: { id: number }) => p.id)).toEqual(newest.slice(0, 20));
+    expect(eze.projects.map((p: { id: number }) => p.id)).toEqual(
+      newest.slice(0, SEARCH_REPS_PROJECTS),
+    );
     const info = (await get('get_lawmaker_info', { id: world.lawmakers.eze })).json();
     expect(info.projects.map((p: { id: number }) => p.id)).toEqual(newest);
     await t.storage.db.deleteFrom('projects').where('id', 'in', added).execute();

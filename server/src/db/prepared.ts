@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 
 /** Stands for the argument at `index` while a query is built; replaced by its value at each run. */
 class Slot {
@@ -33,4 +33,13 @@ export function prepared<DB, A extends unknown[], R>(
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };
+}
+
+/**
+ * A bound LIMIT or OFFSET. SQLite plans a bare parameter there as a count it cannot know and
+ * runs some queries several times slower (a limited subquery per row, a limited source); cast,
+ * it is planned as the number it is. PostgreSQL takes the cast alike.
+ */
+export function boundCount(value: unknown): RawBuilder<number> {
+  return sql<number>`cast(${value} as integer)`;
 }

@@ -30,12 +30,27 @@ function decoded(text: string): string {
   }
 }
 
+// Every log line passes its member names and query names through nameMeansSecret; they are
+// few and repeat, so each answer is kept (a bounded number, since clients choose query names).
+const KNOWN_NAMES = 1000;
+const knownNames = new Map<string, boolean>();
+
 /**
  * Whether a parameter or field name stands for a secret, however it is written: in any letter
  * case, percent-encoded, with array or object brackets (`key[]`, `key[0]`, `a[key]`), with a
  * number after it (`password2`), or as one word of a longer name (`new_password`, `accessKey`).
  */
 export function nameMeansSecret(name: string): boolean {
+  let secret = knownNames.get(name);
+  if (secret === undefined) {
+    secret = wordsMeanSecret(name);
+    if (knownNames.size >= KNOWN_NAMES) knownNames.clear();
+    knownNames.set(name, secret);
+  }
+  return secret;
+}
+
+function wordsMeanSecret(name: string): boolean {
   const words = decoded(name)
     .split(/[[\].\s_-]+/)
     .flatMap((part) => part.split(/(?<=[a-z0-9])(?=[A-Z])/))

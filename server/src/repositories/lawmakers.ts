@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
-import { prepared } from '../db/prepared.js';
+import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 import { lawmakersProjectRecords, type ProjectRecord } from './projects/records.js';
 import { searchWords } from './projects/search.js';
@@ -162,6 +162,6 @@ const lawmakerSearch = prepared(
         case when not exists (select 1 from ${words} where lower(l.fullname) not like w.value)
           then 0 else 1 end,
         l.fullname, l.id
-      limit ${limit}`;
+      limit ${boundCount(limit)}`;
   },
 );

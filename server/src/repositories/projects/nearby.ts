@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 import type { ProjectRecord } from './records.js';
 
@@ -85,22 +86,61 @@ export async function nearbyProjectIds(
   }
 }
 
+type Bound = unknown;
+
+/** The projects in one box of degrees: the position index on either database. */
+function inBox(db: Kysely<Database>, latMin: Bound, latMax: Bound, lonMin: Bound, lonMax: Bound) {
+  return isPostgres(db)
+    ? sql`point(p.lon, p.lat) <@ box(point(${lonMin}::float8, ${latMin}::float8), point(${lonMax}::float8, ${latMax}::float8))`
+    : sql`(g.max_lat >= ${latMin} and g.min_lat <= ${latMax} and g.max_lon >= ${lonMin} and g.min_lon <= ${lonMax})`;
+}
+
+function boxSource(db: Kysely<Database>) {
+  return isPostgres(db) ? sql`projects p` : sql`project_geo g join projects p on p.id = g.id`;
+}
+
+type Candidate = { id: number; lat: number; lon: number };
+
+const inOneBox = prepared(
+  (db: Kysely<Database>, latMin: Bound, latMax: Bound, lonMin: Bound, lonMax: Bound) =>
+    sql<Candidate>`select p.id, p.lat, p.lon from ${boxSource(db)}
+      where ${inBox(db, latMin, latMax, lonMin, lonMax)}`,
+);
+
+// The same latitudes on both sides of the 180th meridian.
+const inTwoBoxes = prepared(
+  (
+    db: Kysely<Database>,
+    latMin: Bound,
+    latMax: Bound,
+    lonMin1: Bound,
+    lonMax1: Bound,
+    lonMin2: Bound,
+    lonMax2: Bound,
+  ) =>
+    sql<Candidate>`select p.id, p.lat, p.lon from ${boxSource(db)}
+      where ${inBox(db, latMin, latMax, lonMin1, lonMax1)}
+        or ${inBox(db, latMin, latMax, lonMin2, lonMax2)}`,
+);
+
 /** Ids and positions of the projects in the bounding boxes of a circle. */
 async function candidatesInBox(
   db: Kysely<Database>,
   lat: number,
   lon: number,
   radiusKm: number,
-): Promise<{ id: number; lat: number; lon: number }[]> {
-  const boxes = boundingBoxes(lat, lon, radiusKm);
-  const postgres = isPostgres(db);
-  const inBox = boxes.map((b) =>
-    postgres
-      ? sql`point(p.lon, p.lat) <@ box(point(${b.lonMin}::float8, ${b.latMin}::float8), point(${b.lonMax}::float8, ${b.latMax}::float8))`
-      : sql`(g.max_lat >= ${b.latMin} and g.min_lat <= ${b.latMax} and g.max_lon >= ${b.lonMin} and g.min_lon <= ${b.lonMax})`,
-  );
-  const source = postgres ? sql`projects p` : sql`project_geo g join projects p on p.id = g.id`;
-  const rows = await sql<{ id: number; lat: number; lon: number }>`
-    select p.id, p.lat, p.lon from ${source} where ${sql.join(inBox, sql` or `)}`.execute(db);
-  return rows.rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lon: Number(r.lon) }));
+): Promise<Candidate[]> {
+  const [first, second] = boundingBoxes(lat, lon, radiusKm) as [Box, Box | undefined];
+  const rows = second
+    ? await inTwoBoxes(
+        db,
+        first.latMin,
+        first.latMax,
+        first.lonMin,
+        first.lonMax,
+        second.lonMin,
+        second.lonMax,
+      )
+    : await inOneBox(db, first.latMin, first.latMax, first.lonMin, first.lonMax);
+  return rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lon: Number(r.lon) }));
 }

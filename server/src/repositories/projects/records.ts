@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
-import { prepared } from '../../db/prepared.js';
+import { boundCount, prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 
 /** One project as every list, `get_project` and a lawmaker's `projects` send it. */
@@ -93,8 +93,8 @@ function recordsQuery(
     : sql`json_object(${members},
         'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
         'user_followed', ${followed},
-        'photos', (select json_group_array(json_object('photo', ph.photo)
-          order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id))`;
+        'photos', json((select json_group_array(json_object('photo', ph.photo)
+          order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)))`;
   return sql<{ record: string | ProjectRecord }>`
     select ${record} as record
     ${from}
@@ -106,6 +106,15 @@ function recordsQuery(
 /** A record as the driver gives it: JSON text from SQLite, parsed already by pg. */
 function toRecord(row: { record: string | ProjectRecord }): ProjectRecord {
   return typeof row.record === 'string' ? JSON.parse(row.record) : row.record;
+}
+
+/**
+ * How a list's source meets its projects. On SQLite a cross join keeps the order written, so
+ * the short source drives and each project is looked up by its key; left to itself, the
+ * planner may walk every project in date order and probe the source for each.
+ */
+function joinProjects(db: Kysely<Database>) {
+  return isPostgres(db) ? sql`join projects` : sql`cross join projects`;
 }
 
 /** The ids as one bound value: a JSON array for SQLite's json_each, an array for PostgreSQL. */
@@ -123,7 +132,7 @@ const recordsOfIds = prepared((db: Kysely<Database>, ids: unknown, user: unknown
       )
     : recordsQuery(
         db,
-        sql`from json_each(${ids}) j join projects p on p.id = j.value`,
+        sql`from json_each(${ids}) j cross join projects p on p.id = j.value`,
         sql`j.key`,
         user,
       ),
@@ -148,9 +157,9 @@ const recordsOfPage = prepared(
   (db: Kysely<Database>, size: unknown, offset: unknown, user: unknown) =>
     recordsQuery(
       db,
-      sql`from (select id from projects order by created_at desc, id desc
-        limit ${size} offset ${offset}) page join projects p on p.id = page.id`,
-      sql`p.created_at desc, p.id desc`,
+      sql`from (select id, created_at from projects order by created_at desc, id desc
+        limit ${boundCount(size)} offset ${boundCount(offset)}) page ${joinProjects(db)} p on p.id = page.id`,
+      sql`page.created_at desc, page.id desc`,
       user,
     ),
 );
@@ -173,7 +182,7 @@ const followedRecords = prepared((db: Kysely<Database>, user: unknown) =>
     db,
     sql`from (select project_id, created_at from follows
         where user_id = ${isPostgres(db) ? sql`${user}::integer` : sql`${user}`}) fo
-      join projects p on p.id = fo.project_id`,
+      ${joinProjects(db)} p on p.id = fo.project_id`,
     sql`fo.created_at desc, fo.project_id desc`,
     user,
   ),
@@ -194,7 +203,7 @@ const lawmakersRecords = prepared(
           db,
           sql`from unnest(${lawmakers}::integer[]) as l(id)
             cross join lateral (select x.id from projects x where x.lawmaker_id = l.id
-              order by x.created_at desc, x.id desc limit ${perLawmaker}) top
+              order by x.created_at desc, x.id desc limit ${boundCount(perLawmaker)}) top
             join projects p on p.id = top.id`,
           sql`p.lawmaker_id, p.created_at desc, p.id desc`,
           user,
@@ -203,9 +212,9 @@ const lawmakersRecords = prepared(
           db,
           // A limited subquery per lawmaker, so the (lawmaker_id, created_at, id) index stops
           // after `perLawmaker` rows however many projects a lawmaker has.
-          sql`from json_each(${lawmakers}) l join projects p on p.id in (
+          sql`from json_each(${lawmakers}) l cross join projects p on p.id in (
             select x.id from projects x where x.lawmaker_id = l.value
-            order by x.created_at desc, x.id desc limit ${perLawmaker})`,
+            order by x.created_at desc, x.id desc limit ${boundCount(perLawmaker)})`,
           sql`p.lawmaker_id, p.created_at desc, p.id desc`,
           user,
         ),

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
+import { boundCount } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 
 /** Filters of a project search; null means any value. */
@@ -119,7 +120,7 @@ export async function searchProjectIds(
   if (words.length === 0) {
     result = await sql<{ id: number }>`
       select p.id from projects p ${where([])}
-      order by p.created_at desc, p.id desc limit ${limit}`.execute(db);
+      order by p.created_at desc, p.id desc limit ${boundCount(limit)}`.execute(db);
   } else if (isPostgres(db)) {
     // The query is folded first and sent back as a constant: the planner then sees its words
     // (it walks the primary key backwards for a common word and stops at the bound, or takes
@@ -133,10 +134,10 @@ export async function searchProjectIds(
       select id from (
         select p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score from projects p
         ${where([sql`p.search_vector @@ ${query}`])}
-        order by p.id desc limit ${bound}
+        order by p.id desc limit ${boundCount(bound)}
       ) c
       order by score desc, created_at desc, id desc
-      limit ${limit}`.execute(db);
+      limit ${boundCount(limit)}`.execute(db);
   } else {
     // Words and filters in one full-text query, newest matches first up to the bound; only
     // those candidates are looked up in projects, for the creation time that breaks ties.
@@ -144,10 +145,10 @@ export async function searchProjectIds(
       select c.id from (
         select rowid as id, bm25(project_search, ${sql.raw(BM25_WEIGHTS)}) as score
         from project_search where project_search match ${sqliteMatchQuery(words, filters)}
-        order by rowid desc limit ${bound}
+        order by rowid desc limit ${boundCount(bound)}
       ) c join projects p on p.id = c.id
       order by c.score, p.created_at desc, p.id desc
-      limit ${limit}`.execute(db);
+      limit ${boundCount(limit)}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
 }

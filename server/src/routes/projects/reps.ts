@@ -9,10 +9,11 @@ import { LawmakerRecord, listOf } from './schemas.js';
 
 /**
  * Projects carried by each lawmaker of a `search_reps` reply (newest first). A search lists up
- * to `searchLimit` lawmakers, so each carries fewer than `get_lawmaker_info` sends, keeping the
- * reply small enough for a slow network.
+ * to `searchLimit` lawmakers, each with complete Project records, so each carries only its
+ * newest few: enough cards for the lawmaker screen opened from the results, while the reply
+ * (and the time it holds the service's one thread) stays small. `get_lawmaker_info` sends more.
  */
-export const SEARCH_REPS_PROJECTS = 20;
+export const SEARCH_REPS_PROJECTS = 5;
 
 const tags = ['representatives'];
 
