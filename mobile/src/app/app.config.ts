@@ -5,8 +5,15 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { GEOCODER_URL } from '../platform/geocoder/geocoder.port';
+import { MAP_TILE_URL } from '../platform/map/map.port';
 import { providePlatform } from '../platform/providers';
-import { APP_SETTINGS, AppSettings, PUSH_SETTINGS, PushSettings } from '../service/settings';
+import {
+  APP_SETTINGS,
+  AppSettings,
+  DEFAULT_TILE_URL,
+  PUSH_SETTINGS,
+  PushSettings,
+} from '../service/settings';
 import { SCREENS } from './navigation';
 import { screens } from './screens';
 
@@ -30,6 +37,7 @@ export function appConfig(settings: AppSettings, push: PushSettings): Applicatio
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PUSH_SETTINGS, useValue: push },
       { provide: GEOCODER_URL, useValue: settings.geocoder_url },
+      { provide: MAP_TILE_URL, useValue: settings.tile_url ?? DEFAULT_TILE_URL },
       { provide: SCREENS, useValue: screens },
       ...providePlatform(),
     ],

@@ -21,7 +21,16 @@ export class FakeNav {
   readonly #changed = new Subject<void>();
   readonly changed: Observable<void> = this.#changed.asObservable();
   /** The names that `pushNamed` opens; any other is refused. */
-  namedScreens: readonly string[] = ['HomePage', 'LoginPage', 'RegisterPage', 'AboutPage'];
+  namedScreens: readonly string[] = [
+    'HomePage',
+    'LoginPage',
+    'RegisterPage',
+    'AboutPage',
+    'FaqPage',
+    'FollowedprojectsPage',
+    'SearchrepPage',
+    'TcPage',
+  ];
 
   attach(_host: NavHost): void {}
 

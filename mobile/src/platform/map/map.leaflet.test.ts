@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS } from '../../service/settings';
-import { TEST_SETTINGS } from '../../testing';
 import { LeafletMap } from './map.leaflet';
+import { MAP_TILE_URL } from './map.port';
 
 const TILES = 'https://tiles.test/{z}/{x}/{y}.png';
 
@@ -14,10 +13,7 @@ function makeMap(): LeafletMap {
   element.style.height = '200px';
   document.body.appendChild(element);
   TestBed.configureTestingModule({
-    providers: [
-      LeafletMap,
-      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, tile_url: TILES } },
-    ],
+    providers: [LeafletMap, { provide: MAP_TILE_URL, useValue: TILES }],
   });
   return TestBed.inject(LeafletMap);
 }

@@ -1,8 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type * as Leaflet from 'leaflet';
-import { APP_SETTINGS, DEFAULT_TILE_URL } from '../../service/settings';
 import type { Position } from '../position/position.port';
-import { MapPort, MapView } from './map.port';
+import { MAP_TILE_URL, MapPort, MapView } from './map.port';
 
 /** The attribution that OpenStreetMap's tile policy requires on every map of its data. */
 const OSM_ATTRIBUTION =
@@ -14,7 +13,7 @@ const STYLES_HREF = 'leaflet.css';
 /**
  * `MapPort` on Leaflet, for the phone and the browser alike. Leaflet and its
  * styles load with the first map, so no other screen carries them. Tiles come
- * from the `tile_url` setting; with no tile reachable the map still has its
+ * from the tile address the app provides (its `tile_url` setting); with no tile reachable the map still has its
  * size, its centre and its marker, on a plain grey ground.
  *
  * A map shows no controls but the attribution. On a touch screen one finger
@@ -23,7 +22,7 @@ const STYLES_HREF = 'leaflet.css';
  */
 @Injectable()
 export class LeafletMap implements MapPort {
-  readonly #settings = inject(APP_SETTINGS);
+  readonly #tiles = inject(MAP_TILE_URL);
   readonly #document = inject(DOCUMENT);
 
   async create(element: HTMLElement, center: Position, zoom: number): Promise<MapView> {
@@ -41,7 +40,7 @@ export class LeafletMap implements MapPort {
       keyboard: false,
     });
     map.attributionControl.setPrefix(false);
-    L.tileLayer(this.#settings.tile_url ?? DEFAULT_TILE_URL, {
+    L.tileLayer(this.#tiles, {
       attribution: OSM_ATTRIBUTION,
       maxZoom: 19,
     }).addTo(map);

@@ -14,3 +14,6 @@ export interface MapPort {
 }
 
 export const MAP_PORT = new InjectionToken<MapPort>('MAP_PORT');
+
+/** The map tiles' address, with `{z}`, `{x}`, `{y}` (and optionally `{s}`); the app provides it from its settings. */
+export const MAP_TILE_URL = new InjectionToken<string>('MAP_TILE_URL');
