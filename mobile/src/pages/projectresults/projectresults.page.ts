@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../../app/feedback';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
+import { Paging } from '../../app/paging';
 import { ProjectCard } from '../../app/project-card/project-card.component';
 import { ProjectsClient } from '../../service/projects.client';
 import type { Project } from '../../service/records';
@@ -48,77 +49,42 @@ export class ProjectresultsPage implements OnInit {
   readonly #service = inject(ProjectsClient);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
-
-  readonly page = signal(0);
-  readonly #outstanding = signal(0);
-  readonly loading = computed(() => this.#outstanding() > 0);
-  readonly projects = signal<Project[] | undefined>(undefined);
-  readonly totalprojects = signal<number | undefined>(undefined);
-  readonly pic_url = this.#service.pic_url;
-  readonly more = computed(() => {
-    const total = this.totalprojects();
-    return total !== undefined && total > this.page();
+  readonly #paging = new Paging<Project>({
+    step: PAGE_STEP,
+    delayMs: 500,
+    fetch: async (offset) => {
+      const reply = await this.#service.getAllProjects(offset);
+      return { items: reply.projects, total: reply.total_projects };
+    },
+    failed: (error) => this.#feedback.reportFailure(error, LIST_TOAST_MS),
   });
 
-  /** Replies that came before an earlier offset's, held back to keep offset order. */
-  readonly #waiting = new Map<number, Project[]>();
-  /** The next offset whose projects the list appends. */
-  #next = PAGE_STEP;
+  /** All projects received so far, in offset order. */
+  readonly projects = this.#paging.items;
+  /** How many projects exist in all, from the first reply. */
+  readonly totalprojects = this.#paging.total;
+  /** The offset asked for last. */
+  readonly page = this.#paging.offset;
+  readonly loading = this.#paging.loading;
+  /** The infinite scroll is offered while the total exceeds the offset. */
+  readonly more = this.#paging.more;
+  readonly pic_url = this.#service.pic_url;
 
   ngOnInit(): void {
     void this.getProjects();
   }
 
-  async getProjects(): Promise<void> {
-    this.#outstanding.update((n) => n + 1);
-    try {
-      const reply = await this.#service.getAllProjects(0);
-      this.projects.set(reply.projects ?? []);
-      this.totalprojects.set(reply.total_projects ?? 0);
-    } catch (error) {
-      this.#feedback.reportFailure(error, LIST_TOAST_MS);
-    } finally {
-      this.#outstanding.update((n) => n - 1);
-    }
+  getProjects(): Promise<void> {
+    return this.#paging.first();
   }
 
-  /** The end of the list was reached: ask for the next offset 500 ms later. */
+  /** The end of the list was reached: the next offset is asked for 500 ms later. */
   doInfinite(control: InfiniteControl): void {
-    const offset = this.page() + PAGE_STEP;
-    this.page.set(offset);
-    setTimeout(() => {
-      // Freed at once: the user may scroll on while this request runs.
-      control.complete();
-      void this.#loadMore(offset);
-    }, 500);
+    // Freed after the delay, not after the reply: the user may scroll on meanwhile.
+    this.#paging.next(() => control.complete());
   }
 
   viewProject(project: Project): Promise<void> {
     return this.#nav.push('ViewprojectPage', { project });
-  }
-
-  async #loadMore(offset: number): Promise<void> {
-    this.#outstanding.update((n) => n + 1);
-    let arrived: Project[] = [];
-    try {
-      arrived = (await this.#service.getAllProjects(offset)).projects ?? [];
-    } catch (error) {
-      // Those five are not asked for again; the offsets after them still come in order.
-      this.#feedback.reportFailure(error, LIST_TOAST_MS);
-    } finally {
-      this.#outstanding.update((n) => n - 1);
-    }
-    this.#waiting.set(offset, arrived);
-    this.#appendInOrder();
-  }
-
-  #appendInOrder(): void {
-    const add: Project[] = [];
-    for (let page = this.#waiting.get(this.#next); page; page = this.#waiting.get(this.#next)) {
-      this.#waiting.delete(this.#next);
-      add.push(...page);
-      this.#next += PAGE_STEP;
-    }
-    if (add.length > 0) this.projects.update((list) => [...(list ?? []), ...add]);
   }
 }
