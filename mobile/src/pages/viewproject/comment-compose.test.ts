@@ -5,13 +5,13 @@ import {
   FakeCamera,
   FakeFeedback,
   FakeFiles,
-  FakeHttp,
   FakeKeyValueStore,
-  FakeUploader,
-  type RecordedRequest,
-  endpointOf,
+  FakeParticipation,
+  FakeProjects,
+  noConnection,
+  provideFakeClients,
   providePageTesting,
-  queryOf,
+  sessionRefused,
   settle,
 } from '../../testing';
 import { ViewprojectPage } from './viewproject.page';
@@ -32,40 +32,21 @@ const thread = (): Comment[] =>
     },
   ]);
 
-/** The fields of a form body, in order. */
-function form(request: RecordedRequest): [string, string][] {
-  return [...new URLSearchParams(request.body ?? '').entries()];
-}
-
 describe('the compose bar', () => {
   let page: ViewprojectPage;
-  let http: FakeHttp;
+  let projects: FakeProjects;
+  let participation: FakeParticipation;
   let feedback: FakeFeedback;
-  let uploader: FakeUploader;
-  let held: Set<string>;
-  let replies: Record<string, unknown>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    http = TestBed.inject(FakeHttp);
+    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
+    projects = TestBed.inject(FakeProjects)
+      .always('getLawmakerInfo', { fullname: 'Ada Bassey' })
+      .always('getProject', readProject({ id: 9, title: 'Reloaded' }));
+    participation = TestBed.inject(FakeParticipation).always('getProjectComments', thread());
     feedback = TestBed.inject(FakeFeedback);
-    uploader = TestBed.inject(FakeUploader);
     TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
-    held = new Set();
-    replies = {
-      get_lawmaker_info: { fullname: 'Ada Bassey' },
-      get_project: { id: 9, title: 'Reloaded' },
-      get_project_comments: thread(),
-      comment: { message: 'successful' },
-      update_comment: { message: 'successful' },
-      delete_comment: { message: 'successful' },
-    };
-    http.setHandler((request) => {
-      const endpoint = endpointOf(request.url);
-      if (held.has(endpoint) || !(endpoint in replies)) return undefined;
-      return { status: 200, body: JSON.stringify(replies[endpoint]) };
-    });
     page = TestBed.runInInjectionContext(() => new ViewprojectPage());
     page.project = readProject({ id: 9, title: 'Road', location: '', lawmaker_id: 3 });
     page.ngOnInit();
@@ -79,27 +60,33 @@ describe('the compose bar', () => {
 
   const compose = () => page.compose;
   const comment = (id: number) => page.comments()!.find((c) => c.id === id)!;
-  const reloads = () => [http.to('get_project').length, http.to('get_project_comments').length];
+  /** How often the project and the comments were loaded (the comments once on entry). */
+  const reloads = async () => {
+    await settle();
+    return [
+      projects.callsOf('getProject').length,
+      participation.callsOf('getProjectComments').length,
+    ];
+  };
 
   describe('posting', () => {
     it('posts a new comment, says "Posted", reloads project and comments and scrolls to the end', async () => {
       compose().data.set('Work has stopped');
       await compose().send();
-      expect(form(http.to('comment')[0]!)).toEqual([
-        ['comment', 'Work has stopped'],
-        ['user_id', '7'],
-        ['project_id', '9'],
+      expect(participation.callsOf('postComment')).toEqual([
+        [{ comment: 'Work has stopped', project_id: 9 }],
       ]);
-      expect(feedback.loaders[0]).toMatchObject({ text: 'posting...', dismissed: true });
+      expect(feedback.loaders).toMatchObject([
+        { text: 'posting...', options: { durationMs: 9000 }, dismissed: true },
+      ]);
       expect(feedback.toasts).toEqual([{ message: 'Posted', durationMs: 1000 }]);
       expect(compose().data()).toBe('');
-      await settle();
-      expect(reloads()).toEqual([1, 2]);
+      expect(await reloads()).toEqual([1, 2]);
       expect(page.scrollToBottom).toHaveBeenCalledOnce();
     });
 
     it.each([
-      ['a top-level comment', 1, '1'],
+      ['a top-level comment', 1, 1],
       ['a reply, which goes under the same top-level comment', 2, '1'],
     ])(
       'replies to %s with its thread’s parent, then forgets the target',
@@ -109,41 +96,47 @@ describe('the compose bar', () => {
         compose().setReply(target);
         compose().data.set('Me too');
         await compose().send();
-        expect(form(http.to('comment')[0]!)).toContainEqual(['parent_comment', parent]);
+        expect(participation.callsOf('postComment')[0]).toEqual([
+          { comment: 'Me too', project_id: 9, parent_comment: parent },
+        ]);
         expect(target).toEqual(before);
         expect(compose().selected_comment()).toBeNull();
         expect(page.scrollToBottom).not.toHaveBeenCalled();
 
         compose().data.set('And a new one');
         await compose().send();
-        expect(form(http.to('comment')[1]!).map(([name]) => name)).not.toContain('parent_comment');
+        expect(participation.callsOf('postComment')[1]).toEqual([
+          { comment: 'And a new one', project_id: 9 },
+        ]);
       },
     );
 
     it.each([
-      ['no connection', 'no connection' as const, [{ message: NO_CONNECTION, durationMs: 5000 }]],
-      ['a refusal', { status: 200, body: '{"message":"failed"}' }, []],
-    ])('on %s closes the indicator and keeps text and target', async (_name, reply, toasts) => {
-      held.add('comment');
+      ['no connection', noConnection(), [{ message: NO_CONNECTION, durationMs: 5000 }]],
+      ['an ended session', sessionRefused(), []],
+      ['a refusal', 'refused' as const, []],
+    ])('on %s closes the indicator and keeps text and target', async (_name, outcome, toasts) => {
+      participation.hold('postComment');
       compose().setReply(comment(1));
       compose().data.set('Still here');
       const sending = compose().send();
       await settle();
+      expect(compose().canSend()).toBe(false);
       await compose().send(); // a second tap while the first is under way
-      http.flush(reply);
+      participation.finish('postComment', outcome);
       await sending;
-      expect(http.to('comment')).toHaveLength(1);
+      expect(participation.callsOf('postComment')).toHaveLength(1);
       expect(feedback.toasts).toEqual(toasts);
-      expect(feedback.loaders).toMatchObject([{ text: 'posting...', dismissed: true }]);
+      expect(feedback.openLoaders).toEqual([]);
       expect([compose().data(), compose().selected_comment()?.id]).toEqual(['Still here', 1]);
-      expect(reloads()).toEqual([0, 1]);
+      expect(await reloads()).toEqual([0, 1]);
     });
 
     it('sends nothing for an empty or blank text', async () => {
       compose().data.set('   ');
       expect(compose().canSend()).toBe(false);
       await compose().send();
-      expect(http.to('comment')).toEqual([]);
+      expect(participation.callsOf('postComment')).toEqual([]);
     });
   });
 
@@ -178,50 +171,47 @@ describe('the compose bar', () => {
       expect(compose().preview()).toBe('display:file:///data/1700000000000.jpg');
     });
 
-    it('goes up with the text in the query, file and fileName; then "Posted" for 5000 ms and no scrolling', async () => {
+    it('goes up with the text and the reply’s parent; then "Posted" for 5000 ms and no scrolling', async () => {
       await attach();
       compose().setReply(comment(2));
       compose().data.set('See the photo');
       await compose().send();
-      const upload = uploader.uploads[0]!;
-      expect(upload.filePath).toBe('file:///data/1700000000000.jpg');
-      expect(upload.options).toMatchObject({
-        fileKey: 'file',
-        fileName: '1700000000000.jpg',
-        params: { fileName: '1700000000000.jpg' },
-        chunkedMode: false,
-        mimeType: 'multipart/form-data',
-      });
-      expect(queryOf(upload.url).slice(1)).toEqual([
-        ['user_id', '7'],
-        ['comment', 'See the photo'],
-        ['project_id', '9'],
-        ['parent_comment', '1'],
+      expect(participation.callsOf('uploadComment')).toEqual([
+        [
+          { comment: 'See the photo', project_id: 9, parent_comment: '1' },
+          'file:///data/1700000000000.jpg',
+          '1700000000000.jpg',
+        ],
       ]);
-      expect(upload.url).toContain('&comment=See+the+photo&');
-      expect(feedback.loaders[0]).toMatchObject({
-        text: 'Posting...',
-        options: { durationMs: 8000 },
-      });
+      expect(participation.callsOf('postComment')).toEqual([]);
+      expect(feedback.loaders).toMatchObject([
+        { text: 'Posting...', options: { durationMs: 8000 }, dismissed: true },
+      ]);
       expect(feedback.toasts).toEqual([{ message: 'Posted', durationMs: 5000 }]);
       expect([compose().lastImage(), compose().selected_comment(), compose().data()]).toEqual([
         null,
         null,
         '',
       ]);
-      await settle();
-      expect(reloads()).toEqual([1, 2]);
+      expect(await reloads()).toEqual([1, 2]);
       expect(page.scrollToBottom).not.toHaveBeenCalled();
     });
 
-    it('stays with text and target when the upload fails', async () => {
+    it('stays, with text and target, when the upload fails', async () => {
       await attach();
+      compose().setReply(comment(1));
       compose().data.set('Again');
-      uploader.failNextUpload(500);
+      participation.fail('uploadComment');
       await compose().send();
-      expect(feedback.lastToast?.message).toBe('Error while uploading file.');
+      expect(feedback.toasts).toEqual([
+        { message: 'Error while uploading file.', durationMs: 5000 },
+      ]);
       expect(feedback.openLoaders).toEqual([]);
-      expect([compose().lastImage(), compose().data()]).toEqual(['1700000000000.jpg', 'Again']);
+      expect([compose().lastImage(), compose().data(), compose().selected_comment()?.id]).toEqual([
+        '1700000000000.jpg',
+        'Again',
+        1,
+      ]);
     });
 
     it.each([
@@ -244,40 +234,47 @@ describe('the compose bar', () => {
   });
 
   describe('editing', () => {
-    it('saves the whole record with its new text, shows it at once, then says "updated" and leaves edit mode', async () => {
-      held.add('update_comment');
+    it('saves the record as loaded with its new text, shown at once, then says "updated" and leaves edit mode', async () => {
+      participation.hold('updateComment');
+      compose().setReply(comment(1));
       compose().setEdit(comment(3));
       expect(compose().data()).toBe('also mine');
       compose().data.set('changed');
       const saving = compose().send();
       await settle();
       expect(page.thread().find((e) => e.comment.id === 3)?.comment.comment).toBe('changed');
-      expect(form(http.to('update_comment')[0]!)).toEqual([
-        ['id', '3'],
-        ['parent_comment', '0'],
-        ['user_id', '7'],
-        ['sender_name', 'Me'],
-        ['comment', 'changed'],
-        ['photo', 'p.jpg'],
+      expect(participation.callsOf('updateComment')).toEqual([
+        [
+          {
+            id: 3,
+            parent_comment: 0,
+            user_id: '7',
+            sender_name: 'Me',
+            comment: 'also mine',
+            photo: 'p.jpg',
+          },
+          'changed',
+        ],
       ]);
-      http.flushJson({ message: 'successful' });
+      participation.finish('updateComment', 'done');
       await saving;
       expect(feedback.toasts).toEqual([{ message: 'updated', durationMs: 1000 }]);
       expect([compose().comment_edited(), compose().data()]).toEqual([null, '']);
-      await settle();
-      expect(reloads()).toEqual([1, 2]);
+      expect(compose().selected_comment()?.id).toBe(1);
+      expect(await reloads()).toEqual([1, 2]);
     });
 
-    it('stays in edit mode when the save fails', async () => {
-      held.add('update_comment');
+    it('stays in edit mode, the new text shown, when the save fails', async () => {
+      participation.fail('updateComment');
       compose().setEdit(comment(1));
       compose().data.set('changed');
-      const saving = compose().send();
-      await settle();
-      http.flush('no connection');
-      await saving;
+      await compose().send();
       expect(feedback.lastToast).toEqual({ message: NO_CONNECTION, durationMs: 5000 });
-      expect(compose().comment_edited()?.id).toBe(1);
+      expect([compose().comment_edited()?.id, compose().data(), comment(1).comment]).toEqual([
+        1,
+        'changed',
+        'changed',
+      ]);
     });
 
     it('takes no photo: an attached one waits for the next comment, and the edit saves as an edit', async () => {
@@ -289,14 +286,15 @@ describe('the compose bar', () => {
       expect(compose().preview()).toBeNull();
       compose().data.set('edited');
       await compose().send();
-      expect(uploader.uploads).toEqual([]);
-      expect(http.to('update_comment')).toHaveLength(1);
+      expect(participation.callsOf('uploadComment')).toEqual([]);
+      expect(participation.callsOf('updateComment')).toHaveLength(1);
       expect(compose().lastImage()).not.toBeNull();
+      expect(compose().preview()).not.toBeNull();
     });
   });
 
   describe('deleting', () => {
-    it('asks with the text shown as text, then deletes the record with user and project set', async () => {
+    it('asks with the text shown as text, then deletes the record as loaded', async () => {
       await compose().alertDelete(comment(1));
       expect(feedback.alerts[0]).toMatchObject({
         title: 'Delete Comment',
@@ -306,24 +304,17 @@ describe('the compose bar', () => {
       expect(feedback.alerts[0]!.options?.html).toBeFalsy();
       feedback.press('Delete');
       await settle();
-      expect(form(http.to('delete_comment')[0]!)).toEqual([
-        ['id', '1'],
-        ['parent_comment', ''],
-        ['user_id', '7'],
-        ['sender_name', 'Me'],
-        ['comment', 'mine <b>bold</b>'],
-        ['project_id', '9'],
-      ]);
+      expect(participation.callsOf('deleteComment')).toEqual([[comment(1), 9]]);
+      expect(feedback.loaders).toMatchObject([{ text: 'deleting...', dismissed: true }]);
       expect(feedback.toasts).toEqual([{ message: 'Deleted', durationMs: 1000 }]);
-      await settle();
-      expect(reloads()).toEqual([1, 2]);
+      expect(await reloads()).toEqual([1, 2]);
     });
 
     it('sends nothing on "Cancel"', async () => {
       await compose().alertDelete(comment(1));
       feedback.press('Cancel');
       await settle();
-      expect(http.to('delete_comment')).toEqual([]);
+      expect(participation.callsOf('deleteComment')).toEqual([]);
     });
 
     it('leaves edit mode when the comment being edited goes', async () => {
@@ -340,19 +331,17 @@ describe('the compose bar', () => {
         'my reply in progress',
         2,
       ]);
-      await compose().deleteComment(comment(1));
+      await compose().deleteComment(comment(1)); // the target's own thread
       expect(compose().selected_comment()).toBeNull();
     });
 
     it('reports no connection and changes nothing', async () => {
-      held.add('delete_comment');
+      participation.fail('deleteComment');
       compose().setEdit(comment(1));
-      const deleting = compose().deleteComment(comment(1));
-      await settle();
-      http.flush('no connection');
-      await deleting;
+      await compose().deleteComment(comment(1));
       expect(feedback.lastToast).toEqual({ message: NO_CONNECTION, durationMs: 5000 });
       expect(compose().comment_edited()?.id).toBe(1);
+      expect(await reloads()).toEqual([0, 1]);
     });
   });
 

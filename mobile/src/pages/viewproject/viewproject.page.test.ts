@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Project, readProject } from '../../service/records';
+import { type Project, readComments, readLawmaker, readProject } from '../../service/records';
+import { ServiceError } from '../../service/service-error';
 import {
   FakeFeedback,
   FakeGeocoder,
-  FakeHttp,
   FakeKeyValueStore,
   FakeNav,
+  FakeParticipation,
+  FakeProjects,
   FakeShare,
-  type RecordedRequest,
-  endpointOf,
+  noConnection,
+  provideFakeClients,
   providePageTesting,
-  queryOf,
+  sessionRefused,
   settle,
 } from '../../testing';
 import { ViewprojectPage } from './viewproject.page';
@@ -35,40 +37,22 @@ const listed = (): Project =>
     photos: [],
   });
 
-const lawmaker = { id: 3, fullname: 'Ada Bassey', photo: 'ada.jpg' };
-const fresh = { ...listed(), likes_no: 10, dislikes_no: 1, comments_no: 2 };
-const comments = [
+const lawmaker = readLawmaker({ id: 3, fullname: 'Ada Bassey', photo: 'ada.jpg' });
+/** A `get_project` reply: the service's own counts. */
+const fresh = (likes = 10): Project =>
+  readProject({ ...listed(), likes_no: likes, dislikes_no: 1, comments_no: 2 });
+const comments = readComments([
   { id: 1, parent_comment: null, user_id: 7, sender_name: 'Me', comment: 'mine' },
   { id: 2, parent_comment: 1, user_id: 8, sender_name: 'Obi', comment: 'a reply' },
-];
+]);
 
 describe('ViewprojectPage', () => {
   let page: ViewprojectPage;
-  let http: FakeHttp;
+  let projects: FakeProjects;
+  let participation: FakeParticipation;
   let feedback: FakeFeedback;
   let geocoder: FakeGeocoder;
   let record: Project;
-  /** Default answers by endpoint; a test takes one over with `hold`. */
-  let held: Set<string>;
-
-  const answer = (request: RecordedRequest) => {
-    const endpoint = endpointOf(request.url);
-    if (held.has(endpoint)) return undefined;
-    const body = {
-      get_lawmaker_info: lawmaker,
-      get_project: fresh,
-      get_project_comments: comments,
-      like_project: { message: 'liked' },
-      unlike_project: { message: 'unliked' },
-      comment: { message: 'successful' },
-      update_comment: { message: 'successful' },
-      delete_comment: { message: 'successful' },
-    }[endpoint];
-    if (endpoint === 'follow_project' || endpoint === 'unfollow_project') {
-      return { status: 200, body: '' };
-    }
-    return body === undefined ? undefined : { status: 200, body: JSON.stringify(body) };
-  };
 
   async function open(): Promise<void> {
     page.project = record;
@@ -79,14 +63,15 @@ describe('ViewprojectPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    http = TestBed.inject(FakeHttp);
+    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
+    projects = TestBed.inject(FakeProjects)
+      .always('getLawmakerInfo', lawmaker)
+      .always('getProject', fresh());
+    participation = TestBed.inject(FakeParticipation).always('getProjectComments', comments);
     feedback = TestBed.inject(FakeFeedback);
     geocoder = TestBed.inject(FakeGeocoder);
     geocoder.places.set('Ikot Ekpene', { latitude: 5.18, longitude: 7.71 });
     TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
-    held = new Set();
-    http.setHandler(answer);
     record = listed();
     page = TestBed.runInInjectionContext(() => new ViewprojectPage());
   });
@@ -96,25 +81,24 @@ describe('ViewprojectPage', () => {
   describe('opening', () => {
     it('asks the lawmaker once and geocodes the received place once; each entry reloads only the comments', async () => {
       await open();
-      expect(queryOf(http.to('get_lawmaker_info')[0]!.url).slice(1)).toEqual([
-        ['user_id', '7'],
-        ['id', '3'],
-      ]);
+      expect(projects.callsOf('getLawmakerInfo')).toEqual([[3]]);
       expect(geocoder.asked).toEqual(['Ikot Ekpene']);
       expect(page.cords()).toEqual({ latitude: 5.18, longitude: 7.71 });
+      expect(participation.callsOf('getProjectComments')).toEqual([[7]]);
 
       await page.like();
       await settle();
-      held.add('get_project_comments');
+      participation.hold('getProjectComments');
       const coming = page.ionViewWillEnter();
       await settle();
       expect(page.loading2()).toBe(false); // a list once loaded keeps the spinner away
-      http.flushJson(comments);
+      participation.finish('getProjectComments', comments);
       await coming;
 
-      expect(http.to('get_lawmaker_info')).toHaveLength(1);
+      expect(projects.callsOf('getLawmakerInfo')).toHaveLength(1);
       expect(geocoder.asked).toHaveLength(1);
-      expect(http.to('get_project_comments')).toHaveLength(2);
+      expect(projects.callsOf('getProject')).toHaveLength(1);
+      expect(participation.callsOf('getProjectComments')).toHaveLength(2);
     });
 
     it('attaches the lawmaker to the list’s own record, and keeps it on every reloaded one', async () => {
@@ -127,13 +111,12 @@ describe('ViewprojectPage', () => {
     });
 
     it.each([
-      ['fails', 'no connection' as const],
-      ['answers null', { status: 200, body: 'null' }],
-    ])('shows no lawmaker when the lawmaker request %s', async (_name, reply) => {
-      held.add('get_lawmaker_info');
+      ['no connection', noConnection('get_lawmaker_info')],
+      ['a reply that is no lawmaker', new ServiceError('parse', 'get_lawmaker_info')],
+      ['an ended session', sessionRefused('get_lawmaker_info')],
+    ])('shows no lawmaker, and says nothing, on %s', async (_name, error) => {
+      projects.fail('getLawmakerInfo', error);
       await open();
-      http.flush(reply);
-      await settle();
       expect(page.record().lawmaker).toBeUndefined();
       expect(feedback.toasts).toEqual([]);
     });
@@ -151,30 +134,31 @@ describe('ViewprojectPage', () => {
     it('loads no comments, and keeps the spinner, without a stored user', async () => {
       TestBed.inject(FakeKeyValueStore).values.clear();
       await open();
-      expect(http.to('get_project_comments')).toEqual([]);
+      expect(participation.callsOf('getProjectComments')).toEqual([]);
       expect(page.loading2()).toBe(true);
     });
 
-    it('keeps the later of two overlapping comment loads, also over an older one’s failure', async () => {
+    it('shows "Could Not Connect" after a failed first load, and the spinner again on "Tap to Reconnect"', async () => {
+      participation.fail('getProjectComments');
       await open();
-      held.add('get_project_comments');
-      const older = page.loadComments();
-      const newer = page.loadComments();
-      await settle();
-      http.flushJson([comments[0]], 200, 1);
-      http.flush('no connection', 0);
-      await Promise.all([older, newer]);
-      expect(page.comments()?.map((c) => c.id)).toEqual([1]);
-      expect([page.noConnection(), feedback.toasts]).toEqual([false, []]);
+      expect([page.noConnection(), page.loading2(), page.comments()]).toEqual([true, false, null]);
+      expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
+      participation.hold('getProjectComments');
+      const again = page.loadComments();
+      expect(page.loading2()).toBe(true);
+      participation.finish('getProjectComments', comments);
+      await again;
+      expect([page.noConnection(), page.loading2(), page.thread().length]).toEqual([
+        false,
+        false,
+        1,
+      ]);
     });
 
     it('keeps the list shown under "Could Not Connect" when a later load fails', async () => {
       await open();
-      held.add('get_project_comments');
-      const reload = page.loadComments();
-      await settle();
-      http.flush('no connection');
-      await reload;
+      participation.fail('getProjectComments');
+      await page.loadComments();
       expect([page.noConnection(), page.loading2(), page.comments()?.length]).toEqual([
         true,
         false,
@@ -182,21 +166,29 @@ describe('ViewprojectPage', () => {
       ]);
       expect(feedback.lastToast).toEqual({ message: NO_CONNECTION, durationMs: 5000 });
     });
+
+    it('keeps the later of two overlapping comment loads, also over an older one’s late failure', async () => {
+      await open();
+      participation.hold('getProjectComments').answer('getProjectComments', [comments[0]!]);
+      const older = page.loadComments();
+      const newer = page.loadComments();
+      await newer;
+      participation.finish('getProjectComments', noConnection());
+      await older;
+      expect(page.comments()?.map((c) => c.id)).toEqual([1]);
+      expect([page.noConnection(), feedback.toasts]).toEqual([false, []]);
+    });
   });
 
   describe('reactions and follows', () => {
     it('shows a like at once on the list’s record, then sends it, then takes the service’s record', async () => {
       await open();
-      held.add('like_project');
+      participation.hold('likeProject');
       const liking = page.like();
-      await settle();
       expect(record).toMatchObject({ likes_no: 4, dislikes_no: 2, user_liked: 1 });
-      expect(queryOf(http.to('like_project')[0]!.url).slice(1)).toEqual([
-        ['project_id', '7'],
-        ['user_id', '7'],
-      ]);
-      expect(http.to('get_project')).toHaveLength(0);
-      http.flushJson({});
+      expect(participation.callsOf('likeProject')).toEqual([[7]]);
+      expect(projects.callsOf('getProject')).toEqual([]);
+      participation.finish('likeProject', undefined);
       await liking;
       expect(page.record()).toMatchObject({ likes_no: 10, dislikes_no: 1 });
     });
@@ -204,51 +196,52 @@ describe('ViewprojectPage', () => {
     it('takes back this user’s like with a dislike, and reloads nothing when the request fails', async () => {
       record.user_liked = 1;
       await open();
-      held.add('unlike_project');
-      const disliking = page.unlike();
-      await settle();
-      http.flush('no connection');
-      await disliking;
+      participation.fail('unlikeProject');
+      await page.unlike();
       expect(page.record()).toMatchObject({ likes_no: 2, dislikes_no: 3, user_disliked: 1 });
-      expect(http.to('get_project')).toEqual([]);
+      expect(projects.callsOf('getProject')).toEqual([]);
     });
 
-    it('keeps the reply to the later of two overlapping reloads, whichever arrives last', async () => {
+    it('sends nothing for a second tap on like while the first is under way', async () => {
       await open();
-      held.add('get_project');
-      const first = page.loadProject();
-      const second = page.loadProject();
-      await settle();
-      http.flushJson({ ...fresh, likes_no: 22 }, 200, 1);
-      http.flushJson({ ...fresh, likes_no: 11 }, 200, 0);
-      await Promise.all([first, second]);
+      participation.hold('likeProject');
+      const first = page.like();
+      await page.like();
+      participation.finish('likeProject', undefined);
+      await first;
+      expect(participation.callsOf('likeProject')).toHaveLength(1);
+    });
+
+    it('keeps the reply to the later of two overlapping reloads, when the older one arrives last', async () => {
+      await open();
+      projects.hold('getProject').answer('getProject', fresh(22));
+      const older = page.loadProject();
+      await page.loadProject();
+      projects.finish('getProject', fresh(11));
+      await older;
       expect(page.record().likes_no).toBe(22);
     });
 
     it('says "Project Followed" before sending, also when the follow then fails', async () => {
       await open();
-      held.add('follow_project');
+      participation.hold('followProject');
       const following = page.followProject();
       expect(feedback.toasts).toEqual([{ message: 'Project Followed', durationMs: 1000 }]);
-      await settle();
       expect(record).toMatchObject({ user_followed: 1, following: 5 });
-      http.flush('no connection');
+      participation.finish('followProject', noConnection());
       await following;
-      expect(http.to('get_project')).toEqual([]);
+      expect(projects.callsOf('getProject')).toEqual([]);
     });
 
-    it('reloads after an unfollow whatever its reply, and counts no follower below 0', async () => {
+    it('reloads after an unfollow, and counts no follower below 0', async () => {
       record.user_followed = 1;
       record.following = 0;
       await open();
-      held.add('unfollow_project');
-      const unfollowing = page.unfollowProject();
-      await settle();
+      await page.unfollowProject();
+      expect(feedback.toasts).toEqual([{ message: 'Project Unfollowed', durationMs: 1000 }]);
       expect(record).toMatchObject({ user_followed: 0, following: 0 });
-      http.flush({ status: 200, body: '<html>' });
-      await unfollowing;
-      expect(feedback.toasts[0]).toEqual({ message: 'Project Unfollowed', durationMs: 1000 });
-      expect(http.to('get_project')).toHaveLength(1);
+      expect(participation.callsOf('unfollowProject')).toEqual([[7]]);
+      expect(projects.callsOf('getProject')).toEqual([[7]]);
     });
   });
 
