@@ -9,9 +9,9 @@ import {
   provideFakeClients,
   providePageTesting,
 } from '../../testing';
-import { type RegisterCredentials, RegisterPage } from './register.page';
+import { type RegistrationForm, RegisterPage } from './register.page';
 
-const filled: RegisterCredentials = {
+const filled: RegistrationForm = {
   firstname: 'Ada',
   lastname: 'Obi',
   email: 'ada@example.com',
@@ -45,9 +45,9 @@ describe('RegisterPage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  function fill(values: Partial<RegisterCredentials>): void {
+  function fill(values: Partial<RegistrationForm>): void {
     for (const [field, value] of Object.entries(values)) {
-      page.edit(field as keyof RegisterCredentials, value);
+      page.edit(field as keyof RegistrationForm, value);
     }
   }
 

@@ -21,7 +21,7 @@ import { AccountsClient, type RegistrationOutcome } from '../../service/accounts
 import { SignInStore } from '../../service/sign-in-store';
 
 /** What the user has typed, in the order of the registration's body. */
-export interface RegisterCredentials {
+export interface RegistrationForm {
   firstname: string;
   lastname: string;
   email: string;
@@ -39,7 +39,7 @@ export interface RegisterCredentials {
   styleUrl: './register.page.scss',
 })
 export class RegisterPage {
-  readonly registerCredentials = signal<RegisterCredentials>({
+  readonly registerCredentials = signal<RegistrationForm>({
     firstname: '',
     lastname: '',
     email: '',
@@ -72,7 +72,7 @@ export class RegisterPage {
     addIcons({ personOutline, mailOutline, lockClosedOutline, phonePortraitOutline });
   }
 
-  edit(field: keyof RegisterCredentials, value: string): void {
+  edit(field: keyof RegistrationForm, value: string): void {
     this.registerCredentials.update((credentials) => ({ ...credentials, [field]: value }));
   }
 
