@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { initialize } from '@ionic/core/components';
 import { readLawmaker } from '../../service/records';
 import { FakeHttp, FakeNav, providePageTesting } from '../../testing';
 import { ViewlawmakerPage } from './viewlawmaker.page';
+
+// The app's Ionic provider sets the look up; this test draws Ionic elements without it.
+initialize();
 
 const project = (id: number, title: string) => ({ id, title, status: 1, photos: [] });
 
