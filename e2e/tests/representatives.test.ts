@@ -190,6 +190,20 @@ describe('representatives and information', () => {
     await cards.first().locator('button.open').click();
     const detail = await screen(page, 'page-viewproject');
     await world.shot('09-lawmaker-project');
+
+    // The project's lawmaker row opens the same lawmaker again, as the service describes them.
+    const row = detail.locator('button.lawmaker');
+    await row.waitFor();
+    await expect(row.textContent()).resolves.toContain(lawmaker.fullname);
+    await row.click();
+    const again = await screen(page, 'page-viewlawmaker:not(.ion-page-hidden)');
+    await expect(again.locator('h1').textContent()).resolves.toBe(lawmaker.fullname);
+    await expect(again.locator('project-card').count()).resolves.toBeGreaterThanOrEqual(
+      lawmaker.projects.length,
+    );
+    await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(5);
+    await again.locator('ion-back-button').click();
+    await screen(page, 'page-viewproject');
     await detail.locator('ion-back-button').click();
     const back = await screen(page, 'page-viewlawmaker');
     await expect(back.locator('h1').textContent()).resolves.toBe(lawmaker.fullname);
