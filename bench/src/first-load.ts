@@ -154,7 +154,8 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
       const navigation = performance.getEntriesByType('navigation')[0] as
         PerformanceNavigationTiming | undefined;
       return {
-        visibleMs: seen.visible,
+        // Seen in a frame that is painted at the earliest with the first contentful paint.
+        visibleMs: Math.max(seen.visible, paint('first-contentful-paint')),
         readyMs: seen.ready,
         firstPaintMs: paint('first-paint'),
         firstContentfulPaintMs: paint('first-contentful-paint'),
@@ -299,11 +300,15 @@ async function main(): Promise<void> {
       'warm load: sign-in screen visible',
       warm.length ? s(median(warm.map((l) => l.visibleMs))) : 'failed',
     ],
+    [
+      'warm load: sign-in screen ready for input',
+      warm.length ? s(median(warm.map((l) => l.readyMs))) : 'failed',
+    ],
     ['warm load: JS on the wire', warm.length ? kb(median(warm.map((l) => l.jsBytes))) : 'failed'],
     [
       'offline load: sign-in screen',
       offline.length === rounds.length
-        ? `shown in ${s(median(offline.map((l) => l.visibleMs)))}`
+        ? `shown in ${s(median(offline.map((l) => l.visibleMs)))}, ready in ${s(median(offline.map((l) => l.readyMs)))}`
         : offline.length === 0
           ? 'not shown'
           : `shown in ${offline.length} of ${rounds.length}`,

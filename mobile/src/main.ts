@@ -20,10 +20,38 @@ function showStartFailure(error: unknown): void {
   document.body.replaceChildren(note);
 }
 
-// The first screen is the home or the sign-in screen: fetch both while the
-// settings load, rather than one after the other on a slow network.
-for (const first of [screens.HomePage, screens.LoginPage]) {
-  first.load().catch(() => undefined);
+// The first screen's code is fetched while the settings load, rather than
+// after them. index.html names it from the stored sign-in; a phone build (which
+// it cannot tell) fetches both.
+const firstScreen = document.documentElement.getAttribute('data-first-screen');
+const firstScreens = {
+  home: [screens.HomePage],
+  login: [screens.LoginPage],
+}[firstScreen ?? ''] ?? [screens.HomePage, screens.LoginPage];
+for (const first of firstScreens) first.load().catch(() => undefined);
+
+// The sign-in screen's look in index.html stays on top until the live screen
+// is on show beneath it, then goes in the next frame. The stack's event does
+// not bubble: it is caught on its way down.
+const shell = document.getElementById('wdl-shell');
+document.addEventListener(
+  'ionNavDidChange',
+  () => {
+    requestAnimationFrame(() => shell?.remove());
+    keepForOffline();
+  },
+  { capture: true, once: true },
+);
+
+/**
+ * A web build installs its service worker (written by the build as sw.js)
+ * once the first screen is up, so that its downloads do not compete with the
+ * first screen's, and the next start needs no network.
+ */
+function keepForOffline(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Not there in a development build: the app then simply runs without it.
+  navigator.serviceWorker.register('sw.js').catch(() => undefined);
 }
 
 // A phone build carries its settings; a web build takes them from the service

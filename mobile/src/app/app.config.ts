@@ -3,7 +3,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { GEOCODER_URL } from '../platform/geocoder/geocoder.port';
 import { MAP_TILE_URL } from '../platform/map/map.port';
 import { providePlatform } from '../platform/providers';
@@ -14,6 +13,7 @@ import {
   PUSH_SETTINGS,
   PushSettings,
 } from '../service/settings';
+import { provideIonic } from './ionic-providers';
 import { SCREENS } from './navigation';
 import { screens } from './screens';
 
@@ -29,7 +29,7 @@ export function appConfig(settings: AppSettings, push: PushSettings): Applicatio
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({
+      provideIonic({
         innerHTMLTemplatesEnabled: true,
         swipeBackEnabled: false,
         useSetInputAPI: true,

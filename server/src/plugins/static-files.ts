@@ -52,14 +52,7 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 /** Files that say which build is current: asked again at every load. */
-const REVALIDATED = new Set([
-  'index.html',
-  'manifest.webmanifest',
-  'ngsw.json',
-  'ngsw-worker.js',
-  'safety-worker.js',
-  'worker-basic.min.js',
-]);
+const REVALIDATED = new Set(['index.html', 'manifest.webmanifest', 'sw.js']);
 
 /**
  * How long a browser may keep one of the built app's files: content-hashed files for a year

@@ -1,0 +1,22 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/**
+ * What the app needs of Ionic's Angular providers: its configuration and the delegate that
+ * builds the screens of the navigation stack. Ionic's own `provideIonicAngular` also brings
+ * the router's input binding and the modal and popover controllers, which this app does not
+ * use, and with them Angular's router and both overlays' code into the start-up graph.
+ */
+export function provideIonic(config: IonicConfig) {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Ionic hides elements until they are hydrated; its custom-element build never hydrates.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
