@@ -1,10 +1,12 @@
 /**
  * The app as a browser gets it from the service: opened at whatever address reaches the
- * service, it talks to the service there.
+ * service, it talks to the service there; its first look comes with index.html; after one
+ * visit it starts without network.
  */
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../src/accounts.js';
-import { screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
+import { phone, screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
 
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'e2e demo pass';
@@ -40,5 +42,119 @@ describe('the app without PUBLIC_URL', () => {
       await page.close();
     }
     expect(errors).toEqual([]);
+  });
+});
+
+/** Share of the pixels of two same-sized PNGs that differ visibly, worked out by the browser. */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        const bitmap = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+        );
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [p, q] = await Promise.all([pixels(first), pixels(second)]);
+      if (p.length !== q.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const distance =
+          Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]);
+        if (distance > 30) differing += 1;
+      }
+      return differing / (p.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+describe('the first start and the next', () => {
+  let world: World;
+  const contexts: BrowserContext[] = [];
+  shotOnFailure(() => world);
+
+  beforeAll(async () => {
+    world = await startWorld('start-up');
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await world?.close();
+  });
+
+  /** A fresh phone: no stored sign-in, no cache, no service worker. */
+  async function freshPhone(): Promise<Page> {
+    const context = await world.browser.newContext({ ...phone, baseURL: world.service.url });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  it('shows the sign-in screen from index.html as the live screen draws it', async () => {
+    // index.html alone: its scripts never arrive.
+    const still = await freshPhone();
+    await still.route(/\.js$/, (route) => route.abort());
+    await still.goto('/');
+    await expect.poll(() => still.locator('#wdl-shell h1').textContent()).toBe('Login');
+    const shell = await still.screenshot();
+
+    const live = await freshPhone();
+    await live.goto('/');
+    await screen(live, 'page-login');
+    await expect.poll(() => live.locator('#wdl-shell').count()).toBe(0);
+    const drawn = await live.screenshot();
+    await world.shot('shell', still);
+    await world.shot('live', live);
+    // Only anti-aliasing at the fields' rounded corners may differ.
+    expect(await differingShare(live, shell, drawn)).toBeLessThan(0.001);
+  });
+
+  it('opens on the home screen, with no sign-in look first, for a stored sign-in', async () => {
+    const page = await freshPhone();
+    await page.addInitScript(() => localStorage.setItem('wardlens:wdl_id', '7'));
+    await page.goto('/');
+    expect(await page.locator('#wdl-shell').count()).toBe(0);
+    await screen(page, 'page-home');
+  });
+
+  it('starts again without network after one visit', async () => {
+    const page = await freshPhone();
+    await page.goto('/');
+    await screen(page, 'page-login');
+    // Kept for offline once the worker has taken the page over with this build's files.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    // The worker answers the app's own files; the API and the service's pages pass it by.
+    const answered = new Map<string, boolean>();
+    page.on('response', (r) => answered.set(new URL(r.url()).pathname, r.fromServiceWorker()));
+    await page.reload();
+    await screen(page, 'page-login');
+    const key = world.service.accessKey;
+    await page.evaluate((k) => fetch(`/mobile/api/get_all_states?key=${k}`), key);
+    await expect.poll(() => answered.get('/mobile/api/get_all_states')).toBe(false);
+    expect(answered.get('/')).toBe(true);
+    expect([...answered].filter(([path]) => path.endsWith('.js'))).not.toContainEqual([
+      expect.any(String),
+      false,
+    ]);
+    const detail = await page.context().newPage();
+    const reply = await detail.goto('/project_detail?id=1');
+    expect(reply?.fromServiceWorker()).toBe(false);
+    await expect.poll(() => detail.locator('h1').count()).toBeGreaterThan(0);
+    await detail.close();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    const login = await screen(page, 'page-login');
+    await expect.poll(() => login.locator('h1').textContent()).toBe('Login');
+    await world.shot('offline-sign-in', page);
   });
 });
