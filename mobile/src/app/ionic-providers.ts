@@ -8,8 +8,10 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * builds the screens of the navigation stack. Ionic's own `provideIonicAngular` also brings
  * the router's input binding and the modal and popover controllers, which this app does not
  * use, and with them Angular's router and both overlays' code into the start-up graph.
+ * `useSetInputAPI` (a pushed screen's parameters set as its signal inputs) is read by the
+ * delegate from the same configuration.
  */
-export function provideIonic(config: IonicConfig) {
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }) {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
