@@ -12,20 +12,14 @@ import {
   screen,
   settled,
   shotOnFailure,
-  solidPng,
   startWorld,
   type World,
 } from '../src/harness.js';
+import { LOCAL_TILE_URL, serveLocalTiles } from '../src/local-tiles.js';
 
 /** The seeded demo account; its password is a setting, here a non-default one. */
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'e2e demo pass';
-
-/**
- * Map tiles of the project screen: an address that is never reached, since the test answers
- * it with a plain picture, so the journey talks to its own service only.
- */
-const TILE_URL = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
 
 /** What the tests need of a lawmaker of the demo data. */
 interface DemoLawmaker {
@@ -45,12 +39,9 @@ describe('representatives and information', () => {
   let page: Page;
 
   beforeAll(async () => {
-    world = await startWorld('reps', { DEMO_PASSWORD, TILE_URL });
+    world = await startWorld('reps', { DEMO_PASSWORD, TILE_URL: LOCAL_TILE_URL });
     page = world.page;
-    const tile = await solidPng(world.context, [226, 232, 238], { width: 256, height: 256 });
-    await world.context.route('http://127.0.0.1:9/tiles/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-    );
+    await serveLocalTiles(world);
     await page.goto('/');
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await screen(page, 'page-home');
