@@ -14,6 +14,7 @@ import {
   shotOnFailure,
   solidPng,
   startWorld,
+  toast,
   type World,
 } from '../src/harness.js';
 
@@ -271,6 +272,28 @@ describe('finding projects', () => {
     await world.shot('10-nearby-granted');
   });
 
+  it('says it could not connect when the service is out of reach, and lists again on a tap', async () => {
+    const cut = (route: { abort(): Promise<void> }) => route.abort();
+    const logged = world.pageErrors.length;
+    await page.route('**/mobile/api/get_close_projects**', cut);
+    await page.goto('/');
+    await openMenu(page, await screen(page, 'page-home'));
+    await menuEntry(page, 'Nearby Projects');
+    const nearby = await screen(page, 'page-locateprojects');
+    await toast(page, 'Could not connect, please check your connection');
+    await nearby.getByText('Could Not Connect', { exact: true }).waitFor();
+    await world.shot('11-nearby-no-connection');
+
+    await page.unroute('**/mobile/api/get_close_projects**', cut);
+    await button(nearby, 'Tap to Reconnect').click();
+    await nearby.locator('project-card').first().waitFor({ timeout: 15_000 });
+    await expect(nearby.getByText('Could Not Connect', { exact: true }).count()).resolves.toBe(0);
+    await world.shot('12-nearby-reconnected');
+    // The cut request's own console line is this test's doing, not the app's.
+    const cutLines = world.pageErrors.splice(logged);
+    expect(cutLines.every((line) => line.includes('net::ERR_FAILED'))).toBe(true);
+  });
+
   it('warns when the position is refused and lists the projects near the fixed point', async () => {
     await world.context.clearPermissions();
     await page.goto('/');
@@ -281,7 +304,7 @@ describe('finding projects', () => {
     await expect(alert.locator('.alert-message b').first().innerText()).resolves.toBe(
       'Settings > Location/GPS',
     );
-    await world.shot('11-nearby-refused-alert');
+    await world.shot('13-nearby-refused-alert');
     await alert.locator('.alert-button').filter({ hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
@@ -293,7 +316,7 @@ describe('finding projects', () => {
     await expect
       .poll(() => titles(nearby), { timeout: 15_000 })
       .toEqual(expected.map((p) => p.title));
-    await world.shot('12-nearby-fallback');
+    await world.shot('14-nearby-fallback');
   });
 
   it('shows a project followed meanwhile in Followed after a pull to refresh', async () => {
@@ -303,7 +326,7 @@ describe('finding projects', () => {
     const followed = await screen(page, 'page-followedprojects');
     const before = (await api('get_followed_project', { user_id: userId })) as ApiProject[];
     await expect.poll(() => titles(followed)).toEqual(before.map((p) => p.title));
-    await world.shot('13-followed');
+    await world.shot('15-followed');
 
     const all = (await api('get_all_projects', { user_id: userId, page: 0 })) as {
       projects: ApiProject[];
@@ -324,18 +347,18 @@ describe('finding projects', () => {
     // Past the 60 px that ready the refresh, short of the 120 px that start it at once.
     for (let y = 30; y <= 110; y += 10) await finger('touchMove', y);
     await followed.getByText('Pull to refresh').waitFor();
-    await world.shot('14-followed-pulling');
+    await world.shot('16-followed-pulling');
     await finger('touchEnd', 110);
     // The spinner stays a second after the reply.
     await followed.getByText('Refreshing...').waitFor();
-    await world.shot('15-followed-refreshing');
+    await world.shot('17-followed-refreshing');
     const after = (await api('get_followed_project', { user_id: userId })) as ApiProject[];
     expect(after.map((p) => p.id)).toContain(fresh.id);
     await expect
       .poll(() => titles(followed), { timeout: 10_000 })
       .toEqual(after.map((p) => p.title));
     await settled(page);
-    await world.shot('16-followed-after-refresh');
+    await world.shot('18-followed-after-refresh');
   });
 
   it('logs no error on any of these screens and asks no other host', () => {
