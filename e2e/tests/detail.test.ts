@@ -71,6 +71,11 @@ function entry(text: string): Locator {
     .last();
 }
 
+/** Waits until no toast is on show, so that a screenshot sees what lies under it. */
+async function noToast(): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** Scrolls the screen's content so that `target` is in view (the footer stays over the end). */
 async function reveal(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
@@ -268,6 +273,7 @@ describe('the project screen', () => {
     await expect(target.locator('strong').textContent()).resolves.toBe(
       "Reply Demo Citizen's comment",
     );
+    await noToast();
     await world.shot('06-reply-to-reply');
     await field().fill('Thanks, I will check');
     await send().click();
@@ -293,6 +299,7 @@ describe('the project screen', () => {
     await expect(field().inputValue()).resolves.toBe(text);
     const edited = `${text}, back today`;
     await field().fill(edited);
+    await noToast();
     await world.shot('08-editing');
     await send().click();
     await toast(page, 'updated');
@@ -357,5 +364,27 @@ describe('the project screen', () => {
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
       `${world.service.url}/project_detail?id=${projectId}`,
     );
+  });
+
+  it('shows the placeholder, and no badge, for a project without photos', async () => {
+    const found = await api<ServiceProject[]>('search_projects', {
+      term: 'road',
+      year: '',
+      district: '',
+      agency: '',
+      constituency: '',
+      state: '',
+      user_id: await userId(),
+    });
+    const bare = found.find((p) => p.photos.length === 0);
+    if (!bare) throw new Error('the demo data has no project without photos under "road"');
+    await openProject('road', bare.title);
+    const shown = detail();
+    await imageLoaded(shown.locator('.no-photo img'));
+    await expect(shown.locator('.no-photo img').getAttribute('src')).resolves.toBe(
+      'assets/img/no-image.png',
+    );
+    await expect(shown.locator('.badge, swiper-container').count()).resolves.toBe(0);
+    await world.shot('14-no-photos');
   });
 });
