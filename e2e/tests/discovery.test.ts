@@ -12,20 +12,14 @@ import {
   screen,
   settled,
   shotOnFailure,
-  solidPng,
   startWorld,
   toast,
   type World,
 } from '../src/harness.js';
+import { LOCAL_TILE_URL, serveLocalTiles } from '../src/local-tiles.js';
 
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'e2e demo pass';
-
-/**
- * Map tiles of the project screen: an address that is never reached, since the test answers
- * it with a plain picture, so the journeys talk to their own service only.
- */
-const TILE_URL = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
 
 /** A demo town with projects close by. */
 const IKEJA = { latitude: 6.6018, longitude: 3.3515 };
@@ -76,12 +70,9 @@ describe('finding projects', () => {
   const elsewhere: string[] = [];
 
   beforeAll(async () => {
-    world = await startWorld('discovery', { DEMO_PASSWORD, TILE_URL });
+    world = await startWorld('discovery', { DEMO_PASSWORD, TILE_URL: LOCAL_TILE_URL });
     page = world.page;
-    const tile = await solidPng(world.context, [226, 232, 238], { width: 256, height: 256 });
-    await world.context.route('http://127.0.0.1:9/tiles/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-    );
+    await serveLocalTiles(world);
     page.on('request', (request) => {
       const { hostname } = new URL(request.url());
       if (!['127.0.0.1', 'localhost'].includes(hostname)) elsewhere.push(request.url());
