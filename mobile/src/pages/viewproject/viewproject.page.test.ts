@@ -273,6 +273,21 @@ describe('ViewprojectPage', () => {
     });
   });
 
+  it('scrolls to the end, without animation, 400 ms after the reloaded thread is in', async () => {
+    const scroll = vi.fn(async () => undefined);
+    // The content area of the drawn screen.
+    Object.defineProperty(page, 'content', { value: () => ({ scrollToBottom: scroll }) });
+    let reloaded!: () => void;
+    page.scrollToBottom(new Promise<void>((resolve) => (reloaded = resolve)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scroll).not.toHaveBeenCalled();
+    reloaded();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(scroll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scroll).toHaveBeenCalledWith(0);
+  });
+
   it('opens the lawmaker screen with the lawmaker', async () => {
     await open();
     await page.viewRep(page.record().lawmaker!);
