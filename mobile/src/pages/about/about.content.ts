@@ -1,4 +1,4 @@
-import { paragraph, type InfoCard } from '../info-cards/info-content';
+import { paragraph, type InfoCard } from '../../app/info-cards/info-content';
 
 /**
  * What the About screen says: the app and its publisher, then the reuse and

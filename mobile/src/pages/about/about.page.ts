@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { InfoCardsComponent } from '../info-cards/info-cards.component';
+import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
 import { aboutCards } from './about.content';
 
 /**

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { InfoCardsComponent } from '../info-cards/info-cards.component';
+import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
 import { faqCards } from './faq.content';
 
 /** The questions citizens ask about constituency projects and the app, one card each. */

@@ -20,7 +20,7 @@ import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { ProjectsClient } from '../../service/projects.client';
 import type { Lawmaker, LookupItem } from '../../service/records';
-import { lawmakerAvatar } from '../lawmaker-pictures';
+import { lawmakerAvatar } from '../../app/lawmaker-pictures';
 import { OFFICE_KINDS, initialRepSearch, openUnsetFilters, type RepSearchForm } from './rep-search';
 
 /** A lookup list that failed tells so a little later, once the screen has settled. */

@@ -1,4 +1,4 @@
-import { paragraph, type InfoCard } from '../info-cards/info-content';
+import { paragraph, type InfoCard } from '../../app/info-cards/info-content';
 
 /** The centred title block between the disclaimer and the sections. */
 export interface TitleBlock {

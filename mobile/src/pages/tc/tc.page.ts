@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { InfoCardsComponent } from '../info-cards/info-cards.component';
+import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
 import { termsContent } from './tc.content';
 
 /** The terms on which the app runs: the disclaimer, a title block, then the sections. */

@@ -9,7 +9,7 @@ import { NavService } from '../../app/navigation';
 import { ProjectCard } from '../../app/project-card/project-card.component';
 import type { Lawmaker, Project } from '../../service/records';
 import { ProjectsClient } from '../../service/projects.client';
-import { lawmakerHeaderPhoto } from '../lawmaker-pictures';
+import { lawmakerHeaderPhoto } from '../../app/lawmaker-pictures';
 
 /**
  * One lawmaker as received: photo, office, party, biography and the projects attributed to
