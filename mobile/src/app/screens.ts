@@ -7,9 +7,19 @@ import type { ScreenTable } from './navigation';
  * `app.config.ts`, so that no screen imports it (a screen that did would
  * import every other screen through it).
  *
- * A new screen: add its name and parameters to `ScreenParams`, its entry
- * here, then open it with `nav.push('NewPage', { ... })`; the compiler checks
- * the name and the parameters at every call.
+ * A new screen:
+ * 1. its name and parameters in `ScreenParams`, its entry here; it declares
+ *    each parameter as an input of the same name, and callers open it with
+ *    `nav.push('NewPage', { ... })`, the compiler checking name and parameters;
+ * 2. it calls its area client itself (`AccountsClient`, `ProjectsClient`,
+ *    `ParticipationClient`), which reads the stored user id and answers with
+ *    outcomes, never reply words;
+ * 3. it runs a request under `feedback.whileLoading(...)`, reports a failure
+ *    with `feedback.reportFailure(error, durationMs)` and runs a submit
+ *    through a `OneAtATime`; a paged list uses `Paging`;
+ * 4. it keeps what it shows in signals (the app runs without zone.js);
+ * 5. its test builds it with `providePageTesting(provideFakeClients())` and
+ *    asserts what it shows, where it goes and which client calls it makes.
  */
 export const screens: ScreenTable = {
   HomePage: {
