@@ -55,8 +55,9 @@ export interface PagingOptions<T> {
  *
  *   @if (more()) { <ion-infinite-scroll (ionInfinite)="doInfinite($event)">...</ion-infinite-scroll> }
  *
- * A test of such a screen holds the fake client's `getAllProjects` per offset
- * (`hold`, then `finish` in any order) and moves fake timers by the delay.
+ * A test of such a screen holds the fake client's `getAllProjects` calls
+ * (`hold`, then `finish` with the index of the pending call to answer them in
+ * any order) and moves fake timers by the delay.
  */
 export class Paging<T> {
   readonly #options: PagingOptions<T>;

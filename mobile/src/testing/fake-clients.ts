@@ -86,13 +86,18 @@ export class FakeClient<C> {
     return this.#plan(method, 'hold');
   }
 
-  /** Answers the oldest pending call of `method` with a value or, given an Error, a failure. */
-  finish<K extends MethodOf<C>>(method: K, outcome: ResultOf<C, K> | Error): void {
-    const at = this.#pending.findIndex((p) => p.method === method);
-    if (at < 0) throw new Error(`FakeClient: no call of ${String(method)} is pending`);
-    const [call] = this.#pending.splice(at, 1);
-    if (outcome instanceof Error) call!.reject(outcome);
-    else call!.resolve(outcome);
+  /**
+   * Answers a pending call of `method` with a value or, given an Error, a
+   * failure: the oldest, or the one at `index` among its pending calls (to
+   * answer overlapping calls out of order).
+   */
+  finish<K extends MethodOf<C>>(method: K, outcome: ResultOf<C, K> | Error, index = 0): void {
+    const mine = this.#pending.filter((p) => p.method === method);
+    const call = mine[index];
+    if (!call) throw new Error(`FakeClient: no call of ${String(method)} is pending at ${index}`);
+    this.#pending.splice(this.#pending.indexOf(call), 1);
+    if (outcome instanceof Error) call.reject(outcome);
+    else call.resolve(outcome);
   }
 
   /** The arguments of every call of `method`, oldest first. */

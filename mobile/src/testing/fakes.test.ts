@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feedback } from '../app/feedback';
 import { NavService } from '../app/navigation';
 import type { Project } from '../service/records';
+import { FakeProjects, noConnection } from './fake-clients';
 import { FakeFeedback } from './fake-feedback';
 import { FakeNav } from './fake-nav';
-import { providePageTesting } from './page-testing';
+import { provideFakeClients, providePageTesting } from './page-testing';
 
 let feedback: Feedback;
 let fake: FakeFeedback;
@@ -71,5 +72,27 @@ describe('the page fakes', () => {
     await nav.pop();
     await nav.pop();
     expect([nav.names, await nav.isRoot()]).toEqual([['HomePage'], true]);
+  });
+});
+
+describe('the fake area clients', () => {
+  it('answer queued values, then held calls in any order, then stay pending', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
+    const projects = TestBed.inject(FakeProjects);
+    const got: unknown[] = [];
+    projects.answer('getAllProjects', { total_projects: 1 });
+    projects.hold('getAllProjects').hold('getAllProjects');
+    const calls = [0, 5, 10].map((offset) =>
+      projects.getAllProjects(offset).then((page) => got.push(page.total_projects)),
+    );
+    await calls[0];
+    projects.finish('getAllProjects', { total_projects: 3 }, 1);
+    projects.finish('getAllProjects', noConnection());
+    await Promise.allSettled(calls);
+    expect(got).toEqual([1, 3]);
+    expect(projects.callsOf('getAllProjects')).toEqual([[0], [5], [10]]);
+    void projects.getProject(1);
+    expect(projects.pending).toEqual(['getProject']);
   });
 });
