@@ -288,7 +288,7 @@ export class ViewprojectPage implements OnInit {
       );
       if (outcome === 'copied') this.presentToast2('Link copied', 2000);
     } catch {
-      // Shared, cancelled or failed: nothing to say.
+      // Cancelled or failed: nothing to say, as after a share.
     }
   }
 
