@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startService } from '../../e2e/src/service-process.js';
+import { repoRoot, startService } from '../../e2e/src/service-process.js';
 import { percentile } from './stats.js';
 
 /** The throttling of a mid-range phone on a slow mobile network. */
@@ -250,6 +250,12 @@ function parseArgs(args: string[]): { runs: number; json: string | null } {
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const service = await startService();
+  // Another process on the machine could have taken the port first: measure only this build.
+  const served = await (await fetch(`${service.url}/index.html`)).text();
+  if (served !== fs.readFileSync(join(repoRoot, 'mobile', 'www', 'index.html'), 'utf8')) {
+    await service.stop();
+    throw new Error(`${service.url} does not serve this build: run again`);
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,0 +1,51 @@
+// Names in index.html the chunks of each possible first screen (the sign-in screen and home)
+// that the start-up graph does not hold already, so that the page fetches the first screen's
+// code along with the start-up code instead of after it has run. Runs after "ng build" (npm's
+// postbuild), before the service worker and the compressed copies are made:
+//   node mobile/scripts/first-screen-chunks.mjs [mobile/www]
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const www = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
+const MARK = '/* first-screen chunks */ {}';
+const SCREENS = { login: 'page-login', home: 'page-home' };
+
+const indexPath = join(www, 'index.html');
+const html = await readFile(indexPath, 'utf8');
+if (!html.includes(MARK)) throw new Error(`index.html lacks the mark ${MARK}`);
+
+const sources = new Map();
+for (const name of await readdir(www)) {
+  if (name.endsWith('.js')) sources.set(name, await readFile(join(www, name), 'utf8'));
+}
+
+/** `files` and every chunk they import statically (a dynamic `import(...)` does not count). */
+function withStaticImports(files) {
+  const seen = new Set();
+  const statics = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g;
+  const visit = (file) => {
+    if (seen.has(file) || !sources.has(file)) return;
+    seen.add(file);
+    for (const [, imported] of sources.get(file).matchAll(statics)) visit(imported);
+  };
+  files.forEach(visit);
+  return seen;
+}
+
+const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map(
+  (m) => m[1],
+);
+const startUp = withStaticImports(named);
+const chunks = {};
+for (const [first, selector] of Object.entries(SCREENS)) {
+  const own = [...sources].find(([, source]) => source.includes(`[["${selector}"]]`))?.[0];
+  if (!own) throw new Error(`no chunk defines ${selector}`);
+  chunks[first] = [...withStaticImports([own])].filter((file) => !startUp.has(file));
+}
+await writeFile(indexPath, html.replace(MARK, JSON.stringify(chunks)));
+console.info(
+  `first screens: ${Object.entries(chunks)
+    .map(([first, files]) => `${first} ${files.length} chunks`)
+    .join(', ')}`,
+);
