@@ -4,8 +4,8 @@
  * and every read endpoint with autocannon in turn. See README.md.
  *
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
- *                                     [--only part,part] [--cpu-prof DIR] [--log-level LEVEL]
- *                                     [--json FILE]
+ *                                     [--only part,part] [--service FILE] [--cpu-prof DIR]
+ *                                     [--log-level LEVEL] [--json FILE]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,12 +15,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
 interface Options {
   rounds: number;
   duration: number;
   connections: number;
   only: string[] | null;
   cpuProf: string | null;
+  /** The built service to start; by default this checkout's. */
+  service: string;
   /** The service's LOG_LEVEL; unset keeps its default. */
   logLevel: string | null;
   json: string | null;
@@ -33,6 +37,7 @@ function parseOptions(args: string[]): Options {
     connections: 50,
     only: null,
     cpuProf: null,
+    service: path.join(ROOT, 'server/dist/main.js'),
     logLevel: null,
     json: null,
   };
@@ -58,6 +63,9 @@ function parseOptions(args: string[]): Options {
       case '--cpu-prof':
         options.cpuProf = path.resolve(value);
         break;
+      case '--service':
+        options.service = path.resolve(value);
+        break;
       case '--log-level':
         options.logLevel = value;
         break;
@@ -71,7 +79,6 @@ function parseOptions(args: string[]): Options {
   return options;
 }
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const HOST = '127.0.0.1';
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'wardlens-demo';
@@ -99,8 +106,8 @@ interface Service {
  * goes to a file there, as it would to a process manager.
  */
 async function startService(options: Options): Promise<Service> {
-  const main = path.join(ROOT, 'server/dist/main.js');
-  if (!fs.existsSync(main)) throw new Error('build the service first: npm run build -w server');
+  const main = options.service;
+  if (!fs.existsSync(main)) throw new Error(`${main} is missing: npm run build -w server`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-rate-'));
   const port = await freePort();
   const log = fs.openSync(path.join(dataDir, 'service.log'), 'a');
