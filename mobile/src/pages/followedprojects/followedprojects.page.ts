@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { Feedback } from '../../app/feedback';
+import { LatestReply } from '../../app/latest-reply';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { ProjectCard } from '../../app/project-card/project-card.component';
@@ -51,9 +52,8 @@ export class FollowedprojectsPage implements OnInit {
   readonly projects = signal<Project[] | undefined>(undefined);
   readonly wdl_id = signal<UserId | null>(null);
   readonly pic_url = this.#service.pic_url;
-  /** Numbers the requests, so that a reply never replaces the list of a later one. */
-  #sent = 0;
-  #shown = 0;
+  /** A pull made during the first load may be answered first; the older reply then loses. */
+  readonly #replies = new LatestReply();
 
   constructor() {
     addIcons({ arrowDown });
@@ -94,11 +94,8 @@ export class FollowedprojectsPage implements OnInit {
   }
 
   async #fetch(): Promise<void> {
-    const request = ++this.#sent;
+    const current = this.#replies.ask();
     const reply = await this.#service.getFollowedProject();
-    // A pull made during the first load may be answered first; the older reply then loses.
-    if (request < this.#shown) return;
-    this.#shown = request;
-    this.projects.set(reply);
+    if (current()) this.projects.set(reply);
   }
 }

@@ -51,7 +51,7 @@ import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose } from './comment-compose';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectSlidesComponent } from './project-slides.component';
-import { LatestReply } from './latest-reply';
+import { LatestReply } from '../../app/latest-reply';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
 import { SHARE_PICTURE, SHARE_SUBJECT, projectLink, shareMessage } from './share-message';
 import { buildThread, isOwnComment } from './thread';
