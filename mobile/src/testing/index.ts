@@ -6,3 +6,4 @@ export * from './fake-ports';
 export * from './page-testing';
 export * from './settle';
 export * from './test-settings';
+export * from './project-fixtures';

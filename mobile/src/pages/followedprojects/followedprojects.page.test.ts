@@ -1,35 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import { NO_CONNECTION } from '../../app/messages';
-import { readProjects } from '../../service/records';
 import {
+  FakeCompletion,
   FakeFeedback,
   FakeKeyValueStore,
   FakeNav,
   FakeProjects,
-  provideFakeClients,
-  providePageTesting,
+  projectsWithIds,
+  projectListFakes,
   settle,
 } from '../../testing';
 import { FollowedprojectsPage } from './followedprojects.page';
-
-/** Followed projects with these ids, as the client reads them. */
-function followed(...ids: number[]) {
-  return readProjects(ids.map((id) => ({ id, title: `Project ${id}` })));
-}
 
 describe('FollowedprojectsPage', () => {
   let page: FollowedprojectsPage;
   let service: FakeProjects;
   let feedback: FakeFeedback;
-  let refresher: { complete: ReturnType<typeof vi.fn<() => void>> };
+  let refresher: FakeCompletion;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
-    service = TestBed.inject(FakeProjects);
-    feedback = TestBed.inject(FakeFeedback);
-    refresher = { complete: vi.fn<() => void>() };
-    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
+    ({ service, feedback } = projectListFakes());
+    refresher = new FakeCompletion();
     page = TestBed.runInInjectionContext(() => new FollowedprojectsPage());
   });
 
@@ -48,7 +40,7 @@ describe('FollowedprojectsPage', () => {
     expect(feedback.loaders).toMatchObject([{ text: 'loading.', options: { durationMs: 10000 } }]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(feedback.openLoaders).toEqual([]);
-    service.finish('getFollowedProject', followed(3));
+    service.finish('getFollowedProject', projectsWithIds(3));
     await load;
     expect(page.projects()!.map((p) => p.id)).toEqual([3]);
   });
@@ -69,42 +61,42 @@ describe('FollowedprojectsPage', () => {
 
   describe('pull to refresh', () => {
     it('replaces the list without a loader and keeps the spinner 1000 ms after the reply', async () => {
-      service.answer('getFollowedProject', followed(1, 2), followed(2));
+      service.answer('getFollowedProject', projectsWithIds(1, 2), projectsWithIds(2));
       await page.ionViewDidLoad();
       await page.refreshPage(refresher);
       expect(page.projects()!.map((p) => p.id)).toEqual([2]);
       expect(feedback.loaders).toHaveLength(1);
       vi.advanceTimersByTime(999);
-      expect(refresher.complete).not.toHaveBeenCalled();
+      expect(refresher.completed).toBe(0);
       vi.advanceTimersByTime(1);
-      expect(refresher.complete).toHaveBeenCalledOnce();
+      expect(refresher.completed).toBe(1);
     });
 
     it('keeps the list on a failure, with the toast at once and the spinner 1000 ms later', async () => {
-      service.answer('getFollowedProject', followed(1)).fail('getFollowedProject');
+      service.answer('getFollowedProject', projectsWithIds(1)).fail('getFollowedProject');
       await page.ionViewDidLoad();
       await page.refreshPage(refresher);
       expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
-      expect(refresher.complete).not.toHaveBeenCalled();
+      expect(refresher.completed).toBe(0);
       vi.advanceTimersByTime(1000);
-      expect(refresher.complete).toHaveBeenCalledOnce();
+      expect(refresher.completed).toBe(1);
       expect(page.projects()!.map((p) => p.id)).toEqual([1]);
     });
 
     it('never lets the first load, answered last, overwrite a later refresh', async () => {
-      service.hold('getFollowedProject').answer('getFollowedProject', followed(1, 2));
+      service.hold('getFollowedProject').answer('getFollowedProject', projectsWithIds(1, 2));
       const load = page.ionViewDidLoad();
       await settle();
       await page.refreshPage(refresher);
       expect(page.projects()!.map((p) => p.id)).toEqual([1, 2]);
-      service.finish('getFollowedProject', followed(1));
+      service.finish('getFollowedProject', projectsWithIds(1));
       await load;
       expect(page.projects()!.map((p) => p.id)).toEqual([1, 2]);
     });
   });
 
   it('opens a card with the very record', async () => {
-    service.answer('getFollowedProject', followed(1, 2));
+    service.answer('getFollowedProject', projectsWithIds(1, 2));
     await page.ionViewDidLoad();
     const record = page.projects()![1]!;
     await page.viewProject(record);

@@ -3,11 +3,11 @@ import { NO_CONNECTION } from '../../app/messages';
 import type { ProjectPage } from '../../service/projects.client';
 import { readProjects } from '../../service/records';
 import {
+  FakeCompletion,
   FakeFeedback,
   FakeNav,
   FakeProjects,
-  provideFakeClients,
-  providePageTesting,
+  projectListFakes,
   settle,
 } from '../../testing';
 import { ProjectresultsPage } from './projectresults.page';
@@ -29,14 +29,12 @@ describe('ProjectresultsPage', () => {
   let page: ProjectresultsPage;
   let service: FakeProjects;
   let feedback: FakeFeedback;
-  let control: { complete: ReturnType<typeof vi.fn<() => void>> };
+  let control: FakeCompletion;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
-    service = TestBed.inject(FakeProjects);
-    feedback = TestBed.inject(FakeFeedback);
-    control = { complete: vi.fn<() => void>() };
+    ({ service, feedback } = projectListFakes());
+    control = new FakeCompletion();
     page = TestBed.runInInjectionContext(() => new ProjectresultsPage());
   });
 
@@ -94,10 +92,10 @@ describe('ProjectresultsPage', () => {
     page.doInfinite(control);
     expect(page.page()).toBe(5);
     await vi.advanceTimersByTimeAsync(499);
-    expect([control.complete.mock.calls.length, offsets()]).toEqual([0, [0]]);
+    expect([control.completed, offsets()]).toEqual([0, [0]]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(control.complete).toHaveBeenCalledOnce();
+    expect(control.completed).toBe(1);
     expect([offsets(), page.loading()]).toEqual([[0, 5], true]);
     service.finish('getAllProjects', pageAt(5, 30));
     await settle();

@@ -4,10 +4,11 @@ import type { LookupItem, Project } from '../../service/records';
 import { ServiceError } from '../../service/service-error';
 import {
   FakeFeedback,
+  FakeKeyValueStore,
   FakeNav,
   FakeProjects,
-  provideFakeClients,
-  providePageTesting,
+  projectsWithIds,
+  projectListFakes,
   settle,
 } from '../../testing';
 import { SearchprojectsPage } from './searchprojects.page';
@@ -27,17 +28,6 @@ const constituencies: LookupItem[] = [
 ];
 const agencies: LookupItem[] = [{ id: 4, name: 'Federal Ministry of Education' }];
 
-function projects(...ids: number[]): Project[] {
-  return ids.map((id) => ({
-    id,
-    title: `Project ${id}`,
-    award: null,
-    user_liked: 0,
-    user_disliked: 0,
-    user_followed: 0,
-  }));
-}
-
 describe('SearchprojectsPage', () => {
   let service: FakeProjects;
   let feedback: FakeFeedback;
@@ -45,10 +35,7 @@ describe('SearchprojectsPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
-    service = TestBed.inject(FakeProjects);
-    feedback = TestBed.inject(FakeFeedback);
-    nav = TestBed.inject(FakeNav);
+    ({ service, feedback, nav } = projectListFakes());
   });
 
   afterEach(() => vi.useRealTimers());
@@ -196,7 +183,7 @@ describe('SearchprojectsPage', () => {
 
     it('shows the spinner and disables both buttons until the reply, which replaces the result whole', async () => {
       const page = await loaded();
-      await searchAnswered(page, projects(1, 2, 3));
+      await searchAnswered(page, projectsWithIds(1, 2, 3));
       expect(page.result()!.map((p) => p.id)).toEqual([1, 2, 3]);
 
       service.hold('searchProjects');
@@ -212,17 +199,28 @@ describe('SearchprojectsPage', () => {
 
     it('keeps the previous result and shows the toast at once when the search fails', async () => {
       const page = await loaded();
-      await searchAnswered(page, projects(1));
+      await searchAnswered(page, projectsWithIds(1));
       await searchAnswered(page, new ServiceError('network', 'search_projects'));
       expect(page.searching()).toBe(false);
       expect(page.result()!.map((p) => p.id)).toEqual([1]);
       expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
     });
 
-    it('shows nothing when nobody is signed in', async () => {
+    it('does nothing visible, not even the spinner, when nobody is signed in', async () => {
+      TestBed.inject(FakeKeyValueStore).values.clear();
       const page = await loaded();
-      await searchAnswered(page, new ServiceError('signed out', 'search_projects'));
-      expect([page.result(), page.searching(), feedback.toasts]).toEqual([undefined, false, []]);
+      const before = page.data();
+      const tap = page.search();
+      const seen = [page.searching()];
+      await tap;
+      expect(seen).toEqual([false]);
+      expect(service.callsOf('searchProjects')).toEqual([]);
+      expect([page.data(), page.result(), page.searching(), feedback.toasts]).toEqual([
+        before,
+        undefined,
+        false,
+        [],
+      ]);
     });
 
     it('sends one search for a double tap', async () => {
@@ -246,7 +244,7 @@ describe('SearchprojectsPage', () => {
 
     it('opens the tapped result with the very record', async () => {
       const page = await loaded();
-      await searchAnswered(page, projects(1, 2, 3));
+      await searchAnswered(page, projectsWithIds(1, 2, 3));
       const second = page.result()![1]!;
       await page.viewProject(second);
       expect(nav.names).toEqual(['ViewprojectPage']);

@@ -16,10 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Feedback, OneAtATime } from '../../app/feedback';
+import { loadLookupList } from '../../app/lookup-list';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { ProjectCard } from '../../app/project-card/project-card.component';
 import { ProjectsClient } from '../../service/projects.client';
+import { SignInStore } from '../../service/sign-in-store';
 import type { Id, LookupItem, Project } from '../../service/records';
 import {
   FISCAL_YEARS,
@@ -29,9 +31,6 @@ import {
   openFilters,
   type SearchData,
 } from './search-filters';
-
-/** How long after a lookup list failed its toast comes. */
-const LOOKUP_TOAST_DELAY_MS = 3000;
 
 /** Projects by keyword and filters; leads to the list of all projects. */
 @Component({
@@ -61,6 +60,7 @@ export class SearchprojectsPage {
   readonly #service = inject(ProjectsClient);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
+  readonly #store = inject(SignInStore);
 
   readonly data = signal<SearchData>(initialSearchData());
   readonly states = signal<LookupItem[] | undefined>(undefined);
@@ -86,14 +86,16 @@ export class SearchprojectsPage {
   }
 
   loadStates(): Promise<void> {
-    return this.#lookup(
+    return loadLookupList(
+      this.#feedback,
       () => this.#service.getAllStates(),
       (list) => this.states.set(list),
     );
   }
 
   loadDistricts(): Promise<void> {
-    return this.#lookup(
+    return loadLookupList(
+      this.#feedback,
       () => this.#service.getAllDistricts(),
       (list) => {
         this.districts.set(list);
@@ -103,7 +105,8 @@ export class SearchprojectsPage {
   }
 
   loadConstituency(): Promise<void> {
-    return this.#lookup(
+    return loadLookupList(
+      this.#feedback,
       () => this.#service.getFederalConstituency(),
       (list) => {
         this.constituencies.set(list);
@@ -113,7 +116,8 @@ export class SearchprojectsPage {
   }
 
   loadMDAs(): Promise<void> {
-    return this.#lookup(
+    return loadLookupList(
+      this.#feedback,
       () => this.#service.getProjectAgencies(),
       (list) => this.agencies.set(list),
     );
@@ -127,8 +131,10 @@ export class SearchprojectsPage {
     if (field === 'state') this.#changeState(text);
   }
 
-  search(): Promise<void> {
-    return this.#searchRun.run(async () => {
+  async search(): Promise<void> {
+    // Signed out, the search does nothing at all: no spinner, no change of the form.
+    if ((await this.#store.get('wdl_id')) === null) return;
+    await this.#searchRun.run(async () => {
       const data = openFilters(this.data());
       this.data.set(data);
       try {
@@ -185,17 +191,5 @@ export class SearchprojectsPage {
   #narrowed(list: LookupItem[]): LookupItem[] {
     const state = this.data().state;
     return state === '' ? list : ofState(list, state);
-  }
-
-  async #lookup(
-    load: () => Promise<LookupItem[]>,
-    keep: (list: LookupItem[]) => void,
-  ): Promise<void> {
-    try {
-      keep(await load());
-    } catch (error) {
-      // The rows of this list offer no entries; nothing asks again.
-      setTimeout(() => this.#feedback.reportFailure(error, LIST_TOAST_MS), LOOKUP_TOAST_DELAY_MS);
-    }
   }
 }

@@ -4,6 +4,7 @@ import { readLawmaker, type Lawmaker, type LookupItem } from '../../service/reco
 import { ServiceError } from '../../service/service-error';
 import {
   FakeFeedback,
+  FakeKeyValueStore,
   FakeNav,
   FakeProjects,
   provideFakeClients,
@@ -33,6 +34,7 @@ describe('SearchrepPage', () => {
     TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
     service = TestBed.inject(FakeProjects);
     feedback = TestBed.inject(FakeFeedback);
+    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
   });
 
   afterEach(() => vi.useRealTimers());
@@ -153,12 +155,21 @@ describe('SearchrepPage', () => {
       expect(page.result()).toEqual([]);
     });
 
-    it('says nothing and shows nothing new while nobody is signed in', async () => {
+    it('says nothing and shows nothing, not even the spinner, while nobody is signed in', async () => {
+      TestBed.inject(FakeKeyValueStore).values.clear();
       const page = await open();
-      await searchAnswered(page, new ServiceError('signed out', 'search_reps'));
-      expect(feedback.toasts).toEqual([]);
-      expect(page.searching()).toBe(false);
-      expect(page.result()).toBeUndefined();
+      const before = page.data();
+      const tap = page.search();
+      const seen = [page.searching()];
+      await tap;
+      expect(seen).toEqual([false]);
+      expect(service.callsOf('searchReps')).toEqual([]);
+      expect([page.data(), page.result(), page.searching(), feedback.toasts]).toEqual([
+        before,
+        undefined,
+        false,
+        [],
+      ]);
     });
   });
 

@@ -16,15 +16,14 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Feedback, OneAtATime } from '../../app/feedback';
 import { iconName } from '../../app/icons';
+import { loadLookupList } from '../../app/lookup-list';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { ProjectsClient } from '../../service/projects.client';
+import { SignInStore } from '../../service/sign-in-store';
 import type { Lawmaker, LookupItem } from '../../service/records';
 import { lawmakerAvatar } from '../../app/lawmaker-pictures';
 import { OFFICE_KINDS, initialRepSearch, openUnsetFilters, type RepSearchForm } from './rep-search';
-
-/** A lookup list that failed tells so a little later, once the screen has settled. */
-const LOOKUP_FAILURE_DELAY_MS = 3000;
 
 /** Finds elected lawmakers by keyword, state, party and kind of office, and opens one. */
 @Component({
@@ -53,6 +52,7 @@ export class SearchrepPage {
   readonly #service = inject(ProjectsClient);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
+  readonly #store = inject(SignInStore);
 
   /** What the user has typed and chosen; a search turns unset filters into empty text. */
   readonly data = signal<RepSearchForm>(initialRepSearch());
@@ -76,14 +76,16 @@ export class SearchrepPage {
   }
 
   loadStates(): Promise<void> {
-    return this.#lookup(
+    return loadLookupList(
+      this.#feedback,
       () => this.#service.getAllStates(),
       (list) => this.states.set(list),
     );
   }
 
   loadParties(): Promise<void> {
-    return this.#lookup(
+    return loadLookupList(
+      this.#feedback,
       () => this.#service.getAllParties(),
       (list) => this.parties.set(list),
     );
@@ -95,8 +97,10 @@ export class SearchrepPage {
     this.data.update((data) => ({ ...data, [field]: text }));
   }
 
-  search(): Promise<void> {
-    return this.#searchRun.run(async () => {
+  async search(): Promise<void> {
+    // Signed out, the search does nothing at all: no spinner, no change of the form.
+    if ((await this.#store.get('wdl_id')) === null) return;
+    await this.#searchRun.run(async () => {
       const data = openUnsetFilters(this.data());
       this.data.set(data);
       try {
@@ -126,17 +130,5 @@ export class SearchrepPage {
   /** Option values are the entries' ids as text. */
   optionValue(item: LookupItem): string {
     return String(item.id);
-  }
-
-  async #lookup(
-    load: () => Promise<LookupItem[]>,
-    keep: (list: LookupItem[]) => void,
-  ): Promise<void> {
-    try {
-      keep(await load());
-    } catch (error) {
-      // The select offers no entries; nothing asks again. Told even if the user has left.
-      setTimeout(() => this.#feedback.reportFailure(error, LIST_TOAST_MS), LOOKUP_FAILURE_DELAY_MS);
-    }
   }
 }
