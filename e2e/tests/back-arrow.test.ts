@@ -48,4 +48,29 @@ describe('the back arrow, then the hardware back button', () => {
     expect(errors.filter((e) => e.includes('root page'))).toEqual([]);
     expect(new URL(page.url()).origin).toBe(world.service.url);
   });
+
+  it('ignores a back press that comes while the arrow still slides its screen away', async () => {
+    const home = await screen(page, 'page-home');
+    await home.evaluate((element) => element.setAttribute('data-e2e', 'under'));
+    await button(home, 'Track Projects').click();
+    const search = await screen(page, 'page-searchprojects');
+
+    errors.length = 0;
+    // Both in one task, so the press lands during the arrow's animation.
+    await search.locator('ion-back-button').evaluate((arrow) => {
+      (arrow as HTMLElement).click();
+      history.back();
+    });
+    await screen(page, 'page-home[data-e2e="under"]');
+    // A pop that came late would now find only the root; give it time to try.
+    await page.waitForTimeout(1000);
+    await world.shot('04-back-during-the-arrow');
+    expect(await page.locator('page-searchprojects').count()).toBe(0);
+    expect(await page.locator('page-home').count()).toBe(1);
+    expect(errors).toEqual([]);
+
+    // The back rule still works afterwards: a press at the root makes a new home screen.
+    await page.evaluate(() => history.back());
+    await screen(page, 'page-home:not([data-e2e])');
+  });
 });

@@ -20,13 +20,20 @@ class ViewprojectPage {
  */
 class FakeHost extends EventTarget implements NavHost {
   readonly stack: { component: Type<unknown>; props: object | null }[] = [];
+  /** The pop of the back arrow while its animation runs: the stack still counts its screen. */
+  #sliding: Promise<void> | undefined;
 
   async push(component: Type<unknown>, props?: object | null): Promise<boolean> {
     this.stack.push({ component, props: props ?? null });
     return this.#changed();
   }
 
-  async pop(): Promise<boolean> {
+  async pop(opts?: { skipIfBusy?: boolean }): Promise<boolean> {
+    if (this.#sliding) {
+      if (opts?.skipIfBusy) return false;
+      // Like the element, it queues the pop behind the running one.
+      await this.#sliding;
+    }
     // The element refuses to empty its stack.
     if (this.stack.length < 2) throw new Error('navigation stack needs at least one root page');
     this.stack.pop();
@@ -45,6 +52,23 @@ class FakeHost extends EventTarget implements NavHost {
   /** What `<ion-back-button>` does: pops the element directly. */
   backArrow(): Promise<boolean> {
     return this.pop();
+  }
+
+  /** The back arrow's pop, held in its animation until `end` is called. */
+  slideBack(): { end: () => Promise<void> } {
+    let end!: () => void;
+    this.#sliding = new Promise((resolve) => (end = resolve));
+    const done = this.#sliding.then(() => {
+      this.#sliding = undefined;
+      this.stack.pop();
+      this.#changed();
+    });
+    return {
+      end: async () => {
+        end();
+        await done;
+      },
+    };
   }
 
   #changed(): boolean {
@@ -120,6 +144,27 @@ describe('NavService', () => {
     await nav.push('AboutPage');
     expect(await nav.length()).toBe(2);
   });
+
+  it.each([
+    ['the root', ['HomePage']],
+    ['a screen above the root', ['HomePage', 'AboutPage']],
+  ])(
+    'leaves the stack alone when asked to pop while the arrow slides back to %s',
+    async (_, under) => {
+      nav.attach(host);
+      await nav.setRoot('HomePage');
+      for (const name of under.slice(1)) await nav.push(name as 'AboutPage');
+      await nav.push('AboutPage');
+      const arrow = host.slideBack();
+      // The leaving screen still counts until its animation ends.
+      expect(await nav.isRoot()).toBe(false);
+      const popped = nav.pop();
+      await settle();
+      await arrow.end();
+      await expect(popped).resolves.toBeUndefined();
+      expect(host.stack).toHaveLength(under.length);
+    },
+  );
 
   it('runs operations in call order even when a screen loads slowly', async () => {
     nav.attach(host);

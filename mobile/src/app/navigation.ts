@@ -67,7 +67,8 @@ export const SCREENS = new InjectionToken<ScreenTable>('SCREENS');
 /** The part of the `ion-nav` element that the service drives. */
 export interface NavHost {
   push(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
-  pop(): Promise<boolean>;
+  /** With `skipIfBusy` the element does nothing (and says false) while a change of its own runs. */
+  pop(opts?: { skipIfBusy?: boolean }): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
   getLength(): Promise<number>;
   /** `ionNavDidChange` follows every change of the stack, whoever made it. */
@@ -132,10 +133,15 @@ export class NavService {
     return this.push(name);
   }
 
-  /** Pops the top screen; does nothing on a stack of one screen. */
+  /**
+   * Pops the top screen; does nothing on a stack of one screen, nor while the
+   * stack is changing by itself (the back arrow's pop still animating): its
+   * length does not count the leaving screen off until the animation ends,
+   * so a pop queued behind it would pop the screen beneath, or fail at the root.
+   */
   pop(): Promise<void> {
     return this.#run(async (host) => {
-      if ((await host.getLength()) > 1) await host.pop();
+      if ((await host.getLength()) > 1) await host.pop({ skipIfBusy: true });
     });
   }
 

@@ -13,7 +13,11 @@ export type SignInOutcome =
       /** The reply without its token, for those who are told of the sign-in. */
       reply: Readonly<Record<string, unknown>>;
     }
-  | { kind: 'refused' };
+  /**
+   * Credentials refused; `serviceText` is the service's own reason when it
+   * refused for a reason of its own, such as too many failed sign-ins.
+   */
+  | { kind: 'refused'; serviceText?: string };
 
 /** The outcome of `register`. */
 export type RegistrationOutcome =
@@ -64,16 +68,26 @@ export class AccountsClient {
   /**
    * `login`: "successful" with a user id signs in (and on a phone keeps the
    * session); any other reply, also "successful" without an id, is refused.
+   * A throttled sign-in (429) is refused with the service's text, which tells
+   * the user how to get back in.
    */
   async login(email: string, password: string): Promise<SignInOutcome> {
-    const raw = await this.#transport.get(
-      'login',
-      [
-        ['email', email],
-        ['password', password],
-      ],
-      readMembers,
-    );
+    let raw: Record<string, unknown>;
+    try {
+      raw = await this.#transport.get(
+        'login',
+        [
+          ['email', email],
+          ['password', password],
+        ],
+        readMembers,
+      );
+    } catch (error) {
+      if (error instanceof ServiceError && error.kind === 'status' && error.status === 429) {
+        return { kind: 'refused', serviceText: error.serviceText ?? TOO_MANY_SIGN_INS };
+      }
+      throw error;
+    }
     const id = replyUserId(raw['id']);
     const accepted = raw['message'] === 'successful' && id !== null;
     const reply = await this.#transport.keepSession(raw, accepted);
@@ -150,6 +164,9 @@ export class AccountsClient {
     return this.#transport.endSession();
   }
 }
+
+/** Said of a throttled sign-in whose reply gives no reason of its own. */
+const TOO_MANY_SIGN_INS = 'Too many failed sign-ins, please try again later';
 
 /** The service answered that it will not take the values sent (4xx other than 401). */
 function refusedValues(error: unknown): boolean {

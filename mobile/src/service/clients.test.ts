@@ -4,16 +4,15 @@ import {
   FakeHttp,
   FakeKeyValueStore,
   FakeUploader,
-  TEST_SETTINGS,
+  TEST_API,
+  TEST_KEY,
+  serviceFailure,
   provideServiceTesting,
 } from '../testing';
 import { AccountsClient } from './accounts.client';
 import { ParticipationClient } from './participation.client';
 import { ProjectsClient } from './projects.client';
-import { ServiceError } from './service-error';
 
-const API = 'https://wardlens.test/mobile/api/';
-const KEY = `key=${TEST_SETTINGS.access_key}`;
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** The three area clients, as a test calls them. */
@@ -44,52 +43,41 @@ beforeEach(() => {
 
 afterEach(() => http.verify());
 
-/** Runs `call` and returns the error it rejects with. */
-async function failure(call: Promise<unknown>): Promise<ServiceError> {
-  try {
-    await call;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceError);
-    return error as ServiceError;
-  }
-  throw new Error('the call succeeded');
-}
-
 describe('query requests', () => {
   it.each<[string, (c: Clients) => Promise<unknown>, unknown, string]>([
     [
       'login with free text',
       (c) => c.accounts.login('ada obi@x.ng', 'p+ss word&=%'),
       { message: 'failed' },
-      `login?${KEY}&email=ada+obi%40x.ng&password=p%2Bss+word%26%3D%25`,
+      `login?${TEST_KEY}&email=ada+obi%40x.ng&password=p%2Bss+word%26%3D%25`,
     ],
     [
       'get_user_profile of the stored user',
       (c) => c.accounts.getUserProfile(),
       {},
-      `get_user_profile?${KEY}&id=7`,
+      `get_user_profile?${TEST_KEY}&id=7`,
     ],
     [
       'add_user_push_id',
       (c) => c.accounts.addUserPushId('1f2e-3d'),
       null,
-      `add_user_push_id?${KEY}&user_id=7&player_id=1f2e-3d`,
+      `add_user_push_id?${TEST_KEY}&user_id=7&player_id=1f2e-3d`,
     ],
-    ['get_all_states', (c) => c.projects.getAllStates(), [], `get_all_states?${KEY}`],
-    ['get_all_districts', (c) => c.projects.getAllDistricts(), [], `get_all_districts?${KEY}`],
+    ['get_all_states', (c) => c.projects.getAllStates(), [], `get_all_states?${TEST_KEY}`],
+    ['get_all_districts', (c) => c.projects.getAllDistricts(), [], `get_all_districts?${TEST_KEY}`],
     [
       'get_federal_constituency',
       (c) => c.projects.getFederalConstituency(),
       [],
-      `get_federal_constituency?${KEY}`,
+      `get_federal_constituency?${TEST_KEY}`,
     ],
     [
       'get_project_agencies',
       (c) => c.projects.getProjectAgencies(),
       [],
-      `get_project_agencies?${KEY}`,
+      `get_project_agencies?${TEST_KEY}`,
     ],
-    ['get_all_parties', (c) => c.projects.getAllParties(), [], `get_all_parties?${KEY}`],
+    ['get_all_parties', (c) => c.projects.getAllParties(), [], `get_all_parties?${TEST_KEY}`],
     [
       'search_projects with every filter open',
       (c) =>
@@ -102,7 +90,7 @@ describe('query requests', () => {
           state: '',
         }),
       [],
-      `search_projects?${KEY}&term=&year=&district=&agency=&constituency=&state=&user_id=7`,
+      `search_projects?${TEST_KEY}&term=&year=&district=&agency=&constituency=&state=&user_id=7`,
     ],
     [
       'search_projects with a term and filters',
@@ -116,98 +104,100 @@ describe('query requests', () => {
           state: 12,
         }),
       [],
-      `search_projects?${KEY}&term=road+works%2Bdrains+%26+more&year=2017&district=&agency=3&constituency=&state=12&user_id=7`,
+      `search_projects?${TEST_KEY}&term=road+works%2Bdrains+%26+more&year=2017&district=&agency=3&constituency=&state=12&user_id=7`,
     ],
     [
       'get_all_projects for the third page',
       (c) => c.projects.getAllProjects(10),
       { projects: [], total_projects: 0 },
-      `get_all_projects?${KEY}&user_id=7&page=10`,
+      `get_all_projects?${TEST_KEY}&user_id=7&page=10`,
     ],
     [
       'get_close_projects at a position',
       (c) => c.projects.getCloseProjects({ lat: 6.5244, lon: 3.3792 }),
       [],
-      `get_close_projects?${KEY}&lat=6.5244&lon=3.3792&user_id=7`,
+      `get_close_projects?${TEST_KEY}&lat=6.5244&lon=3.3792&user_id=7`,
     ],
     [
       'get_close_projects in its fallback form',
       (c) => c.projects.getCloseProjectsFallback({ lat: 4.8029919, lon: 6.9846704 }),
       [],
-      `get_close_projects?${KEY}&lat=4.8029919&lon=6.9846704`,
+      `get_close_projects?${TEST_KEY}&lat=4.8029919&lon=6.9846704`,
     ],
     [
       'get_followed_project',
       (c) => c.projects.getFollowedProject(),
       [],
-      `get_followed_project?${KEY}&user_id=7`,
+      `get_followed_project?${TEST_KEY}&user_id=7`,
     ],
     [
       'get_project',
       (c) => c.projects.getProject('12'),
       { id: '12' },
-      `get_project?${KEY}&user_id=7&project_id=12`,
+      `get_project?${TEST_KEY}&user_id=7&project_id=12`,
     ],
     [
       'get_lawmaker_info',
       (c) => c.projects.getLawmakerInfo(4),
       { fullname: 'A' },
-      `get_lawmaker_info?${KEY}&user_id=7&id=4`,
+      `get_lawmaker_info?${TEST_KEY}&user_id=7&id=4`,
     ],
     [
       'search_reps with a non-ASCII term and open filters',
       (c) => c.projects.searchReps({ term: 'Ọ̀yọ́ sen', state: '', type: '', party: '' }),
       [],
-      `search_reps?${KEY}&term=%E1%BB%8C%CC%80y%E1%BB%8D%CC%81+sen&state=&type=&party=&user_id=7`,
+      `search_reps?${TEST_KEY}&term=%E1%BB%8C%CC%80y%E1%BB%8D%CC%81+sen&state=&type=&party=&user_id=7`,
     ],
     [
       'like_project',
       (c) => c.participation.likeProject(12),
       {},
-      `like_project?${KEY}&project_id=12&user_id=7`,
+      `like_project?${TEST_KEY}&project_id=12&user_id=7`,
     ],
     [
       'unlike_project',
       (c) => c.participation.unlikeProject(12),
       {},
-      `unlike_project?${KEY}&project_id=12&user_id=7`,
+      `unlike_project?${TEST_KEY}&project_id=12&user_id=7`,
     ],
     [
       'follow_project',
       (c) => c.participation.followProject(12),
       null,
-      `follow_project?${KEY}&user_id=7&project_id=12`,
+      `follow_project?${TEST_KEY}&user_id=7&project_id=12`,
     ],
     [
       'unfollow_project',
       (c) => c.participation.unfollowProject(12),
       null,
-      `unfollow_project?${KEY}&user_id=7&project_id=12`,
+      `unfollow_project?${TEST_KEY}&user_id=7&project_id=12`,
     ],
     [
       'get_project_comments',
       (c) => c.participation.getProjectComments(12),
       [],
-      `get_project_comments?${KEY}&user_id=7&project_id=12`,
+      `get_project_comments?${TEST_KEY}&user_id=7&project_id=12`,
     ],
   ])('%s', async (_name, call, reply, address) => {
     http.queueJson(reply);
     await call(clients);
     expect(http.requests).toHaveLength(1);
-    expect(http.last).toEqual({ method: 'GET', url: API + address, headers: {} });
+    expect(http.last).toEqual({ method: 'GET', url: TEST_API + address, headers: {} });
   });
 
   it('sends a value that is not free text as its plain text, with no way to add a parameter', async () => {
     http.queueJson({});
     await clients.projects.getProject('7&user_id=1');
-    expect(http.last?.url).toBe(`${API}get_project?${KEY}&user_id=7&project_id=7%26user_id%3D1`);
+    expect(http.last?.url).toBe(
+      `${TEST_API}get_project?${TEST_KEY}&user_id=7&project_id=7%26user_id%3D1`,
+    );
   });
 
   it('sends a stored id that is text as the service gave it', async () => {
     store.values.set('wdl_id', '"u-7"');
     http.queueJson([]);
     await clients.projects.getFollowedProject();
-    expect(http.last?.url).toBe(`${API}get_followed_project?${KEY}&user_id=u-7`);
+    expect(http.last?.url).toBe(`${TEST_API}get_followed_project?${TEST_KEY}&user_id=u-7`);
   });
 });
 
@@ -273,7 +263,7 @@ describe('record requests', () => {
     await call(clients);
     expect(http.last).toEqual({
       method: 'POST',
-      url: `${API}${endpoint}?${KEY}`,
+      url: `${TEST_API}${endpoint}?${TEST_KEY}`,
       headers: { 'Content-Type': FORM },
       body,
     });
@@ -299,6 +289,29 @@ describe('outcomes', () => {
   ])('login answered with %s', async (_, reply, outcome) => {
     http.queueJson(reply);
     expect(await clients.accounts.login('a@x.ng', 'pw')).toEqual(outcome);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'the reason it gives',
+      '{"error":"too many failed sign-ins: reset your password to get back in"}',
+      'too many failed sign-ins: reset your password to get back in',
+    ],
+    ['a body without a reason', '', 'Too many failed sign-ins, please try again later'],
+  ])('refuses a throttled login (429) with %s', async (_, body, serviceText) => {
+    http.queue({ status: 429, body });
+    expect(await clients.accounts.login('a@x.ng', 'pw')).toEqual({
+      kind: 'refused',
+      serviceText,
+    });
+  });
+
+  it('still fails a login on other error statuses', async () => {
+    http.queue({ status: 503, body: '{"error":"the service is briefly unavailable"}' });
+    expect(await serviceFailure(clients.accounts.login('a@x.ng', 'pw'))).toMatchObject({
+      kind: 'status',
+      status: 503,
+    });
   });
 
   it.each<[string, unknown, unknown]>([
@@ -379,7 +392,7 @@ describe('nobody signed in', () => {
     ['delete_comment', (c) => c.participation.deleteComment({ id: 1 }, 1)],
   ])('%s sends nothing and fails as "signed out"', async (endpoint, call) => {
     store.values.delete('wdl_id');
-    expect(await failure(call(clients))).toMatchObject({ kind: 'signed out', endpoint });
+    expect(await serviceFailure(call(clients))).toMatchObject({ kind: 'signed out', endpoint });
     expect(http.requests).toEqual([]);
     expect(uploader.uploads).toEqual([]);
   });
@@ -400,7 +413,7 @@ describe('uploads', () => {
     expect(uploader.uploads).toEqual([
       {
         filePath: path,
-        url: `${API}updateUserPhoto?${KEY}&user_id=7`,
+        url: `${TEST_API}updateUserPhoto?${TEST_KEY}&user_id=7`,
         options: {
           fileKey: 'file',
           fileName: '1703290000000.jpg',
@@ -415,11 +428,15 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a comment', undefined, `comment?${KEY}&user_id=7&comment=Good+work+%2B+more&project_id=12`],
+    [
+      'a comment',
+      undefined,
+      `comment?${TEST_KEY}&user_id=7&comment=Good+work+%2B+more&project_id=12`,
+    ],
     [
       'a reply',
       3,
-      `comment?${KEY}&user_id=7&comment=Good+work+%2B+more&project_id=12&parent_comment=3`,
+      `comment?${TEST_KEY}&user_id=7&comment=Good+work+%2B+more&project_id=12&parent_comment=3`,
     ],
   ])('sends %s with a photo with its text encoded in the query', async (_n, parent, address) => {
     await clients.participation.uploadComment(
@@ -431,7 +448,7 @@ describe('uploads', () => {
       'file:///data/1.jpg',
       '1.jpg',
     );
-    expect(uploader.uploads[0]?.url).toBe(API + address);
+    expect(uploader.uploads[0]?.url).toBe(TEST_API + address);
     expect(uploader.uploads[0]?.options.fileName).toBe('1.jpg');
     expect(uploader.uploads[0]?.options.params).toEqual({ fileName: '1.jpg' });
   });

@@ -5,13 +5,15 @@ export type ServiceErrorKind = 'network' | 'status' | 'parse' | 'signed out';
  * A failed request: no connection (`network`), an error status (`status`,
  * with the status), a reply that is not the JSON or record it should be
  * (`parse`), or a request that carries the user's id while none is stored
- * (`signed out`: nothing was sent).
+ * (`signed out`: nothing was sent). An error status may come with the
+ * service's own explanation (`serviceText`, the `error` of its JSON reply).
  */
 export class ServiceError extends Error {
   constructor(
     readonly kind: ServiceErrorKind,
     readonly endpoint: string,
     readonly status?: number,
+    readonly serviceText?: string,
   ) {
     super(
       kind === 'network'

@@ -6,17 +6,15 @@ import {
   FakeKeyValueStore,
   FakeSecretStore,
   FakeUploader,
-  TEST_SETTINGS,
+  TEST_API,
+  TEST_KEY,
+  serviceFailure,
   provideServiceTesting,
   settle,
 } from '../testing';
 import { AccountsClient } from './accounts.client';
 import { readLookupItems } from './records';
-import { ServiceError } from './service-error';
 import { ServiceTransport, readMembers } from './transport';
-
-const API = 'https://wardlens.test/mobile/api/';
-const KEY = `key=${TEST_SETTINGS.access_key}`;
 
 let transport: ServiceTransport;
 let accounts: AccountsClient;
@@ -40,17 +38,6 @@ beforeEach(() => {
 });
 
 afterEach(() => http.verify());
-
-/** Runs `call` and returns the error it rejects with. */
-async function failure(call: Promise<unknown>): Promise<ServiceError> {
-  try {
-    await call;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceError);
-    return error as ServiceError;
-  }
-  throw new Error('the call succeeded');
-}
 
 const states = (): Promise<unknown> => transport.get('get_all_states', [], readLookupItems);
 const followed = (): Promise<unknown> => transport.getUnread('follow_project', [['id', 1]]);
@@ -76,7 +63,7 @@ describe('addresses', () => {
       ],
       readMembers,
     );
-    expect(http.last?.url).toBe(`${API}x?${KEY}&b=2&a=&c=o+k`);
+    expect(http.last?.url).toBe(`${TEST_API}x?${TEST_KEY}&b=2&a=&c=o+k`);
   });
 });
 
@@ -93,33 +80,33 @@ describe('replies', () => {
     ['a record where a list is due', states, '{"message":"none"}'],
   ])('fails to read %s', async (_n, call, body) => {
     http.queue({ status: 200, body });
-    expect((await failure(call())).kind).toBe('parse');
+    expect((await serviceFailure(call())).kind).toBe('parse');
   });
 
   it.each([404, 500, 503])(
     'fails on status %i, even for a reply that is not read',
     async (status) => {
       http.queue({ status, body: '{"error":"x"}' }).queue({ status, body: '' });
-      expect(await failure(states())).toMatchObject({ kind: 'status', status });
-      expect(await failure(followed())).toMatchObject({ kind: 'status', status });
+      expect(await serviceFailure(states())).toMatchObject({ kind: 'status', status });
+      expect(await serviceFailure(followed())).toMatchObject({ kind: 'status', status });
       expect(ended).toEqual([]);
     },
   );
 
   it('fails with no connection', async () => {
     http.queueNoConnection();
-    expect((await failure(states())).kind).toBe('network');
+    expect((await serviceFailure(states())).kind).toBe('network');
   });
 
   it('tells of an ended session on a 401, and still fails', async () => {
     http.queue({ status: 401, body: '{"error":"no session"}' });
-    expect(await failure(projects())).toMatchObject({ status: 401 });
+    expect(await serviceFailure(projects())).toMatchObject({ status: 401 });
     expect(ended).toEqual(['get_followed_project']);
   });
 
   it('tells of an ended session when an upload is refused with 401', async () => {
     uploader.failNextUpload(401);
-    await failure(transport.upload('updateUserPhoto', [], 'p', 'p'));
+    await serviceFailure(transport.upload('updateUserPhoto', [], 'p', 'p'));
     expect(ended).toEqual(['updateUserPhoto']);
   });
 
@@ -128,7 +115,7 @@ describe('replies', () => {
     ['an error status', 413, 'status', 413],
   ])('fails an upload with %s', async (_n, how, kind, status) => {
     uploader.failNextUpload(how);
-    const error = await failure(transport.upload('updateUserPhoto', [], 'p', 'p'));
+    const error = await serviceFailure(transport.upload('updateUserPhoto', [], 'p', 'p'));
     expect([error.kind, error.status]).toEqual([kind, status]);
   });
 
@@ -138,8 +125,8 @@ describe('replies', () => {
     void transport.get('get_all_parties', [], readLookupItems).then(() => order.push('parties'));
     await settle();
     expect(http.pending.map((r) => r.url.split('?')[0])).toEqual([
-      `${API}get_all_states`,
-      `${API}get_all_parties`,
+      `${TEST_API}get_all_states`,
+      `${TEST_API}get_all_parties`,
     ]);
     http.flushJson([{ id: 2, name: 'Party' }], 200, 1);
     await settle();
@@ -211,7 +198,11 @@ describe('the session', () => {
     http.queue({ status: 200, body: '' }).queueJson([]);
     await accounts.logout();
     expect(http.to('logout')).toEqual([
-      { method: 'GET', url: `${API}logout?${KEY}`, headers: { Authorization: 'Bearer tok-123' } },
+      {
+        method: 'GET',
+        url: `${TEST_API}logout?${TEST_KEY}`,
+        headers: { Authorization: 'Bearer tok-123' },
+      },
     ]);
     expect(secrets.values.size).toBe(0);
     await states();
@@ -234,7 +225,7 @@ describe('the session', () => {
   it('ignores a 401 to a request sent before a new sign-in', async () => {
     device.phone = true;
     secrets.values.set('wdl_session', 'tok-old');
-    const stale = failure(projects());
+    const stale = serviceFailure(projects());
     await settle();
     http.queueJson({ ...signIn, token: 'tok-new' });
     await accounts.login('a@x.ng', 'pw');
@@ -248,7 +239,7 @@ describe('the session', () => {
     device.phone = true;
     secrets.values.set('wdl_session', 'tok');
     http.queue({ status: 401, body: '' }).queueJson([]);
-    await failure(projects());
+    await serviceFailure(projects());
     await states();
     expect(http.last?.headers).toEqual({});
     expect(secrets.values.size).toBe(0);

@@ -191,7 +191,7 @@ export class ServiceTransport {
     }
     if (reply.status < 200 || reply.status >= 300) {
       if (reply.status === 401 && endpoint !== 'logout') await this.#ended(endpoint, used);
-      throw new ServiceError('status', endpoint, reply.status);
+      throw new ServiceError('status', endpoint, reply.status, errorText(reply.body));
     }
     if (reader === null) return undefined as T;
     let value: unknown;
@@ -234,6 +234,20 @@ export class ServiceTransport {
     await this.#forgetToken();
     this.#sessionEnded.next(endpoint);
   }
+}
+
+/** The `error` text of an error reply's JSON body, if it has one. */
+function errorText(body: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const text = (value as Record<string, unknown>)['error'];
+      if (typeof text === 'string' && text.trim() !== '') return text;
+    }
+  } catch {
+    // A body that is not JSON explains nothing.
+  }
+  return undefined;
 }
 
 function bearer(token: string | null): Record<string, string> {

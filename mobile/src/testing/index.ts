@@ -7,3 +7,4 @@ export * from './page-testing';
 export * from './settle';
 export * from './test-settings';
 export * from './project-fixtures';
+export * from './service-testing';

@@ -118,6 +118,17 @@ describe('LoginPage', () => {
     expect(page.userDetails()).toEqual({ email: 'ada@example.com', password: 'two words+1' });
   });
 
+  it("on a refusal with the service's own reason shows that reason instead", async () => {
+    const reason = 'too many failed sign-ins: reset your password to get back in';
+    accounts.answer('login', { kind: 'refused', serviceText: reason });
+    await page.login();
+
+    expect(feedback.toasts).toEqual([{ message: reason, durationMs: 3000 }]);
+    expect(feedback.openLoaders).toEqual([]);
+    expect(store.values.size).toBe(0);
+    expect(nav.log).toEqual([]);
+  });
+
   it.each([
     ['no connection', new ServiceError('network', 'login')],
     ['a reply that cannot be read', new ServiceError('parse', 'login')],

@@ -87,7 +87,7 @@ export class LoginPage {
         this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
         return;
       }
-      if (outcome.kind === 'refused') this.presentToast(REFUSED);
+      if (outcome.kind === 'refused') this.presentToast(outcome.serviceText ?? REFUSED);
     });
   }
 
