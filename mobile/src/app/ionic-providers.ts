@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate } from '@ionic-common/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic-common/providers/config.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**

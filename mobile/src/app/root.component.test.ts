@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import type { UserProfile } from '../service/records';
 import { ServiceTransport } from '../service/transport';
 import {
@@ -16,6 +15,7 @@ import {
   providePageTesting,
 } from '../testing';
 import { EventBus } from './events';
+import { MenuController } from './ionic-shell';
 import { RootComponent } from './root.component';
 
 const ada: UserProfile = {

@@ -16,8 +16,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   chevronForward,
@@ -38,6 +36,7 @@ import { SignInStore } from '../service/sign-in-store';
 import { ServiceTransport } from '../service/transport';
 import { EventBus } from './events';
 import { Feedback } from './feedback';
+import { IonNav, MenuController } from './ionic-shell';
 import { iconName } from './icons';
 import { NavService, type PlainScreenName, type ScreenName } from './navigation';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { EventBus } from '../../app/events';
+import { MenuController } from '../../app/ionic-shell';
 import { NO_CONNECTION } from '../../app/messages';
 import { ServiceError } from '../../service/service-error';
 import {
@@ -58,6 +58,15 @@ describe('LoginPage', () => {
     page.edit('email', email);
     page.edit('password', password);
     expect(page.canSignIn()).toBe(enabled);
+  });
+
+  it.each([
+    ['text', 'bo@example.com', 'bo@example.com'],
+    ['a cleared field', null, ''],
+    ['no value', undefined, ''],
+  ])("takes a field's input event with %s", (_, value, kept) => {
+    page.typed('email', new CustomEvent('ionInput', { detail: { value } }));
+    expect(page.userDetails()).toEqual({ email: kept, password: 'two words+1' });
   });
 
   it('switches the menu swipe off when first shown, and only then', () => {

@@ -1,16 +1,15 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
 import { Feedback, OneAtATime } from '../../app/feedback';
+import { MenuController } from '../../app/ionic-shell';
 import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { DEVICE_PORT } from '../../platform/device/device.port';
@@ -29,11 +28,17 @@ export interface UserDetails {
   password: string;
 }
 
-/** Signs a user in with e-mail address and password; the first screen of a signed-out user. */
+/**
+ * Signs a user in with e-mail address and password; the first screen of a signed-out user.
+ * Its fields are Ionic's input elements bound to the signal directly: Angular's forms, and
+ * Ionic's form bindings that bring Angular's router with them, would otherwise be code the
+ * first screen waits for.
+ */
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -58,6 +63,7 @@ export class LoginPage {
   #shown = false;
 
   constructor() {
+    defineIonInput();
     addIcons({ mailOutline, lockClosedOutline });
   }
 
@@ -70,6 +76,12 @@ export class LoginPage {
 
   edit(field: keyof UserDetails, value: string): void {
     this.userDetails.update((details) => ({ ...details, [field]: value }));
+  }
+
+  /** A field's `ionInput`: every keystroke, paste or autofill. */
+  typed(field: keyof UserDetails, event: Event): void {
+    const { value } = (event as CustomEvent<{ value?: string | null }>).detail;
+    this.edit(field, value ?? '');
   }
 
   login(): Promise<void> {
