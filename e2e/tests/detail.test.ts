@@ -171,7 +171,11 @@ describe('the project screen', () => {
     const text = `The site was busy this morning ${Date.now()}`;
     await field().fill(text);
     await send().click();
-    await toast(page, 'Posted');
+    const posted = await toast(page, 'Posted');
+    // The toast stands above the compose bar, never over the field.
+    const shown = await posted.locator('.toast-wrapper').boundingBox();
+    const footer = await detail().locator('ion-footer').boundingBox();
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(footer!.y + 1);
     await entry(text).waitFor();
     await expect(field().inputValue()).resolves.toBe('');
     await settled(page);

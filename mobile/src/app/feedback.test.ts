@@ -99,6 +99,14 @@ describe('Feedback', () => {
     expect(toasts.created[0]?.presented).toBe(true);
   });
 
+  it('stands a toast above an anchor when given one, and so does the connection report', async () => {
+    const footer = document.createElement('ion-footer');
+    await feedback.toast('Posted', 1000, { anchor: footer });
+    feedback.reportFailure(new Error('offline'), 5000, { anchor: footer });
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(2));
+    expect(toasts.created.map((t) => t.options['positionAnchor'])).toEqual([footer, footer]);
+  });
+
   it('shows a loading indicator with no time limit unless one is given', async () => {
     await feedback.loading('saving...');
     await feedback.loading('posting...', { durationMs: 9000 });

@@ -26,6 +26,12 @@ export interface LoadingOptions {
   dismissOnPageChange?: boolean;
 }
 
+/** Where a toast stands. */
+export interface ToastOptions {
+  /** Shown just above this element (a screen's footer with a field) rather than over it. */
+  anchor?: HTMLElement;
+}
+
 /** An alert's look beyond its texts. */
 export interface AlertOptions {
   /** The sub-title is markup (bold, line breaks) rather than plain text. */
@@ -43,8 +49,8 @@ export interface LoadingHandle {
 /** What screens use of `Feedback` (the shape its test double has too). */
 export interface FeedbackApi {
   whileLoading<T>(text: string, work: () => Promise<T>, options?: LoadingOptions): Promise<T>;
-  reportFailure(error: unknown, durationMs: number): void;
-  toast(message: string, durationMs: number): Promise<void>;
+  reportFailure(error: unknown, durationMs: number, options?: ToastOptions): void;
+  toast(message: string, durationMs: number, options?: ToastOptions): Promise<void>;
   loading(text: string, options?: LoadingOptions): Promise<LoadingHandle>;
   dismissAllLoading(): Promise<void>;
   alert(
@@ -62,7 +68,7 @@ export interface FeedbackApi {
  * real `Feedback` and its test double share them.
  */
 export abstract class FeedbackHelpers {
-  abstract toast(message: string, durationMs: number): Promise<void>;
+  abstract toast(message: string, durationMs: number, options?: ToastOptions): Promise<void>;
   abstract loading(text: string, options?: LoadingOptions): Promise<LoadingHandle>;
 
   /**
@@ -93,9 +99,9 @@ export abstract class FeedbackHelpers {
    * signs the user out and opens the sign-in screen) or when nobody is
    * signed in (nothing was sent).
    */
-  reportFailure(error: unknown, durationMs: number): void {
+  reportFailure(error: unknown, durationMs: number, options?: ToastOptions): void {
     if (untold(error)) return;
-    void this.toast(NO_CONNECTION, durationMs);
+    void this.toast(NO_CONNECTION, durationMs, options);
   }
 }
 
@@ -140,7 +146,11 @@ export class Feedback extends FeedbackHelpers implements FeedbackApi {
   readonly #nav = inject(NavService);
   readonly #open = new Set<LoadingHandle>();
 
-  override async toast(message: string, durationMs: number): Promise<void> {
+  override async toast(
+    message: string,
+    durationMs: number,
+    options: ToastOptions = {},
+  ): Promise<void> {
     const toasts = await this.#controller(() =>
       import('@ionic/angular/toast-controller').then((m) => m.ToastController),
     );
@@ -148,6 +158,7 @@ export class Feedback extends FeedbackHelpers implements FeedbackApi {
       message: escapeText(message),
       duration: durationMs,
       position: 'bottom',
+      ...(options.anchor ? { positionAnchor: options.anchor } : {}),
     });
     await toast.present();
   }

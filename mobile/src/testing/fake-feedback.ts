@@ -7,6 +7,7 @@ import {
   type LoadingHandle,
   type LoadingOptions,
   type SheetButton,
+  type ToastOptions,
 } from '../app/feedback';
 import { NavService } from '../app/navigation';
 
@@ -14,6 +15,8 @@ import { NavService } from '../app/navigation';
 export interface FakeToast {
   message: string;
   durationMs: number;
+  /** The element it stands above, when not the bottom of the screen. */
+  anchor?: HTMLElement;
 }
 
 /** A loading indicator as shown; `dismissed` tells whether it has closed. */
@@ -48,8 +51,16 @@ export class FakeFeedback extends FeedbackHelpers implements FeedbackApi {
   readonly loaders: FakeLoader[] = [];
   readonly dialogs: FakeDialog[] = [];
 
-  override async toast(message: string, durationMs: number): Promise<void> {
-    this.toasts.push({ message, durationMs });
+  override async toast(
+    message: string,
+    durationMs: number,
+    options: ToastOptions = {},
+  ): Promise<void> {
+    this.toasts.push({
+      message,
+      durationMs,
+      ...(options.anchor ? { anchor: options.anchor } : {}),
+    });
   }
 
   override async loading(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {

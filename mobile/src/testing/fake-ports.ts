@@ -14,7 +14,7 @@ import { MapPort, MapView } from '../platform/map/map.port';
 import { Position, PositionPort } from '../platform/position/position.port';
 import { PushIds, PushPort } from '../platform/push/push.port';
 import { SecretStore } from '../platform/secret/secret.port';
-import { ShareOutcome, SharePort } from '../platform/share/share.port';
+import { ShareContent, ShareOutcome, SharePort } from '../platform/share/share.port';
 import { UploadError, UploaderPort, UploadOptions } from '../platform/uploader/uploader.port';
 
 /** An in-memory `KeyValueStore`; `values` shows what is stored. */
@@ -327,7 +327,7 @@ export class FakePush implements PushPort {
  */
 @Injectable()
 export class FakeShare implements SharePort {
-  readonly shared: { message: string; subject?: string; file?: string; url?: string }[] = [];
+  readonly shared: ShareContent[] = [];
   outcome: ShareOutcome = 'shared';
   #fail = 0;
 
@@ -336,13 +336,8 @@ export class FakeShare implements SharePort {
     return this;
   }
 
-  async share(
-    message: string,
-    subject?: string,
-    file?: string,
-    url?: string,
-  ): Promise<ShareOutcome> {
-    this.shared.push({ message, subject, file, url });
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
     if (this.#fail > 0) {
       this.#fail -= 1;
       throw new Error('share failed');

@@ -1,22 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Comment, readComments, readProject } from '../../service/records';
+import { type Comment, readComments, readLawmaker, readProject } from '../../service/records';
 import {
   FakeCamera,
   FakeFeedback,
   FakeFiles,
-  FakeKeyValueStore,
   FakeParticipation,
   FakeProjects,
   noConnection,
-  provideFakeClients,
-  providePageTesting,
   sessionRefused,
   settle,
 } from '../../testing';
-import { ViewprojectPage } from './viewproject.page';
-
-const NO_CONNECTION = 'Could not connect, please check your connection';
+import { NO_CONNECTION } from '../../app/messages';
+import { projectScreen } from '../../testing/project-screen';
+import type { ViewprojectPage } from './viewproject.page';
 
 const thread = (): Comment[] =>
   readComments([
@@ -40,18 +37,13 @@ describe('the compose bar', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
-    projects = TestBed.inject(FakeProjects)
-      .always('getLawmakerInfo', { fullname: 'Ada Bassey' })
-      .always('getProject', readProject({ id: 9, title: 'Reloaded' }));
-    participation = TestBed.inject(FakeParticipation).always('getProjectComments', thread());
-    feedback = TestBed.inject(FakeFeedback);
-    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
-    page = TestBed.runInInjectionContext(() => new ViewprojectPage());
-    page.project = readProject({ id: 9, title: 'Road', location: '', lawmaker_id: 3 });
-    page.ngOnInit();
-    await page.ionViewWillEnter();
-    await settle();
+    const screen = projectScreen({
+      lawmaker: readLawmaker({ fullname: 'Ada Bassey' }),
+      project: readProject({ id: 9, title: 'Reloaded' }),
+      comments: thread(),
+    });
+    ({ page, projects, participation, feedback } = screen);
+    await screen.open(readProject({ id: 9, title: 'Road', location: '', lawmaker_id: 3 }));
     feedback.toasts.length = 0;
     vi.spyOn(page, 'scrollToBottom');
   });

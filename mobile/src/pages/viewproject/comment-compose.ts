@@ -1,8 +1,8 @@
 import { computed, inject, signal } from '@angular/core';
 import { Feedback, OneAtATime } from '../../app/feedback';
-import { LIST_TOAST_MS } from '../../app/messages';
 import { PhotoService, type PictureSource } from '../../app/photo';
 import { FILES_PORT } from '../../platform/files/files.port';
+import type { Done } from '../../service/accounts.client';
 import { type NewComment, ParticipationClient } from '../../service/participation.client';
 import { type Comment, type Project, sameId } from '../../service/records';
 import { untold } from '../../service/service-error';
@@ -15,6 +15,8 @@ export interface ComposeHost {
   loadComments(): Promise<void>;
   presentToast(message: string): void;
   presentToast2(message: string): void;
+  /** The connection toast for a failed request (nothing once the session has ended). */
+  reportFailure(error: unknown): void;
   setFocus(): void;
   /** Scrolls to the end of the thread once `after` has settled (and 400 ms have passed). */
   scrollToBottom(after?: Promise<unknown>): void;
@@ -126,18 +128,10 @@ export class CommentCompose {
       const text = this.data();
       if (text.trim() === '') return;
       const target = this.selected_comment();
-      let outcome;
-      try {
-        outcome = await this.#feedback.whileLoading(
-          'posting...',
-          () => this.#participation.postComment(this.#post(text, target)),
-          { durationMs: 9000 },
-        );
-      } catch (error) {
-        this.#feedback.reportFailure(error, LIST_TOAST_MS);
-        return;
-      }
-      // Refused: the text stays for another try.
+      const outcome = await this.#request('posting...', () =>
+        this.#participation.postComment(this.#post(text, target)),
+      );
+      // Refused or failed: the text stays for another try.
       if (outcome !== 'done') return;
       this.data.set('');
       this.#host.presentToast2('Posted');
@@ -188,17 +182,9 @@ export class CommentCompose {
       const sent = { ...edited };
       edited.comment = text;
       this.#host.touched();
-      let outcome;
-      try {
-        outcome = await this.#feedback.whileLoading(
-          'updating...',
-          () => this.#participation.updateComment(sent, text),
-          { durationMs: 9000 },
-        );
-      } catch (error) {
-        this.#feedback.reportFailure(error, LIST_TOAST_MS);
-        return;
-      }
+      const outcome = await this.#request('updating...', () =>
+        this.#participation.updateComment(sent, text),
+      );
       if (outcome !== 'done') return;
       this.data.set('');
       this.#host.presentToast2('updated');
@@ -228,17 +214,9 @@ export class CommentCompose {
    */
   deleteComment(comment: Comment): Promise<void> {
     return this.sending.run(async () => {
-      let outcome;
-      try {
-        outcome = await this.#feedback.whileLoading(
-          'deleting...',
-          () => this.#participation.deleteComment(comment, this.#host.project.id),
-          { durationMs: 9000 },
-        );
-      } catch (error) {
-        this.#feedback.reportFailure(error, LIST_TOAST_MS);
-        return;
-      }
+      const outcome = await this.#request('deleting...', () =>
+        this.#participation.deleteComment(comment, this.#host.project.id),
+      );
       if (outcome !== 'done') return;
       this.#host.presentToast2('Deleted');
       const edited = this.comment_edited();
@@ -253,6 +231,19 @@ export class CommentCompose {
       void this.#host.loadProject();
       void this.#host.loadComments();
     });
+  }
+
+  /**
+   * Sends under its loader (closed at once when the reply comes); null when
+   * the request failed, which is reported.
+   */
+  async #request(text: string, send: () => Promise<Done>): Promise<Done | null> {
+    try {
+      return await this.#feedback.whileLoading(text, send, { durationMs: 9000 });
+    } catch (error) {
+      this.#host.reportFailure(error);
+      return null;
+    }
   }
 
   #post(text: string, target: Comment | null): NewComment {

@@ -1,4 +1,5 @@
-import type { Id } from '../../service/records';
+import type { ShareContent } from '../../platform/share/share.port';
+import type { Id, Project } from '../../service/records';
 
 /** The subject line of every shared project. */
 export const SHARE_SUBJECT = 'Shared from Wardlens Mobile App';
@@ -14,4 +15,14 @@ export function shareMessage(title: string | undefined): string {
 /** The project's public page on the web site (`site_url` ends in "/"). */
 export function projectLink(site_url: string, id: Id): string {
   return `${site_url}project_detail?id=${encodeURIComponent(String(id))}`;
+}
+
+/** All that goes to the share sheet for a project. */
+export function projectShare(project: Project, site_url: string): ShareContent {
+  return {
+    message: shareMessage(project.title),
+    subject: SHARE_SUBJECT,
+    file: SHARE_PICTURE,
+    url: projectLink(site_url, project.id),
+  };
 }

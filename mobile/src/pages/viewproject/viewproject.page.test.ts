@@ -11,14 +11,12 @@ import {
   FakeProjects,
   FakeShare,
   noConnection,
-  provideFakeClients,
-  providePageTesting,
   sessionRefused,
   settle,
 } from '../../testing';
-import { ViewprojectPage } from './viewproject.page';
-
-const NO_CONNECTION = 'Could not connect, please check your connection';
+import { NO_CONNECTION } from '../../app/messages';
+import { projectScreen } from '../../testing/project-screen';
+import type { ViewprojectPage } from './viewproject.page';
 
 /** The record as the opening list holds it. */
 const listed = (): Project =>
@@ -54,26 +52,16 @@ describe('ViewprojectPage', () => {
   let geocoder: FakeGeocoder;
   let record: Project;
 
-  async function open(): Promise<void> {
-    page.project = record;
-    page.ngOnInit();
-    await page.ionViewWillEnter();
-    await settle();
-  }
+  let open: () => Promise<void>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: providePageTesting(provideFakeClients()) });
-    projects = TestBed.inject(FakeProjects)
-      .always('getLawmakerInfo', lawmaker)
-      .always('getProject', fresh());
-    participation = TestBed.inject(FakeParticipation).always('getProjectComments', comments);
-    feedback = TestBed.inject(FakeFeedback);
+    const screen = projectScreen({ lawmaker, project: fresh(), comments });
+    ({ page, projects, participation, feedback } = screen);
     geocoder = TestBed.inject(FakeGeocoder);
     geocoder.places.set('Ikot Ekpene', { latitude: 5.18, longitude: 7.71 });
-    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
     record = listed();
-    page = TestBed.runInInjectionContext(() => new ViewprojectPage());
+    open = () => screen.open(record);
   });
 
   afterEach(() => vi.useRealTimers());

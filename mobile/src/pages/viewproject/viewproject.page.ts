@@ -1,4 +1,13 @@
-import { Component, Input, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -13,37 +22,16 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  briefcase,
-  cash,
-  cashOutline,
-  chatbubbleOutline,
-  chatboxEllipsesOutline,
-  close,
-  construct,
-  createOutline,
-  flashOutline,
-  images,
-  camera,
-  imageOutline,
-  locationOutline,
-  send,
-  shareSocialOutline,
-  thumbsDown,
-  thumbsDownOutline,
-  thumbsUp,
-  thumbsUpOutline,
-  trashOutline,
-  arrowUndoOutline,
-} from 'ionicons/icons';
-import { Feedback } from '../../app/feedback';
+import { Feedback, type ToastOptions } from '../../app/feedback';
+import { lawmakerAvatar } from '../../app/lawmaker-pictures';
+import { LatestReply } from '../../app/latest-reply';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
 import type { Position } from '../../platform/position/position.port';
 import { SHARE_PORT } from '../../platform/share/share.port';
-import { profilePhotoAddress, projectPhotoAddress } from '../../service/addresses';
+import { profilePhotoAddress } from '../../service/addresses';
 import type { Comment, Lawmaker, Project, UserId } from '../../service/records';
 import { ParticipationClient } from '../../service/participation.client';
 import { ProjectsClient } from '../../service/projects.client';
@@ -51,9 +39,9 @@ import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose } from './comment-compose';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectSlidesComponent } from './project-slides.component';
-import { LatestReply } from '../../app/latest-reply';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
-import { SHARE_PICTURE, SHARE_SUBJECT, projectLink, shareMessage } from './share-message';
+import { SCREEN_ICONS } from './screen-icons';
+import { projectShare } from './share-message';
 import { buildThread, isOwnComment } from './thread';
 
 const NO_PLACE = 'Invalid address submitted, please check your spelling';
@@ -123,6 +111,8 @@ export class ViewprojectPage implements OnInit {
 
   private readonly content = viewChild(IonContent);
   private readonly field = viewChild(IonTextarea);
+  /** The compose bar: toasts stand above it, so that they never hide the field. */
+  private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
 
   /** The lawmaker fetched at creation, kept on every reloaded record. */
   #lawmaker: Lawmaker | undefined;
@@ -139,29 +129,7 @@ export class ViewprojectPage implements OnInit {
   }
 
   constructor() {
-    addIcons({
-      briefcase,
-      cash,
-      cashOutline,
-      chatbubbleOutline,
-      chatboxEllipsesOutline,
-      close,
-      construct,
-      createOutline,
-      flashOutline,
-      images,
-      camera,
-      imageOutline,
-      locationOutline,
-      send,
-      shareSocialOutline,
-      thumbsDown,
-      thumbsDownOutline,
-      thumbsUp,
-      thumbsUpOutline,
-      trashOutline,
-      arrowUndoOutline,
-    });
+    addIcons(SCREEN_ICONS);
   }
 
   /** Creation: the lawmaker and the place are asked once per screen, for the record received. */
@@ -230,7 +198,7 @@ export class ViewprojectPage implements OnInit {
       if (!current()) return;
       this.noConnection.set(true);
       this.loading2.set(false);
-      this.#feedback.reportFailure(error, LIST_TOAST_MS);
+      this.reportFailure(error);
     }
   }
 
@@ -277,15 +245,10 @@ export class ViewprojectPage implements OnInit {
   }
 
   async share(): Promise<void> {
-    const project = this.project;
+    const content = projectShare(this.project, this.#service.site_url);
     try {
       await this.#device.ready();
-      const outcome = await this.#share.share(
-        shareMessage(project.title),
-        SHARE_SUBJECT,
-        SHARE_PICTURE,
-        projectLink(this.#service.site_url, project.id),
-      );
+      const outcome = await this.#share.share(content);
       if (outcome === 'copied') this.presentToast2('Link copied', 2000);
     } catch {
       // Cancelled or failed: nothing to say, as after a share.
@@ -303,9 +266,7 @@ export class ViewprojectPage implements OnInit {
   }
 
   lawmakerAvatar(lawmaker: Lawmaker): string {
-    return lawmaker.photo
-      ? projectPhotoAddress(this.pic_url, lawmaker.photo)
-      : 'assets/img/male.png';
+    return lawmakerAvatar(lawmaker, this.pic_url);
   }
 
   commentPhoto(comment: Comment): string {
@@ -315,11 +276,20 @@ export class ViewprojectPage implements OnInit {
   // --- feedback and scrolling ---
 
   presentToast(message: string): void {
-    void this.#feedback.toast(message, LIST_TOAST_MS);
+    void this.#feedback.toast(message, LIST_TOAST_MS, this.#toastPlace());
   }
 
   presentToast2(message: string, durationMs = 1000): void {
-    void this.#feedback.toast(message, durationMs);
+    void this.#feedback.toast(message, durationMs, this.#toastPlace());
+  }
+
+  reportFailure(error: unknown): void {
+    this.#feedback.reportFailure(error, LIST_TOAST_MS, this.#toastPlace());
+  }
+
+  #toastPlace(): ToastOptions {
+    const footer = this.footer()?.nativeElement;
+    return footer ? { anchor: footer } : {};
   }
 
   setFocus(): void {

@@ -32,7 +32,14 @@ describe('CapacitorShare', () => {
         new Response(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' })),
     );
     vi.stubGlobal('fetch', fetch);
-    expect(await port.share('Check out', 'Subject', file, 'https://w.test/p?id=1')).toBe('shared');
+    expect(
+      await port.share({
+        message: 'Check out',
+        subject: 'Subject',
+        file,
+        url: 'https://w.test/p?id=1',
+      }),
+    ).toBe('shared');
     expect(filesystem.writeFile).toHaveBeenCalledWith({
       path: 'share.jpg',
       directory: 'CACHE',

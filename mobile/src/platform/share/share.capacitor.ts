@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CAPACITOR_PLUGINS, FilesystemModule } from '../capacitor-plugins';
-import { ShareOutcome, SharePort } from './share.port';
+import { ShareContent, ShareOutcome, SharePort } from './share.port';
 
 /**
  * `SharePort` of a phone build, on the Capacitor Share plugin (loaded on
@@ -11,12 +11,7 @@ import { ShareOutcome, SharePort } from './share.port';
 export class CapacitorShare implements SharePort {
   readonly #plugins = inject(CAPACITOR_PLUGINS);
 
-  async share(
-    message: string,
-    subject?: string,
-    file?: string,
-    url?: string,
-  ): Promise<ShareOutcome> {
+  async share({ message, subject, file, url }: ShareContent): Promise<ShareOutcome> {
     const Share = await this.#plugins.share();
     const files = file ? [await cachedFile(file, () => this.#plugins.filesystem())] : undefined;
     await Share.share({ text: message, title: subject, dialogTitle: subject, url, files });

@@ -7,15 +7,22 @@ import { InjectionToken } from '@angular/core';
  */
 export type ShareOutcome = 'shared' | 'copied';
 
+/** What goes to the share sheet. */
+export interface ShareContent {
+  message: string;
+  subject?: string;
+  /** A JPEG picture: a data address or the address of one of the app's own files (`assets/...`). */
+  file?: string;
+  url?: string;
+}
+
 /** The system share sheet. */
 export interface SharePort {
   /**
-   * Offers a message (and optionally a subject, a JPEG picture and a link) to
-   * the share sheet. The picture is a data address or the address of one of
-   * the app's own files (`assets/...`). Rejects when nothing could be shared or copied, and when the
-   * user closed the sheet.
+   * Offers the content to the share sheet. Rejects when nothing could be
+   * shared or copied, and when the user closed the sheet.
    */
-  share(message: string, subject?: string, file?: string, url?: string): Promise<ShareOutcome>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export const SHARE_PORT = new InjectionToken<SharePort>('SHARE_PORT');

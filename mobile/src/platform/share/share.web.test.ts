@@ -19,9 +19,9 @@ describe('WebShare', () => {
     const navigatorShare = vi.fn(async () => undefined);
     const writeText = vi.fn();
     const port = share({ share: navigatorShare, clipboard: { writeText } as never });
-    expect(await port.share('Check out', 'Subject', undefined, 'https://w.test/p?id=1')).toBe(
-      'shared',
-    );
+    expect(
+      await port.share({ message: 'Check out', subject: 'Subject', url: 'https://w.test/p?id=1' }),
+    ).toBe('shared');
     expect(navigatorShare).toHaveBeenCalledWith({
       text: 'Check out',
       title: 'Subject',
@@ -33,19 +33,21 @@ describe('WebShare', () => {
   it('passes on a closed share sheet as a rejection', async () => {
     const closed = new DOMException('closed', 'AbortError');
     const port = share({ share: vi.fn(async () => Promise.reject(closed)) });
-    await expect(port.share('m', 's', undefined, 'https://w.test/')).rejects.toBe(closed);
+    await expect(port.share({ message: 'm', subject: 's', url: 'https://w.test/' })).rejects.toBe(
+      closed,
+    );
   });
 
   it('copies the link where the browser has no share sheet', async () => {
     const writeText = vi.fn(async () => undefined);
     const port = share({ clipboard: { writeText } as never });
     expect(
-      await port.share(
-        'Check out',
-        'Subject',
-        'data:image/jpeg;base64,AA',
-        'https://w.test/p?id=1',
-      ),
+      await port.share({
+        message: 'Check out',
+        subject: 'Subject',
+        file: 'data:image/jpeg;base64,AA',
+        url: 'https://w.test/p?id=1',
+      }),
     ).toBe('copied');
     expect(writeText).toHaveBeenCalledWith('https://w.test/p?id=1');
   });
@@ -53,6 +55,8 @@ describe('WebShare', () => {
   it('rejects when neither the clipboard nor the older copy works', async () => {
     const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
     const port = share({ clipboard: { writeText } as never });
-    await expect(port.share('m', 's', undefined, 'https://w.test/')).rejects.toThrow(/copied/);
+    await expect(
+      port.share({ message: 'm', subject: 's', url: 'https://w.test/' }),
+    ).rejects.toThrow(/copied/);
   });
 });

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { ShareOutcome, SharePort } from './share.port';
+import { ShareContent, ShareOutcome, SharePort } from './share.port';
 
 /**
  * `SharePort` of a browser: the Web Share API where the browser has one
@@ -11,12 +11,7 @@ import { ShareOutcome, SharePort } from './share.port';
 export class WebShare implements SharePort {
   readonly #document = inject(DOCUMENT);
 
-  async share(
-    message: string,
-    subject?: string,
-    file?: string,
-    url?: string,
-  ): Promise<ShareOutcome> {
+  async share({ message, subject, file, url }: ShareContent): Promise<ShareOutcome> {
     const navigator = this.#document.defaultView?.navigator;
     if (navigator && typeof navigator.share === 'function') {
       const data: ShareData = { text: message, title: subject, url };
