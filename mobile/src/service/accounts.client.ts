@@ -29,7 +29,8 @@ export type RegistrationOutcome =
     }
   /** An account with that e-mail address exists. */
   | { kind: 'taken' }
-  | { kind: 'refused' };
+  /** `serviceText`: why the service would not take the values (400), in its own words. */
+  | { kind: 'refused'; serviceText?: string };
 
 /** The outcome of a request whose reply says whether it was done. */
 export type Done = 'done' | 'refused';
@@ -83,8 +84,8 @@ export class AccountsClient {
         readMembers,
       );
     } catch (error) {
-      if (error instanceof ServiceError && error.kind === 'status' && error.status === 429) {
-        return { kind: 'refused', serviceText: error.serviceText ?? TOO_MANY_SIGN_INS };
+      if (statusOf(error) === 429) {
+        return { kind: 'refused', serviceText: reason(error) ?? TOO_MANY_SIGN_INS };
       }
       throw error;
     }
@@ -95,20 +96,32 @@ export class AccountsClient {
     return { kind: 'signed in', id, role: replyUserId(reply['role']), reply };
   }
 
-  /** `register`: "successful" with the new id creates and signs in; "taken" names a known address. */
+  /**
+   * `register`: "successful" with the new id creates and signs in; "taken"
+   * names a known address. Values the service will not take (a 400, such as
+   * a password that is too short) are refused with its reason, for the user
+   * to mend them.
+   */
   async register(credentials: RegisterCredentials): Promise<RegistrationOutcome> {
-    const raw = await this.#transport.post(
-      'register',
-      {
-        firstname: credentials.firstname,
-        lastname: credentials.lastname,
-        email: credentials.email,
-        password: credentials.password,
-        phone: credentials.phone,
-        password2: credentials.password2,
-      },
-      readMembers,
-    );
+    let raw: Record<string, unknown>;
+    try {
+      raw = await this.#transport.post(
+        'register',
+        {
+          firstname: credentials.firstname,
+          lastname: credentials.lastname,
+          email: credentials.email,
+          password: credentials.password,
+          phone: credentials.phone,
+          password2: credentials.password2,
+        },
+        readMembers,
+      );
+    } catch (error) {
+      const serviceText = statusOf(error) === 400 ? reason(error) : undefined;
+      if (serviceText !== undefined) return { kind: 'refused', serviceText };
+      throw error;
+    }
     const id = replyUserId(raw['insert_id']);
     const accepted = raw['message'] === 'successful' && id !== null;
     const reply = await this.#transport.keepSession(raw, accepted);
@@ -167,6 +180,17 @@ export class AccountsClient {
 
 /** Said of a throttled sign-in whose reply gives no reason of its own. */
 const TOO_MANY_SIGN_INS = 'Too many failed sign-ins, please try again later';
+
+/** The error status of a failed request; undefined for any other failure. */
+function statusOf(error: unknown): number | undefined {
+  return error instanceof ServiceError && error.kind === 'status' ? error.status : undefined;
+}
+
+/** The service's explanation of a refusal, as a sentence to show; undefined when it gave none. */
+function reason(error: unknown): string | undefined {
+  const text = error instanceof ServiceError ? error.serviceText?.trim() : undefined;
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : undefined;
+}
 
 /** The service answered that it will not take the values sent (4xx other than 401). */
 function refusedValues(error: unknown): boolean {

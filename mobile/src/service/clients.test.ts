@@ -271,6 +271,15 @@ describe('record requests', () => {
 });
 
 describe('outcomes', () => {
+  const credentials = {
+    firstname: 'A',
+    lastname: 'B',
+    email: 'e',
+    password: 'p',
+    phone: '',
+    password2: 'p',
+  };
+
   it.each<[string, unknown, unknown]>([
     [
       '"successful" with an id',
@@ -295,7 +304,7 @@ describe('outcomes', () => {
     [
       'the reason it gives',
       '{"error":"too many failed sign-ins: reset your password to get back in"}',
-      'too many failed sign-ins: reset your password to get back in',
+      'Too many failed sign-ins: reset your password to get back in',
     ],
     ['a body without a reason', '', 'Too many failed sign-ins, please try again later'],
   ])('refuses a throttled login (429) with %s', async (_, body, serviceText) => {
@@ -303,6 +312,24 @@ describe('outcomes', () => {
     expect(await clients.accounts.login('a@x.ng', 'pw')).toEqual({
       kind: 'refused',
       serviceText,
+    });
+  });
+
+  it('refuses a registration whose values the service will not take (400) with its reason', async () => {
+    http.queue({ status: 400, body: '{"error":"password must have at least 8 characters"}' });
+    expect(await clients.accounts.register(credentials)).toEqual({
+      kind: 'refused',
+      serviceText: 'Password must have at least 8 characters',
+    });
+  });
+
+  it.each<[string, { status: number; body: string }]>([
+    ['a 400 without a reason', { status: 400, body: '' }],
+    ['a 500', { status: 500, body: '{"error":"internal error"}' }],
+  ])('register answered with %s still fails', async (_, reply) => {
+    http.queue(reply);
+    expect(await serviceFailure(clients.accounts.register(credentials))).toMatchObject({
+      kind: 'status',
     });
   });
 
@@ -330,14 +357,6 @@ describe('outcomes', () => {
     ['another word', { message: 'error' }, { kind: 'refused' }],
   ])('register answered with %s', async (_, reply, outcome) => {
     http.queueJson(reply);
-    const credentials = {
-      firstname: 'A',
-      lastname: 'B',
-      email: 'e',
-      password: 'p',
-      phone: '',
-      password2: 'p',
-    };
     expect(await clients.accounts.register(credentials)).toEqual(outcome);
   });
 

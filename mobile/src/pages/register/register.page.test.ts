@@ -126,6 +126,19 @@ describe('RegisterPage', () => {
     expect(nav.log).toEqual([]);
   });
 
+  it("on a refusal with the service's reason shows it and keeps the form", async () => {
+    const typed = page.registerCredentials();
+    const reason = 'Password must have at least 8 characters';
+    accounts.answer('register', { kind: 'refused', serviceText: reason });
+    await page.register();
+
+    expect(feedback.openLoaders).toEqual([]);
+    expect(feedback.toasts).toEqual([{ message: reason, durationMs: 3000 }]);
+    expect(store.values.size).toBe(0);
+    expect(nav.log).toEqual([]);
+    expect(page.registerCredentials()).toEqual(typed);
+  });
+
   it('on a failure closes the loader and shows the connection toast', async () => {
     accounts.fail('register');
     await page.register();

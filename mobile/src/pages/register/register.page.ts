@@ -91,7 +91,11 @@ export class RegisterPage {
         this.showPopup('Opps!', 'Account already exists with that Email Address');
         return;
       }
-      if (outcome.kind !== 'created') return;
+      if (outcome.kind === 'refused') {
+        // The service's reason lets the user mend the form; a bare refusal says nothing.
+        if (outcome.serviceText) this.presentToast(outcome.serviceText);
+        return;
+      }
       const writes = Promise.all([
         this.#store.set('wdl_id', outcome.id),
         this.#store.set('wdl_role', outcome.role),
