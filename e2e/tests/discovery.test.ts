@@ -17,6 +17,7 @@ import {
   type World,
 } from '../src/harness.js';
 import { LOCAL_TILE_URL, serveLocalTiles } from '../src/local-tiles.js';
+import { placeholderOverflow } from '../src/text-fit.js';
 
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'e2e demo pass';
@@ -123,6 +124,9 @@ describe('finding projects', () => {
     await button(home, 'Track Projects').click();
     const search = await screen(page, 'page-searchprojects');
     await world.shot('01-search');
+    await expect(
+      placeholderOverflow(search.locator('ion-searchbar input')),
+    ).resolves.toBeLessThanOrEqual(0);
 
     await search.locator('ion-searchbar input').fill('borehole');
     await button(search, 'Fetch Projects').click();

@@ -16,6 +16,7 @@ import {
   type World,
 } from '../src/harness.js';
 import { LOCAL_TILE_URL, serveLocalTiles } from '../src/local-tiles.js';
+import { placeholderOverflow } from '../src/text-fit.js';
 
 /** The seeded demo account; its password is a setting, here a non-default one. */
 const DEMO_EMAIL = 'demo@wardlens.ng';
@@ -146,6 +147,9 @@ describe('representatives and information', () => {
 
     const search = await fromHome('Look up Lawmakers', 'page-searchrep');
     await expect(search.locator('ion-title').textContent()).resolves.toBe('Find Elected Lawmakers');
+    await expect(
+      placeholderOverflow(search.locator('ion-searchbar input')),
+    ).resolves.toBeLessThanOrEqual(0);
     await search.locator('ion-searchbar input').fill(lawmaker.fullname);
     const sent = page.waitForRequest((r) => r.url().includes('/api/search_reps'));
     const results = await searchNow();

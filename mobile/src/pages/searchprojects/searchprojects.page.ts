@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, type Signal, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +31,13 @@ import {
   openFilters,
   type SearchData,
 } from './search-filters';
+
+/** One filter row: its label, the entries its choice offers and the choice it sets. */
+interface FilterRow {
+  label: string;
+  field: Exclude<keyof SearchData, 'term'> | null;
+  entries: Signal<LookupItem[] | undefined>;
+}
 
 /** Projects by keyword and filters; leads to the list of all projects. */
 @Component({
@@ -74,7 +81,26 @@ export class SearchprojectsPage {
   readonly #searchRun = new OneAtATime();
   readonly searching = this.#searchRun.busy;
   readonly result = signal<Project[] | undefined>(undefined);
-  readonly years = FISCAL_YEARS;
+  /**
+   * The filter rows, top to bottom. The state constituency row has no field:
+   * it is shown disabled and sends nothing.
+   */
+  readonly filterRows: readonly FilterRow[] = [
+    { label: 'Choose State', field: 'state', entries: this.states },
+    { label: 'Choose Senatorial District', field: 'district', entries: this.filtered_districts },
+    {
+      label: 'Choose Federal Constituency',
+      field: 'constituency',
+      entries: this.filtered_constituencies,
+    },
+    { label: 'Choose State Constituency', field: null, entries: this.filtered_constituencies },
+    { label: 'Search By Ministry', field: 'agency', entries: this.agencies },
+    {
+      label: 'Choose Fiscal Year',
+      field: 'year',
+      entries: signal(FISCAL_YEARS.map((year) => ({ id: year, name: year }))),
+    },
+  ];
   readonly pic_url = this.#service.pic_url;
 
   constructor() {
