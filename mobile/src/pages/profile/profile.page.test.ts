@@ -8,6 +8,7 @@ import {
   FakeCropper,
   FakeFeedback,
   FakeFiles,
+  FakeKeyValueStore,
   provideFakeClients,
   providePageTesting,
   sessionRefused,
@@ -39,6 +40,7 @@ describe('ProfilePage', () => {
     accounts = TestBed.inject(FakeAccounts);
     feedback = TestBed.inject(FakeFeedback);
     camera = TestBed.inject(FakeCamera);
+    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
     published = [];
     const events = TestBed.inject(EventBus);
     events.subscribe('image_path', (photo) => published.push(['image_path', photo]));
@@ -76,6 +78,13 @@ describe('ProfilePage', () => {
       expect(page.loaded()).toBe(true);
       expect(feedback.openLoaders).toEqual([]);
       expect(published).toEqual([['image_path', 'ada.jpg']]);
+    });
+
+    it('asks for nothing and shows no "loading..." when entered while nobody is signed in', async () => {
+      TestBed.inject(FakeKeyValueStore).values.clear();
+      await page.ionViewWillEnter();
+      expect(accounts.callsOf('getUserProfile')).toEqual([]);
+      expect([feedback.loaders, feedback.toasts, page.loaded()]).toEqual([[], [], false]);
     });
 
     it('loads again on every entry, replacing edits left unsaved', async () => {

@@ -21,6 +21,7 @@ import { AccountsClient, type Done } from '../../service/accounts.client';
 import { profilePhotoAddress } from '../../service/addresses';
 import type { UserProfile } from '../../service/records';
 import { untold } from '../../service/service-error';
+import { SignInStore } from '../../service/sign-in-store';
 
 /** Shown when the service refuses to save the profile. */
 export const SAVE_REFUSED = 'Could not save your profile, please try again';
@@ -65,6 +66,7 @@ export class ProfilePage {
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
   readonly #photos = inject(PhotoService);
+  readonly #store = inject(SignInStore);
   readonly base_url = this.#accounts.base_url;
   /** The fields typed into while a load was under way: its reply keeps them. */
   readonly #typedDuringLoad = new Set<EditedField>();
@@ -74,8 +76,10 @@ export class ProfilePage {
     addIcons({ camera, images, close });
   }
 
-  ionViewWillEnter(): Promise<void> {
-    return this.getProfile();
+  async ionViewWillEnter(): Promise<void> {
+    // Signed out, there is no profile to ask for: not even "loading..." shows.
+    if ((await this.#store.get('wdl_id')) === null) return;
+    await this.getProfile();
   }
 
   edit(field: EditedField, value: string): void {
