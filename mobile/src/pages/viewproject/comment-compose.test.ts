@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Comment, readComments, readLawmaker, readProject } from '../../service/records';
 import {
   FakeCamera,
+  FakeCropper,
   FakeFeedback,
   FakeFiles,
   FakeParticipation,
@@ -141,7 +142,7 @@ describe('the compose bar', () => {
       await settle();
     }
 
-    it('is picked at 300 × 300 with cropping, copied into the data directory and shown', async () => {
+    it('is picked at 300 × 300 with the user’s own edit, copied into the data directory uncropped and shown', async () => {
       await attach();
       expect(TestBed.inject(FakeCamera).requests[0]).toMatchObject({
         source: 'library',
@@ -160,6 +161,7 @@ describe('the compose bar', () => {
           newName: '1700000000000.jpg',
         },
       ]);
+      expect(TestBed.inject(FakeCropper).crops).toEqual([]);
       expect(compose().preview()).toBe('display:file:///data/1700000000000.jpg');
     });
 

@@ -67,6 +67,21 @@ describe('ViewprojectPage', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('opening', () => {
+    it('asks for the lawmaker before the place, as it is created', async () => {
+      const asked: string[] = [];
+      vi.spyOn(projects, 'getLawmakerInfo').mockImplementation(async () => {
+        asked.push('lawmaker');
+        return lawmaker;
+      });
+      vi.spyOn(geocoder, 'geocode').mockImplementation(async () => {
+        asked.push('place');
+        return null;
+      });
+      page.project = record;
+      page.ngOnInit();
+      expect(asked).toEqual(['lawmaker', 'place']);
+    });
+
     it('asks the lawmaker once and geocodes the received place once; each entry reloads only the comments', async () => {
       await open();
       expect(projects.callsOf('getLawmakerInfo')).toEqual([[3]]);

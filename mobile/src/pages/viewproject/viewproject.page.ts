@@ -145,14 +145,14 @@ export class ViewprojectPage implements OnInit {
     await this.loadComments();
   }
 
+  /** The client sends the stored user id with it, and nothing when none is stored. */
   async getLawmaker(): Promise<void> {
-    const id = await this.#store.get('wdl_id');
     const lawmakerId = this.project.lawmaker_id;
-    if (id === null || lawmakerId === undefined) return;
+    if (lawmakerId === undefined) return;
     try {
       this.#lawmaker = await this.#service.getLawmakerInfo(lawmakerId);
     } catch {
-      return; // no lawmaker row
+      return; // no lawmaker row (also when nobody is signed in)
     }
     const held = this.record();
     held.lawmaker = this.#lawmaker;
