@@ -14,6 +14,8 @@ declare module 'autocannon' {
     duration?: number;
     timeout?: number;
     headers?: Record<string, string>;
+    /** Worker threads that share the connections; 0 runs them on the calling thread. */
+    workers?: number;
   }
 
   export interface Result {

@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
  *                                     [--only part,part] [--service FILE] [--cpu-prof DIR]
- *                                     [--log-level LEVEL] [--json FILE]
+ *                                     [--log-level LEVEL] [--workers N] [--json FILE]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +27,8 @@ interface Options {
   service: string;
   /** The service's LOG_LEVEL; unset keeps its default. */
   logLevel: string | null;
+  /** autocannon worker threads sharing the connections; 0 keeps them on this thread. */
+  workers: number;
   json: string | null;
 }
 
@@ -39,6 +41,7 @@ function parseOptions(args: string[]): Options {
     cpuProf: null,
     service: path.join(ROOT, 'server/dist/main.js'),
     logLevel: null,
+    workers: 0,
     json: null,
   };
   for (let i = 0; i < args.length; i += 2) {
@@ -68,6 +71,9 @@ function parseOptions(args: string[]): Options {
         break;
       case '--log-level':
         options.logLevel = value;
+        break;
+      case '--workers':
+        options.workers = whole();
         break;
       case '--json':
         options.json = value;
@@ -322,6 +328,7 @@ async function main(): Promise<void> {
           connections: options.connections,
           duration: options.duration,
           headers: { authorization: `Bearer ${token}` },
+          ...(options.workers ? { workers: options.workers } : {}),
         });
         const figures = figuresOf(result);
         rounds.get(endpoint.name)!.push(figures);
@@ -353,7 +360,9 @@ async function main(): Promise<void> {
     });
     console.info(
       `\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ` +
-        `${options.connections} connections, medians of ${options.rounds} rounds of ${options.duration} s ` +
+        `${options.connections} connections` +
+        (options.workers ? ` on ${options.workers} load threads` : '') +
+        `, medians of ${options.rounds} rounds of ${options.duration} s ` +
         `(errors summed over the rounds)\n`,
     );
     console.info(table(rows));

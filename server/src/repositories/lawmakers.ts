@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
-import { lawmakersProjectRecords, type ProjectRecord } from './projects/records.js';
+import { jsonArray, lawmakersProjectRecordTexts, type ProjectRecord } from './projects/records.js';
 import { searchWords } from './projects/search.js';
 
 /** One lawmaker as `search_reps` and `get_lawmaker_info` send it. */
@@ -55,28 +55,36 @@ const lawmakerRows = prepared((db: Kysely<Database>, ids: unknown) =>
 );
 
 /**
- * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out), each with
- * its newest `projectLimit` projects as full Project records carrying `userId`'s flags. Two
- * statements whatever the number of lawmakers: their rows, and all their projects.
+ * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out) as JSON
+ * texts, each with its newest `projectLimit` projects as full Project records carrying
+ * `userId`'s flags, placed as the database wrote them. Two statements whatever the number of
+ * lawmakers: their rows, and all their projects.
  */
-export async function lawmakerRecords(
+export async function lawmakerRecordTexts(
   db: Kysely<Database>,
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
-): Promise<LawmakerRecord[]> {
+): Promise<string[]> {
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
   const [rows, projects] = await Promise.all([
     lawmakerRows(db, isPostgres(db) ? ids : JSON.stringify(ids)),
     // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
     // still gives a reply a phone can take.
-    lawmakersProjectRecords(db, ids, projectLimit, userId),
+    lawmakersProjectRecordTexts(db, ids, projectLimit, userId),
   ]);
-  const byId = new Map<number, LawmakerRecord>();
+  const carried = new Map<number, string[]>();
+  for (const project of projects) {
+    const list = carried.get(project.lawmakerId);
+    if (list) list.push(project.json);
+    else carried.set(project.lawmakerId, [project.json]);
+  }
+  const byId = new Map<number, string>();
   for (const row of rows) {
-    byId.set(Number(row.id), {
-      id: Number(row.id),
+    const id = Number(row.id);
+    const lawmaker: Omit<LawmakerRecord, 'projects'> = {
+      id,
       fullname: row.fullname,
       photo: row.photo,
       party_id: Number(row.party_id),
@@ -88,11 +96,23 @@ export async function lawmakerRecords(
       appointment_year: String(row.appointment_year),
       appointment_enddate: String(row.appointment_enddate),
       bio: row.bio,
-      projects: [],
-    });
+    };
+    // The lawmaker's own members, then its projects' texts as the last member.
+    const own = JSON.stringify(lawmaker);
+    byId.set(id, `${own.slice(0, -1)},"projects":${jsonArray(carried.get(id) ?? [])}}`);
   }
-  for (const project of projects) byId.get(project.lawmaker_id)?.projects.push(project);
   return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** `lawmakerRecordTexts` parsed. */
+export async function lawmakerRecords(
+  db: Kysely<Database>,
+  lawmakerIds: number[],
+  userId: number | null,
+  projectLimit: number,
+): Promise<LawmakerRecord[]> {
+  const texts = await lawmakerRecordTexts(db, lawmakerIds, userId, projectLimit);
+  return texts.map((text) => JSON.parse(text) as LawmakerRecord);
 }
 
 /** Filters of a representative search; null means any value. */

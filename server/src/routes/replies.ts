@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 
 /** What every refusal carries: a message that makes sense on its own. */
@@ -45,4 +46,13 @@ export function userReplies<T extends TSchema>(
   errors: Partial<Record<Exclude<ErrorStatus, 401>, string>> = {},
 ) {
   return replies(ok, { 401: NO_SESSION, 403: OTHER_USER, ...errors });
+}
+
+/**
+ * Sends a reply whose JSON text is made already (records as the database wrote them), as it
+ * is: the route's reply schema still documents it, and parsing and serialising it again would
+ * only cost time on the service's one thread.
+ */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
 }

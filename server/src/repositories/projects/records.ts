@@ -61,11 +61,22 @@ const RECORD_MEMBERS: [string, string][] = [
 ];
 
 /**
+ * One Project record as JSON text, as the database built it, with the two keys a caller
+ * needs to place it without parsing it.
+ */
+export interface RecordText {
+  id: number;
+  lawmakerId: number;
+  json: string;
+}
+
+/**
  * The records' query: `from` names the projects as `p` (a list of ids, a page, ...) and
- * `order` sorts them. Each row is one whole Project record built by the database as JSON,
+ * `order` sorts them. Each row is one whole Project record built by the database as JSON text,
  * photos and the user's flags included: one statement per list, and no row object of two
- * dozen columns to build and copy per project. A null `user` matches no reaction or follow,
- * so every flag is 0.
+ * dozen columns to build and copy per project. The text goes out as it is, so a reply of
+ * records is neither parsed nor serialised again. A null `user` matches no reaction or
+ * follow, so every flag is 0.
  */
 function recordsQuery(
   db: Kysely<Database>,
@@ -84,28 +95,41 @@ function recordsQuery(
     RECORD_MEMBERS.map(([name, column]) => sql`${sql.lit(name)}, ${sql.raw(column)}`),
   );
   const record = postgres
-    ? sql`json_build_object(${members},
+    ? sql`(json_build_object(${members},
         'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
         'user_followed', ${followed},
         'photos', coalesce((select json_agg(json_build_object('photo', ph.photo)
           order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id),
-          '[]'::json))`
+          '[]'::json)))::text`
     : sql`json_object(${members},
         'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
         'user_followed', ${followed},
         'photos', json((select json_group_array(json_object('photo', ph.photo)
           order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)))`;
-  return sql<{ record: string | ProjectRecord }>`
-    select ${record} as record
+  return sql<{ record: string; id: number; lawmaker_id: number }>`
+    select ${record} as record, p.id, p.lawmaker_id
     ${from}
     join agencies a on a.id = p.agency_id
     join states s on s.id = p.state_id
     order by ${order}`;
 }
 
-/** A record as the driver gives it: JSON text from SQLite, parsed already by pg. */
-function toRecord(row: { record: string | ProjectRecord }): ProjectRecord {
-  return typeof row.record === 'string' ? JSON.parse(row.record) : row.record;
+function toText(row: { record: string; id: number; lawmaker_id: number }): RecordText {
+  return { id: Number(row.id), lawmakerId: Number(row.lawmaker_id), json: row.record };
+}
+
+function toRecord(text: RecordText): ProjectRecord {
+  return JSON.parse(text.json) as ProjectRecord;
+}
+
+/** JSON texts as the text of one JSON array. */
+export function jsonArray(texts: readonly string[]): string {
+  return `[${texts.join(',')}]`;
+}
+
+/** The JSON texts of records, as the text of one JSON array. */
+export function recordsArray(records: readonly RecordText[]): string {
+  return jsonArray(records.map((r) => r.json));
 }
 
 /**
@@ -143,14 +167,23 @@ const recordsOfIds = prepared((db: Kysely<Database>, ids: unknown, user: unknown
  * out. One statement for the whole list, photos and flags included. With `userId` null every
  * flag is 0.
  */
+export async function projectRecordTexts(
+  db: Kysely<Database>,
+  projectIds: number[],
+  userId: number | null,
+): Promise<RecordText[]> {
+  const ids = [...new Set(projectIds)];
+  if (ids.length === 0) return [];
+  return (await recordsOfIds(db, idList(db, ids), userId)).map(toText);
+}
+
+/** `projectRecordTexts` parsed. */
 export async function projectRecords(
   db: Kysely<Database>,
   projectIds: number[],
   userId: number | null,
 ): Promise<ProjectRecord[]> {
-  const ids = [...new Set(projectIds)];
-  if (ids.length === 0) return [];
-  return (await recordsOfIds(db, idList(db, ids), userId)).map(toRecord);
+  return (await projectRecordTexts(db, projectIds, userId)).map(toRecord);
 }
 
 const recordsOfPage = prepared(
@@ -168,13 +201,23 @@ const recordsOfPage = prepared(
  * The records of `size` projects from `offset`, newest first; ties broken by id so pages never
  * overlap.
  */
+export async function pageOfProjectRecordTexts(
+  db: Kysely<Database>,
+  offset: number,
+  size: number,
+  userId: number | null,
+): Promise<RecordText[]> {
+  return (await recordsOfPage(db, size, offset, userId)).map(toText);
+}
+
+/** `pageOfProjectRecordTexts` parsed. */
 export async function pageOfProjectRecords(
   db: Kysely<Database>,
   offset: number,
   size: number,
   userId: number | null,
 ): Promise<ProjectRecord[]> {
-  return (await recordsOfPage(db, size, offset, userId)).map(toRecord);
+  return (await pageOfProjectRecordTexts(db, offset, size, userId)).map(toRecord);
 }
 
 const followedRecords = prepared((db: Kysely<Database>, user: unknown) =>
@@ -189,11 +232,11 @@ const followedRecords = prepared((db: Kysely<Database>, user: unknown) =>
 );
 
 /** The records of the projects that the user follows, most recently followed first. */
-export async function followedProjectRecords(
+export async function followedProjectRecordTexts(
   db: Kysely<Database>,
   userId: number,
-): Promise<ProjectRecord[]> {
-  return (await followedRecords(db, userId)).map(toRecord);
+): Promise<RecordText[]> {
+  return (await followedRecords(db, userId)).map(toText);
 }
 
 const lawmakersRecords = prepared(
@@ -224,15 +267,25 @@ const lawmakersRecords = prepared(
  * The newest `perLawmaker` projects of each of `lawmakerIds` as records carrying `userId`'s
  * flags, grouped by lawmaker and newest first within each; one statement for all of them.
  */
+export async function lawmakersProjectRecordTexts(
+  db: Kysely<Database>,
+  lawmakerIds: number[],
+  perLawmaker: number,
+  userId: number | null,
+): Promise<RecordText[]> {
+  if (lawmakerIds.length === 0 || perLawmaker <= 0) return [];
+  const ids = [...new Set(lawmakerIds)];
+  return (await lawmakersRecords(db, idList(db, ids), perLawmaker, userId)).map(toText);
+}
+
+/** `lawmakersProjectRecordTexts` parsed. */
 export async function lawmakersProjectRecords(
   db: Kysely<Database>,
   lawmakerIds: number[],
   perLawmaker: number,
   userId: number | null,
 ): Promise<ProjectRecord[]> {
-  if (lawmakerIds.length === 0 || perLawmaker <= 0) return [];
-  const ids = [...new Set(lawmakerIds)];
-  return (await lawmakersRecords(db, idList(db, ids), perLawmaker, userId)).map(toRecord);
+  return (await lawmakersProjectRecordTexts(db, lawmakerIds, perLawmaker, userId)).map(toRecord);
 }
 
 /** Whether a project with this id exists. */

@@ -4,13 +4,15 @@ import { notFound } from '../../errors.js';
 import { nearbyProjectIds } from '../../repositories/projects/nearby.js';
 import {
   countProjects,
-  followedProjectRecords,
-  pageOfProjectRecords,
-  projectRecords,
+  followedProjectRecordTexts,
+  jsonArray,
+  pageOfProjectRecordTexts,
+  projectRecordTexts,
+  recordsArray,
 } from '../../repositories/projects/records.js';
 import { searchProjectIds } from '../../repositories/projects/search.js';
 import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
-import { userReplies } from '../replies.js';
+import { sendJsonText, userReplies } from '../replies.js';
 import { checkedUser, signedInUser } from '../session.js';
 import { listOf, NearbyRecord, ProjectRecord } from './schemas.js';
 
@@ -43,12 +45,13 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(listOf(ProjectRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { term = '', year = null, district = null, agency = null } = request.query;
       const { constituency = null, state = null } = request.query;
       const filters = { year, district, agency, constituency, state };
       const ids = await searchProjectIds(db(), term, filters, settings.searchLimit);
-      return projectRecords(db(), ids, signedInUser(request));
+      const records = await projectRecordTexts(db(), ids, signedInUser(request));
+      return sendJsonText(reply, recordsArray(records));
     },
   );
 
@@ -67,12 +70,15 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const [projects, total] = await Promise.all([
-        pageOfProjectRecords(db(), request.query.page ?? 0, PAGE_SIZE, signedInUser(request)),
+        pageOfProjectRecordTexts(db(), request.query.page ?? 0, PAGE_SIZE, signedInUser(request)),
         countProjects(db()),
       ]);
-      return { projects, total_projects: total };
+      return sendJsonText(
+        reply,
+        `{"projects":${recordsArray(projects)},"total_projects":${JSON.stringify(total)}}`,
+      );
     },
   );
 
@@ -92,18 +98,21 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(listOf(NearbyRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lon } = request.query;
       const { nearbyRadiusKm, nearbyLimit } = settings;
       const near = await nearbyProjectIds(db(), lat, lon, nearbyRadiusKm, nearbyLimit);
       const ids = near.map((n) => n.id);
       const records = new Map(
-        (await projectRecords(db(), ids, checkedUser(request))).map((r) => [r.id, r]),
+        (await projectRecordTexts(db(), ids, checkedUser(request))).map((r) => [r.id, r.json]),
       );
-      return near.flatMap(({ id, distance }) => {
+      // Each record is a JSON object: its distance goes in as the last member.
+      const texts = near.flatMap(({ id, distance }) => {
         const record = records.get(id);
-        return record ? [{ ...record, distance: Math.round(distance * 100) / 100 }] : [];
+        const km = JSON.stringify(Math.round(distance * 100) / 100);
+        return record ? [`${record.slice(0, -1)},"distance":${km}}`] : [];
       });
+      return sendJsonText(reply, jsonArray(texts));
     },
   );
 
@@ -117,8 +126,9 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(listOf(ProjectRecord)),
       },
     },
-    async (request) => {
-      return followedProjectRecords(db(), signedInUser(request));
+    async (request, reply) => {
+      const records = await followedProjectRecordTexts(db(), signedInUser(request));
+      return sendJsonText(reply, recordsArray(records));
     },
   );
 
@@ -132,14 +142,14 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(ProjectRecord, { 404: 'no project has this id' }),
       },
     },
-    async (request) => {
-      const [record] = await projectRecords(
+    async (request, reply) => {
+      const [record] = await projectRecordTexts(
         db(),
         [request.query.project_id],
         signedInUser(request),
       );
       if (!record) throw notFound('no project has this id');
-      return record;
+      return sendJsonText(reply, record.json);
     },
   );
 };

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
-import { lawmakerRecords, searchLawmakerIds } from '../../repositories/lawmakers.js';
+import { lawmakerRecordTexts, searchLawmakerIds } from '../../repositories/lawmakers.js';
+import { jsonArray } from '../../repositories/projects/records.js';
 import { Id, IdFilter, Term } from '../params.js';
-import { userReplies } from '../replies.js';
+import { sendJsonText, userReplies } from '../replies.js';
 import { signedInUser } from '../session.js';
 import { LawmakerRecord, listOf } from './schemas.js';
 
@@ -40,12 +41,13 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(listOf(LawmakerRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { term = '', state = null, type = null, party = null } = request.query;
       const filters = { state, type, party };
       const ids = await searchLawmakerIds(db(), term, filters, settings.searchLimit);
       const perLawmaker = Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit);
-      return lawmakerRecords(db(), ids, signedInUser(request), perLawmaker);
+      const records = await lawmakerRecordTexts(db(), ids, signedInUser(request), perLawmaker);
+      return sendJsonText(reply, jsonArray(records));
     },
   );
 
@@ -62,12 +64,12 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(LawmakerRecord, { 404: 'no lawmaker has this id' }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.query;
       const userId = signedInUser(request);
-      const [record] = await lawmakerRecords(db(), [id], userId, settings.searchLimit);
+      const [record] = await lawmakerRecordTexts(db(), [id], userId, settings.searchLimit);
       if (!record) throw notFound('no lawmaker has this id');
-      return record;
+      return sendJsonText(reply, record);
     },
   );
 };
