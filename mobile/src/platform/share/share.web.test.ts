@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebShare } from './share.web';
 
 /** A document whose browser has (or lacks) the Web Share and Clipboard APIs. */
@@ -15,6 +15,8 @@ function share(navigator: Partial<Navigator>): WebShare {
 }
 
 describe('WebShare', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('offers message, subject and link to the Web Share API where the browser has it', async () => {
     const navigatorShare = vi.fn(async () => undefined);
     const writeText = vi.fn();
@@ -28,6 +30,22 @@ describe('WebShare', () => {
       url: 'https://w.test/p?id=1',
     });
     expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot be fetched', () => Promise.reject(new TypeError('offline'))],
+    ['is not there', async () => new Response('missing', { status: 404 })],
+  ])('shares the rest when the picture %s', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const navigatorShare = vi.fn(async () => undefined);
+    const port = share({ share: navigatorShare, canShare: () => true });
+    const content = { message: 'Check out', subject: 'Subject', url: 'https://w.test/p?id=1' };
+    expect(await port.share({ ...content, file: 'assets/img/share.jpg' })).toBe('shared');
+    expect(navigatorShare).toHaveBeenCalledWith({
+      text: 'Check out',
+      title: 'Subject',
+      url: 'https://w.test/p?id=1',
+    });
   });
 
   it('passes on a closed share sheet as a rejection', async () => {

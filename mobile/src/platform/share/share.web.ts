@@ -15,16 +15,25 @@ export class WebShare implements SharePort {
     const navigator = this.#document.defaultView?.navigator;
     if (navigator && typeof navigator.share === 'function') {
       const data: ShareData = { text: message, title: subject, url };
-      if (file) {
-        const blob = await (await fetch(file)).blob();
-        const files = [new File([blob], 'wardlens.jpg', { type: blob.type || 'image/jpeg' })];
-        if (navigator.canShare?.({ files })) data.files = files;
-      }
+      const files = file ? await pictureFiles(file) : null;
+      if (files && navigator.canShare?.({ files })) data.files = files;
       await navigator.share(data);
       return 'shared';
     }
     await copyText(this.#document, url ?? message);
     return 'copied';
+  }
+}
+
+/** The picture as a file to share, or null when it cannot be read: the rest is shared without it. */
+async function pictureFiles(file: string): Promise<File[] | null> {
+  try {
+    const reply = await fetch(file);
+    if (!reply.ok) return null;
+    const blob = await reply.blob();
+    return [new File([blob], 'wardlens.jpg', { type: blob.type || 'image/jpeg' })];
+  } catch {
+    return null;
   }
 }
 
