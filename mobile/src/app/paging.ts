@@ -18,6 +18,12 @@ export interface PagingOptions<T> {
   fetch: (offset: number) => Promise<PageOf<T>>;
   /** Reports a failed request (the list keeps what it has). */
   failed: (error: unknown) => void;
+  /**
+   * Asked before each request: when it answers false (nobody is signed in,
+   * say) nothing is sent and nothing shows as loading; the offset counts as
+   * answered with nothing.
+   */
+  ready?: () => Promise<boolean>;
 }
 
 /**
@@ -107,6 +113,10 @@ export class Paging<T> {
   }
 
   async #ask(offset: number, first: boolean): Promise<void> {
+    if (this.#options.ready && !(await this.#options.ready())) {
+      this.#arrived(offset, undefined);
+      return;
+    }
     this.#outstanding.update((n) => n + 1);
     let items: T[] | undefined;
     try {

@@ -5,6 +5,7 @@ import { readProjects } from '../../service/records';
 import {
   FakeCompletion,
   FakeFeedback,
+  FakeKeyValueStore,
   FakeNav,
   FakeProjects,
   projectListFakes,
@@ -140,6 +141,32 @@ describe('ProjectresultsPage', () => {
     await page.getProjects();
     expect([page.projects(), page.more(), page.loading()]).toEqual([undefined, false, false]);
     expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
+  });
+
+  it('asks nothing and shows no spinner while nobody is signed in, and goes on once signed in', async () => {
+    const store = TestBed.inject(FakeKeyValueStore);
+    store.values.clear();
+    const first = page.getProjects();
+    const spinner = [page.loading()];
+    await first;
+    expect([page.projects(), page.more(), offsets()]).toEqual([undefined, false, []]);
+
+    // Signed in when the screen opened, signed out before the end of the list was reached.
+    store.values.set('wdl_id', '7');
+    page = TestBed.runInInjectionContext(() => new ProjectresultsPage());
+    service.answer('getAllProjects', pageAt(0, 15));
+    await page.getProjects();
+    store.values.clear();
+    page.doInfinite(control);
+    vi.advanceTimersByTime(500);
+    spinner.push(page.loading());
+    await settle();
+    expect([spinner, offsets(), page.page()]).toEqual([[false, false], [0], 5]);
+    // The skipped offset holds back none of the later pages.
+    store.values.set('wdl_id', '7');
+    service.answer('getAllProjects', pageAt(10, 15));
+    await scrollToEnd();
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 11, 12, 13, 14, 15]);
   });
 
   it('opens a card with the very record', async () => {

@@ -15,6 +15,7 @@ import { NavService } from '../../app/navigation';
 import { Paging } from '../../app/paging';
 import { ProjectCard } from '../../app/project-card/project-card.component';
 import { ProjectsClient } from '../../service/projects.client';
+import { SignInStore } from '../../service/sign-in-store';
 import type { Project } from '../../service/records';
 
 /** Projects per further request: the offset grows by this much. */
@@ -49,6 +50,7 @@ export class ProjectresultsPage implements OnInit {
   readonly #service = inject(ProjectsClient);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
+  readonly #store = inject(SignInStore);
   readonly #paging = new Paging<Project>({
     step: PAGE_STEP,
     delayMs: 500,
@@ -57,6 +59,8 @@ export class ProjectresultsPage implements OnInit {
       return { items: reply.projects, total: reply.total_projects };
     },
     failed: (error) => this.#feedback.reportFailure(error, LIST_TOAST_MS),
+    // Signed out, no spinner shows and nothing is asked.
+    ready: async () => (await this.#store.get('wdl_id')) !== null,
   });
 
   /** All projects received so far, in offset order. */
