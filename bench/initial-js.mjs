@@ -93,9 +93,9 @@ const lazy = readdirSync(www)
   .filter((file) => file.endsWith('.js') && !initial.includes(file))
   .map((file) => {
     const source = readFileSync(join(www, file), 'utf8');
-    // A compiled component names its element as selectors:[["page-home"]].
+    // A compiled component names its element as selectors:[["page-home"]] (or with backticks).
     const elements = [
-      ...new Set([...source.matchAll(/selectors:\[\["([a-z][a-z0-9-]*)"/g)].map((m) => m[1])),
+      ...new Set([...source.matchAll(/selectors:\[\[["`]([a-z][a-z0-9-]*)["`]/g)].map((m) => m[1])),
     ];
     const screens = elements.filter((name) => name.startsWith('page-'));
     return {

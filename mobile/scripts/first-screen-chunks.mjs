@@ -39,7 +39,10 @@ const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.j
 const startUp = withStaticImports(named);
 const chunks = {};
 for (const [first, selector] of Object.entries(SCREENS)) {
-  const own = [...sources].find(([, source]) => source.includes(`[["${selector}"]]`))?.[0];
+  // The selector is quoted as the last minifier left it: "..." or `...`.
+  const own = [...sources].find(([, source]) =>
+    ['"', '`'].some((quote) => source.includes(`[[${quote}${selector}${quote}]]`)),
+  )?.[0];
   if (!own) throw new Error(`no chunk defines ${selector}`);
   chunks[first] = [...withStaticImports([own])].filter((file) => !startUp.has(file));
 }

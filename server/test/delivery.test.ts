@@ -97,6 +97,8 @@ describe('delivery of the built app', () => {
     ['main-5AF3F5IP.js.br', IMMUTABLE],
     ['styles-KPBHMPOP.css', IMMUTABLE],
     ['media/ionicons-ABCD1234.woff2', IMMUTABLE],
+    ['chunk-DL-O3UL8.js', IMMUTABLE],
+    ['chunk-BR6a_yLh.js.gz', IMMUTABLE],
     ['index.html.gz', 'no-cache'],
     ['sw.js', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],

@@ -48,8 +48,11 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
   }
 }
 
-/** A build's file whose name carries its content hash (`main-5AF3F5IP.js`): it never changes. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * A build's file whose name carries its content hash (`main-5AF3F5IP.js`, or a merged chunk's
+ * `chunk-DL-O3UL8.js`, whose hash may hold any URL-safe letter): it never changes.
+ */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[\w-]{8}\.js$/;
 
 /** Files that say which build is current: asked again at every load. */
 const REVALIDATED = new Set(['index.html', 'manifest.webmanifest', 'sw.js']);
