@@ -21,7 +21,7 @@ export interface ProjectScreen {
   projects: FakeProjects;
   participation: FakeParticipation;
   feedback: FakeFeedback;
-  /** Pushes the screen with `record` as the tapped project and lets its first loads settle. */
+  /** Pushes the screen with `record` as the tapped project, lets it arrive and its first loads settle. */
   open(record: Project): Promise<void>;
 }
 
@@ -45,7 +45,9 @@ export function projectScreen(replies: ProjectScreenReplies): ProjectScreen {
     async open(record: Project): Promise<void> {
       page.project = record;
       page.ngOnInit();
-      await page.ionViewWillEnter();
+      const entering = page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await entering;
       await settle();
     },
   };

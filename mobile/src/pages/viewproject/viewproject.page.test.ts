@@ -124,6 +124,20 @@ describe('ViewprojectPage', () => {
       expect(feedback.toasts).toEqual([]);
     });
 
+    it('holds its toasts until it has slid in, then shows them in order', async () => {
+      participation.fail('getProjectComments');
+      page.project = readProject({ ...listed(), location: 'Nowhere' });
+      page.ngOnInit();
+      await page.ionViewWillEnter();
+      await settle();
+      expect(feedback.toasts).toEqual([]);
+      page.ionViewDidEnter();
+      expect(feedback.toasts.map((t) => t.message)).toEqual([
+        'Invalid address submitted, please check your spelling',
+        NO_CONNECTION,
+      ]);
+    });
+
     it('says so when the place cannot be found, and draws no map', async () => {
       record.location = 'Nowhere at all';
       await open();

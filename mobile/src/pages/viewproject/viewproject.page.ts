@@ -117,6 +117,8 @@ export class ViewprojectPage implements OnInit {
   /** The lawmaker fetched at creation, kept on every reloaded record. */
   #lawmaker: Lawmaker | undefined;
   readonly #projectReplies = new LatestReply();
+  #entered = false;
+  readonly #held: (() => void)[] = [];
   readonly #commentReplies = new LatestReply();
 
   /** The navigation parameter: the tapped record itself. */
@@ -276,15 +278,31 @@ export class ViewprojectPage implements OnInit {
   // --- feedback and scrolling ---
 
   presentToast(message: string): void {
-    void this.#feedback.toast(message, LIST_TOAST_MS, this.#toastPlace());
+    this.#inPlace(() => void this.#feedback.toast(message, LIST_TOAST_MS, this.#toastPlace()));
   }
 
   presentToast2(message: string, durationMs = 1000): void {
-    void this.#feedback.toast(message, durationMs, this.#toastPlace());
+    this.#inPlace(() => void this.#feedback.toast(message, durationMs, this.#toastPlace()));
   }
 
   reportFailure(error: unknown): void {
-    this.#feedback.reportFailure(error, LIST_TOAST_MS, this.#toastPlace());
+    this.#inPlace(() => this.#feedback.reportFailure(error, LIST_TOAST_MS, this.#toastPlace()));
+  }
+
+  /** The screen has slid in: toasts held until then are shown. */
+  ionViewDidEnter(): void {
+    this.#entered = true;
+    for (const show of this.#held.splice(0)) show();
+  }
+
+  /**
+   * Shows a toast at once, or, while the screen is still sliding in, once it
+   * has arrived: a toast stands above the compose bar where the bar is as it
+   * appears, and would otherwise cover it once the bar has moved into place.
+   */
+  #inPlace(show: () => void): void {
+    if (this.#entered) show();
+    else this.#held.push(show);
   }
 
   #toastPlace(): ToastOptions {
