@@ -17,15 +17,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import {
-  chevronForward,
-  folderOutline,
-  homeOutline,
-  informationCircleOutline,
-  locateOutline,
-  logOutOutline,
-  personOutline,
-} from 'ionicons/icons';
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { PUSH_PORT } from '../platform/push/push.port';
 import { AccountsClient } from '../service/accounts.client';
@@ -36,9 +27,18 @@ import { SignInStore } from '../service/sign-in-store';
 import { ServiceTransport } from '../service/transport';
 import { EventBus } from './events';
 import { Feedback } from './feedback';
-import { IonNav, MenuController } from './ionic-shell';
 import { iconName } from './icons';
+import { IonNav, MenuController } from './ionic-shell';
 import { NavService, type PlainScreenName, type ScreenName } from './navigation';
+import {
+  chevronForward,
+  folderOutline,
+  homeOutline,
+  informationCircleOutline,
+  locateOutline,
+  logOutOutline,
+  personOutline,
+} from './shell-icons';
 
 /** One screen entry of the side menu. */
 export interface MenuEntry {
