@@ -5,7 +5,8 @@
  *
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
  *                                     [--only part,part] [--service FILE] [--cpu-prof DIR]
- *                                     [--log-level LEVEL] [--workers N] [--json FILE]
+ *                                     [--log-level LEVEL] [--workers N] [--compressed]
+ *                                     [--json FILE]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +30,8 @@ interface Options {
   logLevel: string | null;
   /** autocannon worker threads sharing the connections; 0 keeps them on this thread. */
   workers: number;
+  /** Ask for compressed replies, as a phone's browser does. */
+  compressed: boolean;
   json: string | null;
 }
 
@@ -42,9 +45,15 @@ function parseOptions(args: string[]): Options {
     service: path.join(ROOT, 'server/dist/main.js'),
     logLevel: null,
     workers: 0,
+    compressed: false,
     json: null,
   };
   for (let i = 0; i < args.length; i += 2) {
+    if (args[i] === '--compressed') {
+      options.compressed = true;
+      i -= 1;
+      continue;
+    }
     const value = args[i + 1] ?? '';
     const whole = () => {
       if (!/^[1-9]\d*$/.test(value)) throw new Error(`${args[i]} needs a whole number`);
@@ -327,7 +336,10 @@ async function main(): Promise<void> {
           url: `${service.origin}${endpoint.path}`,
           connections: options.connections,
           duration: options.duration,
-          headers: { authorization: `Bearer ${token}` },
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(options.compressed ? { 'accept-encoding': 'br, gzip' } : {}),
+          },
           ...(options.workers ? { workers: options.workers } : {}),
         });
         const figures = figuresOf(result);
@@ -362,6 +374,7 @@ async function main(): Promise<void> {
       `\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ` +
         `${options.connections} connections` +
         (options.workers ? ` on ${options.workers} load threads` : '') +
+        (options.compressed ? ', replies compressed' : '') +
         `, medians of ${options.rounds} rounds of ${options.duration} s ` +
         `(errors summed over the rounds)\n`,
     );

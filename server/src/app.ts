@@ -65,6 +65,10 @@ export async function buildApp({
             ...(logger?.stream ? { stream: logger.stream } : {}),
             ...redactingLogOptions([settings.accessKey]),
           },
+    // One line per request, written when it is answered (below), instead of one on arrival and
+    // one on completion: each line is serialised and searched for secrets, which costs as much
+    // as serving a small reply.
+    disableRequestLogging: true,
     rewriteUrl: (req) => foldSlashes(req.url ?? '/'),
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: 1024 * 1024,
@@ -139,6 +143,13 @@ export async function buildApp({
       reply.header('X-Frame-Options', 'DENY');
     }
     return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
   });
 
   app.addHook('preValidation', async (request) => {
