@@ -170,6 +170,21 @@ describe('the project screen', () => {
   it('posts a comment: "Posted", the thread reloaded, scrolled to the end', async () => {
     const text = `The site was busy this morning ${Date.now()}`;
     await field().fill(text);
+    // The field grows with its text, always 16 px taller than the text area inside.
+    const heights = () =>
+      detail()
+        .locator('ion-footer ion-textarea')
+        .evaluate((box) => {
+          const inner = box.querySelector('textarea')!;
+          return Math.round(
+            box.getBoundingClientRect().height - inner.getBoundingClientRect().height,
+          );
+        });
+    await expect(heights()).resolves.toBe(16);
+    await field().fill(`${text}\nand\nmore\nlines`);
+    await settled(page);
+    await expect(heights()).resolves.toBe(16);
+    await field().fill(text);
     await send().click();
     const posted = await toast(page, 'Posted');
     // The toast stands above the compose bar, never over the field.
@@ -300,7 +315,7 @@ describe('the project screen', () => {
     await mine.waitFor();
 
     await mine.getByText('Edit', { exact: true }).click();
-    await expect(field().inputValue()).resolves.toBe(text);
+    await expect.poll(() => field().inputValue()).toBe(text);
     const edited = `${text}, back today`;
     await field().fill(edited);
     await noToast();
@@ -341,6 +356,7 @@ describe('the project screen', () => {
     await imageLoaded(preview);
     const text = `Photo of the trench ${Date.now()}`;
     await field().fill(text);
+    await noToast();
     await world.shot('11-photo-attached');
     await send().click();
     await toast(page, 'Posted');
