@@ -10,11 +10,11 @@
  *   npm run build && npx tsx bench/src/first-load.ts [--runs 7] [--json FILE]
  */
 import fs from 'node:fs';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/src/browser.js';
 import { repoRoot, startService } from '../../e2e/src/service-process.js';
-import { percentile } from './stats.js';
+import { percentile, runOptions } from './stats.js';
 
 /** The throttling of a mid-range phone on a slow mobile network. */
 const CPU_SLOWDOWN = 4;
@@ -191,23 +191,6 @@ async function serviceWorkerReady(context: BrowserContext, url: string): Promise
   }
 }
 
-function chromiumPath(): string {
-  const chosen = process.env['CHROMIUM_PATH'];
-  if (chosen) return chosen;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-      if (!dir) continue;
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no chromium on PATH: install it or set CHROMIUM_PATH');
-}
-
 interface Round {
   cold: Load;
   warm: Load | null;
@@ -236,19 +219,8 @@ async function round(browser: Browser, url: string): Promise<Round> {
 
 const median = (values: number[]): number => percentile(values, 50);
 
-function parseArgs(args: string[]): { runs: number; json: string | null } {
-  const options = { runs: 7, json: null as string | null };
-  for (let i = 0; i < args.length; i += 2) {
-    const value = args[i + 1] ?? '';
-    if (args[i] === '--runs' && /^\d+$/.test(value)) options.runs = Number(value);
-    else if (args[i] === '--json') options.json = value;
-    else throw new Error(`unknown option ${args[i]} ${value}`);
-  }
-  return options;
-}
-
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = runOptions(process.argv.slice(2), 7);
   const service = await startService();
   // Another process on the machine could have taken the port first: measure only this build.
   const served = await (await fetch(`${service.url}/index.html`)).text();
@@ -256,17 +228,7 @@ async function main(): Promise<void> {
     await service.stop();
     throw new Error(`${service.url} does not serve this build: run again`);
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchBrowser();
   const rounds: Round[] = [];
   try {
     // One untimed round first: the first Chromium process and the service's caches warm up.

@@ -14,7 +14,7 @@ import { button, signIn } from '../../e2e/src/accounts.js';
 import { chromiumPath, phone } from '../../e2e/src/browser.js';
 import { startService } from '../../e2e/src/service-process.js';
 import { screen } from '../../e2e/src/waits.js';
-import { percentile } from './stats.js';
+import { percentile, runOptions } from './stats.js';
 
 const CPU_SLOWDOWN = 4;
 const CARDS = 100;
@@ -104,20 +104,10 @@ async function fling(page: Page, cdp: CDPSession, distance: number): Promise<Fli
   };
 }
 
-function parseArgs(args: string[]): { runs: number; json: string | null } {
-  const options = { runs: 5, json: null as string | null };
-  for (let i = 0; i < args.length; i += 2) {
-    const value = args[i + 1] ?? '';
-    if (args[i] === '--runs' && /^\d+$/.test(value)) options.runs = Number(value);
-    else if (args[i] === '--json') options.json = value;
-    else throw new Error(`unknown option ${args[i]} ${value}`);
-  }
-  return options;
-}
-
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = runOptions(process.argv.slice(2), 5);
   const service = await startService({ DEMO_PASSWORD });
+  // Drawn with the GPU path left on, as a phone draws a scrolling list.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

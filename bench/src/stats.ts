@@ -37,3 +37,15 @@ export async function measure(
   }
   return { p50: percentile(times, 50), p95: percentile(times, 95), rows };
 }
+
+/** The options every browser benchmark takes: `--runs N` and `--json FILE`. */
+export function runOptions(args: string[], runs: number): { runs: number; json: string | null } {
+  const options = { runs, json: null as string | null };
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1] ?? '';
+    if (args[i] === '--runs' && /^\d+$/.test(value)) options.runs = Number(value);
+    else if (args[i] === '--json') options.json = value;
+    else throw new Error(`unknown option ${args[i]} ${value}`);
+  }
+  return options;
+}
