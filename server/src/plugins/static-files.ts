@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { appSecurityHeaders } from '../lib/app-policy.js';
+import { varyOnEncoding } from '../lib/encoding.js';
 import { page } from '../lib/html.js';
 
 /**
@@ -84,11 +85,8 @@ export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
       reply.headers(headers);
     });
     app.addHook('onSend', async (_request, reply, payload) => {
-      // Added to what others vary on (CORS: Origin), since the encoding depends on the ask.
-      const vary = String(reply.getHeader('Vary') ?? '');
-      if (!/accept-encoding/i.test(vary)) {
-        reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-      }
+      // The encoding of a built file depends on the ask.
+      varyOnEncoding(reply);
       return payload;
     });
     await app.register(fastifyStatic, {

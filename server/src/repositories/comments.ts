@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
+import { projectChanged } from './record-changes.js';
 import { lockProject, recountComments } from './participation.js';
 
 /** One comment or reply as the app receives it; replies stand in the same flat list. */
@@ -78,16 +79,15 @@ export async function listComments(
   }));
 }
 
+type AddedComment = { id: number } | { refused: CommentRefusal };
+
 /**
  * Adds a comment or reply and recounts `comments_no`, in one transaction; returns the new id.
  * A reply to a reply is attached to the top-level comment, so threads stay two levels deep.
  * Refused, writing nothing, for an unknown project or parent and a parent of another project.
  */
-export async function addComment(
-  db: Kysely<Database>,
-  input: NewComment,
-): Promise<{ id: number } | { refused: CommentRefusal }> {
-  return db.transaction().execute(async (trx) => {
+export async function addComment(db: Kysely<Database>, input: NewComment): Promise<AddedComment> {
+  const added = await db.transaction().execute(async (trx): Promise<AddedComment> => {
     if (!(await lockProject(trx, input.projectId))) return { refused: 'unknown project' };
     let parent: number | null = null;
     if (input.parentComment !== null) {
@@ -115,6 +115,8 @@ export async function addComment(
     await recountComments(trx, input.projectId);
     return { id: Number(inserted.id) };
   });
+  if ('id' in added) projectChanged(db, input.projectId);
+  return added;
 }
 
 /**
@@ -146,10 +148,12 @@ export async function deleteComment(
   userId: number,
   commentId: number,
 ): Promise<{ photos: string[] } | { refused: CommentRefusal }> {
-  return db.transaction().execute(async (trx) => {
+  let changed: number | undefined;
+  const deleted = await db.transaction().execute(async (trx) => {
     const authored = await authoredComment(trx, userId, commentId);
     if ('refused' in authored) return authored;
     const { projectId } = authored;
+    changed = projectId;
     await lockProject(trx, projectId);
     const doomed = trx
       .selectFrom('comments')
@@ -161,6 +165,8 @@ export async function deleteComment(
     await recountComments(trx, projectId);
     return { photos: photos.map((p) => p.photo) };
   });
+  if (changed !== undefined) projectChanged(db, changed);
+  return deleted;
 }
 
 /**

@@ -2,7 +2,12 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
-import { jsonArray, lawmakersProjectRecordTexts, type ProjectRecord } from './projects/records.js';
+import {
+  jsonArray,
+  lawmakersProjectRecordTexts,
+  type ProjectRecord,
+  type RecordText,
+} from './projects/records.js';
 import { searchWords } from './projects/search.js';
 
 /** One lawmaker as `search_reps` and `get_lawmaker_info` send it. */
@@ -54,18 +59,26 @@ const lawmakerRows = prepared((db: Kysely<Database>, ids: unknown) =>
         join lawmakers l on l.id = j.value ${lawmakerJoins}`,
 );
 
+/** A Lawmaker record in two parts: its own members, and its projects' records. */
+export interface LawmakerParts {
+  id: number;
+  /** The lawmaker's own members as a JSON object's text. */
+  own: string;
+  projects: RecordText[];
+}
+
 /**
- * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out) as JSON
- * texts, each with its newest `projectLimit` projects as full Project records carrying
- * `userId`'s flags, placed as the database wrote them. Two statements whatever the number of
- * lawmakers: their rows, and all their projects.
+ * The lawmakers of `lawmakerIds` in the order of the ids (unknown ids left out), each with its
+ * newest `projectLimit` projects as full Project records carrying `userId`'s flags, as the
+ * database wrote them. Two statements whatever the number of lawmakers: their rows, and all
+ * their projects.
  */
-export async function lawmakerRecordTexts(
+export async function lawmakerParts(
   db: Kysely<Database>,
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
-): Promise<string[]> {
+): Promise<LawmakerParts[]> {
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
   const [rows, projects] = await Promise.all([
@@ -74,13 +87,13 @@ export async function lawmakerRecordTexts(
     // still gives a reply a phone can take.
     lawmakersProjectRecordTexts(db, ids, projectLimit, userId),
   ]);
-  const carried = new Map<number, string[]>();
+  const carried = new Map<number, RecordText[]>();
   for (const project of projects) {
     const list = carried.get(project.lawmakerId);
-    if (list) list.push(project.json);
-    else carried.set(project.lawmakerId, [project.json]);
+    if (list) list.push(project);
+    else carried.set(project.lawmakerId, [project]);
   }
-  const byId = new Map<number, string>();
+  const byId = new Map<number, LawmakerParts>();
   for (const row of rows) {
     const id = Number(row.id);
     const lawmaker: Omit<LawmakerRecord, 'projects'> = {
@@ -97,11 +110,34 @@ export async function lawmakerRecordTexts(
       appointment_enddate: String(row.appointment_enddate),
       bio: row.bio,
     };
-    // The lawmaker's own members, then its projects' texts as the last member.
-    const own = JSON.stringify(lawmaker);
-    byId.set(id, `${own.slice(0, -1)},"projects":${jsonArray(carried.get(id) ?? [])}}`);
+    byId.set(id, { id, own: JSON.stringify(lawmaker), projects: carried.get(id) ?? [] });
   }
   return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** A Lawmaker record's text: its own members, then its projects' texts as the last member. */
+export function lawmakerText(own: string, projectTexts: readonly string[]): string {
+  return `${own.slice(0, -1)},"projects":${jsonArray(projectTexts)}}`;
+}
+
+/**
+ * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out) as JSON
+ * texts, each with its newest `projectLimit` projects as full Project records carrying
+ * `userId`'s flags, placed as the database wrote them.
+ */
+export async function lawmakerRecordTexts(
+  db: Kysely<Database>,
+  lawmakerIds: number[],
+  userId: number | null,
+  projectLimit: number,
+): Promise<string[]> {
+  const parts = await lawmakerParts(db, lawmakerIds, userId, projectLimit);
+  return parts.map((l) =>
+    lawmakerText(
+      l.own,
+      l.projects.map((p) => p.json),
+    ),
+  );
 }
 
 /** `lawmakerRecordTexts` parsed. */
@@ -134,8 +170,16 @@ export async function searchLawmakerIds(
   filters: LawmakerFilters,
   limit: number,
 ): Promise<number[]> {
-  // Words are letters and digits only, so they are safe inside a LIKE pattern.
-  const patterns = searchWords(term).map((w) => `%${w.toLowerCase()}%`);
+  return lawmakerIdsMatching(db, lawmakerPatterns(term), filters, limit);
+}
+
+/** `searchLawmakerIds` for the patterns of a term (`lawmakerPatterns`). */
+export async function lawmakerIdsMatching(
+  db: Kysely<Database>,
+  patterns: string[],
+  filters: LawmakerFilters,
+  limit: number,
+): Promise<number[]> {
   const rows = await lawmakerSearch(
     db,
     isPostgres(db) ? patterns : JSON.stringify(patterns),
@@ -145,6 +189,12 @@ export async function searchLawmakerIds(
     limit,
   );
   return rows.map((r) => Number(r.id));
+}
+
+/** The LIKE patterns a term searches for, one per word; none for a term without words. */
+export function lawmakerPatterns(term: string): string[] {
+  // Words are letters and digits only, so they are safe inside a LIKE pattern.
+  return searchWords(term).map((w) => `%${w.toLowerCase()}%`);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
+import { projectChanged } from './record-changes.js';
 
 /** 1 is a like, -1 a dislike: the two values `reactions.kind` holds. */
 export type ReactionKind = 1 | -1;
@@ -45,7 +46,7 @@ export async function setReaction(
   projectId: number,
   kind: ReactionKind,
 ): Promise<ReactionState | undefined> {
-  return db.transaction().execute(async (trx) => {
+  const state = await db.transaction().execute(async (trx) => {
     if (!(await lockProject(trx, projectId))) return undefined;
     await trx
       .insertInto('reactions')
@@ -60,6 +61,8 @@ export async function setReaction(
     await recountReactions(trx, projectId);
     return reactionState(trx, userId, projectId);
   });
+  if (state) projectChanged(db, projectId);
+  return state;
 }
 
 /**
@@ -71,7 +74,7 @@ export async function follow(
   userId: number,
   projectId: number,
 ): Promise<FollowState | undefined> {
-  return db.transaction().execute(async (trx) => {
+  const state = await db.transaction().execute(async (trx) => {
     if (!(await lockProject(trx, projectId))) return undefined;
     await trx
       .insertInto('follows')
@@ -81,6 +84,8 @@ export async function follow(
     await recountFollowers(trx, projectId);
     return followState(trx, userId, projectId);
   });
+  if (state) projectChanged(db, projectId);
+  return state;
 }
 
 /**
@@ -92,7 +97,7 @@ export async function unfollow(
   userId: number,
   projectId: number,
 ): Promise<FollowState | undefined> {
-  return db.transaction().execute(async (trx) => {
+  const state = await db.transaction().execute(async (trx) => {
     if (!(await lockProject(trx, projectId))) return undefined;
     await trx
       .deleteFrom('follows')
@@ -102,6 +107,8 @@ export async function unfollow(
     await recountFollowers(trx, projectId);
     return followState(trx, userId, projectId);
   });
+  if (state) projectChanged(db, projectId);
+  return state;
 }
 
 /** Sets `likes_no` and `dislikes_no` to the numbers of reaction rows they count. */

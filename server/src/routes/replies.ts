@@ -53,6 +53,6 @@ export function userReplies<T extends TSchema>(
  * is: the route's reply schema still documents it, and parsing and serialising it again would
  * only cost time on the service's one thread.
  */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, text: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
-import { lawmakerRecordTexts, searchLawmakerIds } from '../../repositories/lawmakers.js';
-import { jsonArray } from '../../repositories/projects/records.js';
+import { searchLawmakersReply } from '../../repositories/lawmaker-search.js';
+import { lawmakerRecordTexts } from '../../repositories/lawmakers.js';
+import { preferredEncoding, varyOnEncoding, type ReplyEncoding } from '../../lib/encoding.js';
 import { Id, IdFilter, Term } from '../params.js';
 import { sendJsonText, userReplies } from '../replies.js';
 import { signedInUser } from '../session.js';
@@ -17,6 +19,18 @@ import { LawmakerRecord, listOf } from './schemas.js';
 export const SEARCH_REPS_PROJECTS = 5;
 
 const tags = ['representatives'];
+
+function compress(body: Buffer, encoding: ReplyEncoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipSync(body, { level: 6 });
+}
 
 /** Representative search and one lawmaker with the projects attributed to him. */
 const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -44,10 +58,22 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { term = '', state = null, type = null, party = null } = request.query;
       const filters = { state, type, party };
-      const ids = await searchLawmakerIds(db(), term, filters, settings.searchLimit);
-      const perLawmaker = Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit);
-      const records = await lawmakerRecordTexts(db(), ids, signedInUser(request), perLawmaker);
-      return sendJsonText(reply, jsonArray(records));
+      const search = {
+        term,
+        filters,
+        limit: settings.searchLimit,
+        perLawmaker: Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit),
+      };
+      const { body, shared } = await searchLawmakersReply(db(), search, signedInUser(request));
+      const encoding = shared && preferredEncoding(request.headers['accept-encoding']);
+      if (!shared || !encoding) return sendJsonText(reply, body);
+      // Every user without flags among its projects gets the same text: compressed once, then
+      // kept with it, instead of once per request.
+      let compressed = shared.derived.get(encoding);
+      if (!compressed) shared.derived.set(encoding, (compressed = compress(body, encoding)));
+      reply.header('Content-Encoding', encoding);
+      varyOnEncoding(reply);
+      return sendJsonText(reply, compressed);
     },
   );
 
