@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/connect.js';
+import { prepared } from '../src/db/prepared.js';
 import { withStatementCache } from '../src/db/statement-cache.js';
 
 describe('kept SQLite statements', () => {
@@ -47,6 +48,45 @@ describe('kept SQLite statements', () => {
     await insert('a');
     await expect(insert('a')).rejects.toThrow(/UNIQUE/);
     expect((await insert('b')).rows).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('kept queries beside a transaction', () => {
+  let dir: string;
+  let storage: Storage;
+  const names = prepared(
+    (_db: Storage['db']) => sql<{ name: string }>`select name from u order by id`,
+  );
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-statements-'));
+    storage = openStorage(`sqlite://${path.join(dir, 'db.sqlite')}`);
+    await sql`create table u (id integer primary key, name text not null)`.execute(storage.db);
+    await sql`insert into u (name) values ('kept')`.execute(storage.db);
+  });
+  afterEach(async () => {
+    await storage.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('never see the rows of a transaction that is still open, nor those it rolls back', async () => {
+    let during: Promise<{ name: string }[]> | undefined;
+    const failed = storage.db.transaction().execute(async (trx) => {
+      await sql`insert into u (name) values ('undone')`.execute(trx);
+      during = names(storage.db);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    });
+    await expect(failed).rejects.toThrow('rolled back');
+    expect(await during).toEqual([{ name: 'kept' }]);
+    expect(await names(storage.db)).toEqual([{ name: 'kept' }]);
+  });
+
+  it('see what a transaction committed', async () => {
+    await storage.db.transaction().execute(async (trx) => {
+      await sql`insert into u (name) values ('added')`.execute(trx);
+    });
+    expect(await names(storage.db)).toEqual([{ name: 'kept' }, { name: 'added' }]);
   });
 });
 

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './types.js';
 import type { DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
+import { runDirectlyOn } from './direct.js';
 import { withStatementCache } from './statement-cache.js';
 
 // Counts and bigints come back as text from pg by default; the replies want numbers.
@@ -61,9 +62,9 @@ export function openStorage(url: string): Storage {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  runDirectlyOn(db, database);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

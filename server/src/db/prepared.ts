@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+import { runDirectly } from './direct.js';
 
 /** Stands for the argument at `index` while a query is built; replaced by its value at each run. */
 class Slot {
@@ -16,6 +17,7 @@ interface Buildable<R> {
  * (`where('id', '=', id)`, `sql\`${id}\``, `limit(size)`), never look at it or branch on it.
  * Each call binds the actual arguments in their place. Arguments are bound as they are: a list
  * must travel as one value (a JSON text or a PostgreSQL array), not be spread into `in (...)`.
+ * On SQLite the query runs straight on the connection (see `runDirectlyOn`).
  */
 export function prepared<DB, A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Buildable<R>,
@@ -30,8 +32,8 @@ export function prepared<DB, A extends unknown[], R>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
+    const bound = { ...query, parameters };
+    return runDirectly(db, bound) ?? (await db.executeQuery<R>(bound)).rows;
   };
 }
 
