@@ -462,4 +462,25 @@ describe.each(databases())('get_close_projects settings on %s', (kind) => {
     expect(res.json().map((p: { id: number }) => p.id)).toEqual([c, b]);
     expect(res.json().map((p: { distance: number }) => p.distance)).toEqual([0.5, 2.2]);
   });
+
+  it('answers a place asked again from its data of the moment, nearer or sparser', async () => {
+    // The second ask starts from the ring the first one needed: 8 km here, then 2 km.
+    const at = (title: string, lat: number, lon: number) =>
+      addProject(t.storage, world, { title, lat, lon });
+    const ask = async () => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: apiUrl(t.app, 'get_close_projects', { lat: -20, lon: 40 }),
+      });
+      return res.json().map((p: { id: number }) => p.id);
+    };
+    const far = await at('5 km', -19.955, 40);
+    const farther = await at('7 km', -19.937, 40);
+    expect(await ask()).toEqual([far, farther]);
+    const near = await at('0.3 km', -19.9973, 40);
+    const nearer = await at('0.1 km', -19.9991, 40);
+    expect(await ask()).toEqual([nearer, near]);
+    await t.storage.db.deleteFrom('projects').where('id', '=', nearer).execute();
+    expect(await ask()).toEqual([near, far]);
+  });
 });

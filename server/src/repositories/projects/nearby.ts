@@ -57,8 +57,28 @@ export function boundingBoxes(lat: number, lon: number, radiusKm: number): Box[]
   return [{ latMin, latMax, lonMin, lonMax }];
 }
 
-/** Radius of the first box the nearby query tries, in km. */
+/** Radius of the smallest box the nearby query tries, in km. */
 const FIRST_RING_KM = 2;
+
+/** The radii the nearby query may read, in km: from FIRST_RING_KM fourfold up to `radiusKm`. */
+function ringsUpTo(radiusKm: number): number[] {
+  const rings = [Math.min(radiusKm, FIRST_RING_KM)];
+  while (rings.at(-1)! < radiusKm) rings.push(Math.min(radiusKm, rings.at(-1)! * 4));
+  return rings;
+}
+
+/**
+ * Where to start, by place: the ring that last sufficed around a point in the same cell of
+ * 0.01 degree (about 1 km, less than the smallest ring). It only saves the smaller reads that
+ * would find too few projects; whatever ring a read starts at, the answer is exact, so a
+ * guess that the data has outgrown costs time, never a wrong list.
+ */
+const FIRST_RINGS = 10_000;
+const firstRings = new Map<string, number>();
+
+function placeKey(lat: number, lon: number, radiusKm: number, limit: number): string {
+  return `${limit}:${radiusKm}:${Math.round(lat * 100)}:${Math.round(lon * 100)}`;
+}
 
 /**
  * The projects within `radiusKm` of (lat, lon), nearest first (ties by id), at most `limit`,
@@ -66,6 +86,8 @@ const FIRST_RING_KM = 2;
  * the distance is computed and sorted exactly. The box starts small and grows fourfold until
  * it holds `limit` projects within its own radius (every nearer project is then inside it) or
  * reaches `radiusKm`, so a dense city reads a few hundred rows rather than every one in range.
+ * It starts at the ring that last sufficed nearby, so that a place asked for again (the app's
+ * fallback point, a town's phones) is usually one read.
  */
 export async function nearbyProjectIds(
   db: Kysely<Database>,
@@ -74,15 +96,23 @@ export async function nearbyProjectIds(
   radiusKm: number,
   limit: number,
 ): Promise<{ id: number; distance: number }[]> {
-  let ring = Math.min(radiusKm, FIRST_RING_KM);
+  const rings = ringsUpTo(radiusKm);
+  const key = placeKey(lat, lon, radiusKm, limit);
+  let step = Math.max(0, rings.indexOf(firstRings.get(key) ?? rings[0]!));
   for (;;) {
+    const ring = rings[step]!;
     const within = (await candidatesInBox(db, lat, lon, ring))
       .map((r) => ({ id: r.id, distance: haversineKm(lat, lon, r.lat, r.lon) }))
-      .filter((r) => r.distance <= ring);
-    if (within.length >= limit || ring >= radiusKm) {
-      return within.sort((a, b) => a.distance - b.distance || a.id - b.id).slice(0, limit);
+      .filter((r) => r.distance <= ring)
+      .sort((a, b) => a.distance - b.distance || a.id - b.id);
+    if (within.length >= limit || step === rings.length - 1) {
+      // The smallest ring that holds `limit` projects here, read off this answer's distances.
+      const needed = within[limit - 1]?.distance ?? ring;
+      if (firstRings.size >= FIRST_RINGS && !firstRings.has(key)) firstRings.clear();
+      firstRings.set(key, rings.find((r) => r >= needed) ?? ring);
+      return within.slice(0, limit);
     }
-    ring = Math.min(radiusKm, ring * 4);
+    step += 1;
   }
 }
 
