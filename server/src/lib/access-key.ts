@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 
-const digest = (key: string) => crypto.createHash('sha256').update(key).digest();
+const digest = (key: string) => crypto.hash('sha256', key, 'buffer');
 
 /**
  * An onRequest hook that lets a request through only when its query carries `key` equal to
