@@ -84,33 +84,43 @@ function recordsQuery(
   order: RawBuilder<unknown>,
   user: unknown,
 ) {
-  const postgres = isPostgres(db);
-  const userId = postgres ? sql`${user}::integer` : sql`${user}`;
-  const reaction = (kind: number) =>
-    sql`coalesce((select case when r.kind = ${sql.lit(kind)} then 1 else 0 end from reactions r
-      where r.user_id = ${userId} and r.project_id = p.id), 0)`;
-  const followed = sql`case when exists (select 1 from follows f
-      where f.user_id = ${userId} and f.project_id = p.id) then 1 else 0 end`;
   const members = sql.join(
     RECORD_MEMBERS.map(([name, column]) => sql`${sql.lit(name)}, ${sql.raw(column)}`),
   );
-  const record = postgres
-    ? sql`(json_build_object(${members},
+  if (isPostgres(db)) {
+    const userId = sql`${user}::integer`;
+    const reaction = (kind: number) =>
+      sql`coalesce((select case when r.kind = ${sql.lit(kind)} then 1 else 0 end from reactions r
+        where r.user_id = ${userId} and r.project_id = p.id), 0)`;
+    const followed = sql`case when exists (select 1 from follows f
+        where f.user_id = ${userId} and f.project_id = p.id) then 1 else 0 end`;
+    return sql<{ record: string; id: number; lawmaker_id: number }>`
+      select (json_build_object(${members},
         'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
         'user_followed', ${followed},
         'photos', coalesce((select json_agg(json_build_object('photo', ph.photo)
           order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id),
-          '[]'::json)))::text`
-    : sql`json_object(${members},
-        'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
-        'user_followed', ${followed},
-        'photos', json((select json_group_array(json_object('photo', ph.photo)
-          order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)))`;
+          '[]'::json)))::text as record, p.id, p.lawmaker_id
+      ${from}
+      join agencies a on a.id = p.agency_id
+      join states s on s.id = p.state_id
+      order by ${order}`;
+  }
+  // The user's reaction and follow are at most one row each (their keys are user and
+  // project), met by a join rather than a lookup per flag; the photos are aggregated as
+  // JSONB, which json_object takes as it is instead of parsing a text again.
   return sql<{ record: string; id: number; lawmaker_id: number }>`
-    select ${record} as record, p.id, p.lawmaker_id
+    select json_object(${members},
+      'user_liked', coalesce(r.kind = 1, 0), 'user_disliked', coalesce(r.kind = -1, 0),
+      'user_followed', f.user_id is not null,
+      'photos', (select jsonb_group_array(jsonb_object('photo', ph.photo)
+        order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)
+    ) as record, p.id, p.lawmaker_id
     ${from}
     join agencies a on a.id = p.agency_id
     join states s on s.id = p.state_id
+    left join reactions r on r.user_id = ${user} and r.project_id = p.id
+    left join follows f on f.user_id = ${user} and f.project_id = p.id
     order by ${order}`;
 }
 
