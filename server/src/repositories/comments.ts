@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 import { projectChanged } from './record-changes.js';
@@ -34,27 +34,25 @@ export interface NewComment {
 export type CommentRefusal =
   'unknown project' | 'unknown parent' | 'parent elsewhere' | 'unknown comment' | 'not the author';
 
-const projectId = prepared((db: Kysely<Database>, id: number) =>
-  db.selectFrom('projects').select('id').where('id', '=', id),
-);
-
-const commentRows = prepared((db: Kysely<Database>, projectId: number) =>
-  db
-    .selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.user_id')
-    .select([
-      'comments.id',
-      'comments.project_id',
-      'comments.user_id',
-      'comments.parent_comment',
-      'comments.comment',
-      'comments.photo',
-      'comments.date_created',
-      'users.firstname',
-      'users.lastname',
-    ])
-    .where('comments.project_id', '=', projectId)
-    .orderBy('comments.id'),
+// The project's row, then its comments with their authors: a project without comments is one
+// row with no comment, and an unknown project none at all.
+const commentRows = prepared(
+  (_db: Kysely<Database>, projectId: number) => sql<{
+    id: number | null;
+    project_id: number;
+    user_id: number;
+    parent_comment: number | null;
+    comment: string;
+    photo: string;
+    date_created: string;
+    firstname: string;
+    lastname: string;
+  }>`select c.id, p.id as project_id, c.user_id, c.parent_comment, c.comment, c.photo,
+      c.date_created, u.firstname, u.lastname
+    from projects p
+    left join (comments c join users u on u.id = c.user_id) on c.project_id = p.id
+    where p.id = ${projectId}
+    order by c.id`,
 );
 
 /**
@@ -65,18 +63,24 @@ export async function listComments(
   db: Kysely<Database>,
   id: number,
 ): Promise<CommentRecord[] | undefined> {
-  const [[project], rows] = await Promise.all([projectId(db, id), commentRows(db, id)]);
-  if (!project) return undefined;
-  return rows.map((row) => ({
-    id: Number(row.id),
-    project_id: Number(row.project_id),
-    user_id: Number(row.user_id),
-    parent_comment: row.parent_comment === null ? null : Number(row.parent_comment),
-    sender_name: `${row.firstname} ${row.lastname}`.trim(),
-    date_created: wireDate(row.date_created),
-    comment: row.comment,
-    photo: row.photo,
-  }));
+  const rows = await commentRows(db, id);
+  if (rows.length === 0) return undefined;
+  return rows.flatMap((row) =>
+    row.id === null
+      ? []
+      : [
+          {
+            id: Number(row.id),
+            project_id: Number(row.project_id),
+            user_id: Number(row.user_id),
+            parent_comment: row.parent_comment === null ? null : Number(row.parent_comment),
+            sender_name: `${row.firstname} ${row.lastname}`.trim(),
+            date_created: wireDate(row.date_created),
+            comment: row.comment,
+            photo: row.photo,
+          },
+        ],
+  );
 }
 
 type AddedComment = { id: number } | { refused: CommentRefusal };
