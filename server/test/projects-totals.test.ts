@@ -105,6 +105,18 @@ describe.each(databases())('total_projects on %s', (kind) => {
     await addProject(t.storage, world, { title: 'After the emptying' });
     expect(await total()).toBe(1);
   });
+
+  it('counts the projects when the kept total is missing', async () => {
+    await addProject(t.storage, world, { title: 'Counted' });
+    await sql`delete from project_totals`.execute(t.storage.db);
+    try {
+      expect(await total()).toBe(await counted());
+    } finally {
+      await sql`insert into project_totals (id, projects) select 1, count(*) from projects`.execute(
+        t.storage.db,
+      );
+    }
+  });
 });
 
 describe.each(databases())('the catalogue migration on %s', (kind) => {

@@ -83,6 +83,7 @@ function recordsQuery(
   from: RawBuilder<unknown>,
   order: RawBuilder<unknown>,
   user: unknown,
+  also: RawBuilder<unknown> = sql``,
 ) {
   const members = sql.join(
     RECORD_MEMBERS.map(([name, column]) => sql`${sql.lit(name)}, ${sql.raw(column)}`),
@@ -100,7 +101,7 @@ function recordsQuery(
         'user_followed', ${followed},
         'photos', coalesce((select json_agg(json_build_object('photo', ph.photo)
           order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id),
-          '[]'::json)))::text as record, p.id, p.lawmaker_id
+          '[]'::json)))::text as record, p.id, p.lawmaker_id ${also}
       ${from}
       join agencies a on a.id = p.agency_id
       join states s on s.id = p.state_id
@@ -115,7 +116,7 @@ function recordsQuery(
       'user_followed', f.user_id is not null,
       'photos', (select jsonb_group_array(jsonb_object('photo', ph.photo)
         order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)
-    ) as record, p.id, p.lawmaker_id
+    ) as record, p.id, p.lawmaker_id ${also}
     ${from}
     join agencies a on a.id = p.agency_id
     join states s on s.id = p.state_id
@@ -204,6 +205,8 @@ const recordsOfPage = prepared(
         limit ${boundCount(size)} offset ${boundCount(offset)}) page ${joinProjects(db)} p on p.id = page.id`,
       sql`page.created_at desc, page.id desc`,
       user,
+      // The kept total rides along on each row, so that a page and its count are one statement.
+      sql`, (select projects from project_totals) as total`,
     ),
 );
 
@@ -218,6 +221,20 @@ export async function pageOfProjectRecordTexts(
   userId: number | null,
 ): Promise<RecordText[]> {
   return (await recordsOfPage(db, size, offset, userId)).map(toText);
+}
+
+/** `pageOfProjectRecordTexts` with the number of all projects, as `get_all_projects` sends them. */
+export async function pageOfProjectRecordTextsWithTotal(
+  db: Kysely<Database>,
+  offset: number,
+  size: number,
+  userId: number | null,
+): Promise<{ records: RecordText[]; total: number }> {
+  const rows = await recordsOfPage(db, size, offset, userId);
+  const kept = (rows[0] as { total?: number | string | null } | undefined)?.total;
+  // A page past the end has no row to carry the total.
+  const total = kept === undefined || kept === null ? await countProjects(db) : Number(kept);
+  return { records: rows.map(toText), total };
 }
 
 /** `pageOfProjectRecordTexts` parsed. */

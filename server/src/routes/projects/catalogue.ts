@@ -3,10 +3,9 @@ import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
 import { nearbyProjectIds } from '../../repositories/projects/nearby.js';
 import {
-  countProjects,
   followedProjectRecordTexts,
   jsonArray,
-  pageOfProjectRecordTexts,
+  pageOfProjectRecordTextsWithTotal,
   projectRecordTexts,
   recordsArray,
 } from '../../repositories/projects/records.js';
@@ -71,13 +70,15 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const [projects, total] = await Promise.all([
-        pageOfProjectRecordTexts(db(), request.query.page ?? 0, PAGE_SIZE, signedInUser(request)),
-        countProjects(db()),
-      ]);
+      const { records, total } = await pageOfProjectRecordTextsWithTotal(
+        db(),
+        request.query.page ?? 0,
+        PAGE_SIZE,
+        signedInUser(request),
+      );
       return sendJsonText(
         reply,
-        `{"projects":${recordsArray(projects)},"total_projects":${JSON.stringify(total)}}`,
+        `{"projects":${recordsArray(records)},"total_projects":${JSON.stringify(total)}}`,
       );
     },
   );
