@@ -160,11 +160,8 @@ export async function buildApp({
 
   await app.register(
     async (api) => {
+      // Marks every reply of the API no-store as well.
       api.addHook('onRequest', accessKeyCheck(settings.accessKey));
-      api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
-      });
       await api.register(accountsRoutes);
       await api.register(projectsRoutes);
       await api.register(participationRoutes);

@@ -114,6 +114,7 @@ describe.each(databases())('security on %s', (kind) => {
         });
         expect(res.statusCode, r.url).toBe(403);
         expect(res.json()).toEqual({ error: expect.any(String) });
+        expect(res.headers['cache-control'], r.url).toBe('no-store');
       }
       expect(await profileOf(user.id)).toMatchObject({ firstname: 'Ada' });
       expect(await pushIds(user.id)).toEqual([]);
@@ -125,6 +126,22 @@ describe.each(databases())('security on %s', (kind) => {
           .execute(),
       ).toEqual([]);
     });
+  });
+
+  it.each([
+    ['answered', (id: number) => ({ id }), true, 200],
+    ['malformed', () => ({ id: 'x' }), true, 400],
+    ['signed out', (id: number) => ({ id }), false, 401],
+    ['naming another user', (id: number) => ({ id: id + 1000 }), true, 403],
+  ])('keeps every API reply out of caches: %s', async (_case, params, signedIn, status) => {
+    const user = await signUp(t.app);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: apiUrl(t.app, 'get_user_profile', params(user.id)),
+      headers: signedIn ? authHeaders(user.token) : {},
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   describe('sessions', () => {

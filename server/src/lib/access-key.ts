@@ -1,19 +1,24 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 
 const digest = (key: string) => crypto.hash('sha256', key, 'buffer');
 
 /**
  * An onRequest hook that lets a request through only when its query carries `key` equal to
- * `accessKey` (exactly once; compared in constant time); else a 403 JSON error.
+ * `accessKey` (exactly once; compared in constant time); else a 403 JSON error. Every reply
+ * it sees, refusals included, is marked `Cache-Control: no-store`: the API's replies are a
+ * user's own data of the moment. Set on arrival, so that no hook more runs on the way out.
  */
 export function accessKeyCheck(accessKey: string) {
   const expected = digest(accessKey);
-  return async (request: FastifyRequest): Promise<void> => {
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+    reply.header('Cache-Control', 'no-store');
     const key = (request.query as Record<string, unknown> | undefined)?.key;
     if (typeof key !== 'string' || !crypto.timingSafeEqual(digest(key), expected)) {
-      throw new HttpError(403, 'missing or wrong access key');
+      done(new HttpError(403, 'missing or wrong access key'));
+      return;
     }
+    done();
   };
 }
