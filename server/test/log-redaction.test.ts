@@ -7,6 +7,7 @@ describe('log redaction', () => {
   it.each([
     ['/mobile/api/login?key=k&email=a%40b.org&password=p+w', '/mobile/api/login?[redacted]'],
     ['/mobile/api/logi%6E?key=k&email=a&password=p', '/mobile/api/logi%6E?[redacted]'],
+    ['/mobile//api/login/?email=a&password=p', '/mobile//api/login/?[redacted]'],
     ['/mobile/api/get_project?key=k&user_id=1', '/mobile/api/get_project?key=[redacted]&user_id=1'],
     ['/reset_password?token=abc&x=1', '/reset_password?token=[redacted]&x=1'],
     ['/x?PASSWORD=a&pass%77ord=b', '/x?PASSWORD=[redacted]&pass%77ord=[redacted]'],

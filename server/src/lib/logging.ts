@@ -75,7 +75,9 @@ export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
-  if (/\/api\/login\/?$/.test(decodedPath(path))) return `${path}?${CENSOR}`;
+  // Most paths are plain: nothing to decode and no slashes to fold.
+  const plain = !path.includes('%') && !path.includes('//');
+  if (/\/api\/login\/?$/.test(plain ? path : decodedPath(path))) return `${path}?${CENSOR}`;
   const query = url
     .slice(q + 1)
     .split('&')
