@@ -1,6 +1,8 @@
 // Names in index.html the chunks of each possible first screen (the sign-in screen and home)
 // that the start-up graph does not hold already, so that the page fetches the first screen's
-// code along with the start-up code instead of after it has run. Runs after "ng build" (npm's
+// code along with the start-up code instead of after it has run. Home comes with the side
+// menu, which the app draws at once when home is first (its menu button needs it); after the
+// sign-in screen the menu loads once that screen is up. Runs after "ng build" (npm's
 // postbuild), before the service worker and the compressed copies are made:
 //   node mobile/scripts/first-screen-chunks.mjs [mobile/www]
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -9,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const www = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
 const MARK = '/* first-screen chunks */ {}';
-const SCREENS = { login: 'page-login', home: 'page-home' };
+const SCREENS = { login: ['page-login'], home: ['page-home', 'app-side-menu'] };
 
 const indexPath = join(www, 'index.html');
 const html = await readFile(indexPath, 'utf8');
@@ -38,13 +40,16 @@ const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.j
 );
 const startUp = withStaticImports(named);
 const chunks = {};
-for (const [first, selector] of Object.entries(SCREENS)) {
-  // The selector is quoted as the last minifier left it: "..." or `...`.
-  const own = [...sources].find(([, source]) =>
-    ['"', '`'].some((quote) => source.includes(`[[${quote}${selector}${quote}]]`)),
-  )?.[0];
-  if (!own) throw new Error(`no chunk defines ${selector}`);
-  chunks[first] = [...withStaticImports([own])].filter((file) => !startUp.has(file));
+for (const [first, selectors] of Object.entries(SCREENS)) {
+  const own = selectors.map((selector) => {
+    // The selector is quoted as the last minifier left it: "..." or `...`.
+    const file = [...sources].find(([, source]) =>
+      ['"', '`'].some((quote) => source.includes(`[[${quote}${selector}${quote}]]`)),
+    )?.[0];
+    if (!file) throw new Error(`no chunk defines ${selector}`);
+    return file;
+  });
+  chunks[first] = [...withStaticImports(own)].filter((file) => !startUp.has(file));
 }
 await writeFile(indexPath, html.replace(MARK, JSON.stringify(chunks)));
 console.info(

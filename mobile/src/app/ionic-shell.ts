@@ -8,12 +8,17 @@ import {
   Injector,
   NgZone,
   inject,
+  signal,
 } from '@angular/core';
 import { IonNav as IonNavBase } from '@ionic-common/directives/navigation/nav.js';
 import { AngularDelegate } from '@ionic-common/providers/angular-delegate.js';
 import { MenuController as MenuControllerBase } from '@ionic-common/providers/menu-controller.js';
 import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 
 /*
  * The shell's Ionic pieces that would otherwise come from `@ionic/angular`'s
@@ -21,6 +26,18 @@ import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-
  * then puts everything that index names (Angular's router and forms among it)
  * in a chunk that start-up loads. These take the same single files directly.
  */
+
+/**
+ * Defines the Ionic elements that the first screens (sign-in, home) and the side menu share,
+ * so that their code comes with the start-up code: the menu, loaded after the first screen,
+ * then brings only its own pieces, and neither first screen waits for a chunk shared with it.
+ */
+export function defineSharedElements(): void {
+  defineIonContent();
+  defineIonList();
+  defineIonItem();
+  defineIonIcon();
+}
 
 /** The navigation stack: `ion-nav` with the delegate that builds Angular screens. */
 @Component({
@@ -43,10 +60,23 @@ export class IonNav extends IonNavBase {
   }
 }
 
-/** The side menus' controller. */
+/**
+ * The side menus' controller. The app's menu is drawn after the first screen, which may set
+ * its swipe before then: Ionic's controller would find no menu and drop the setting, so it is
+ * also kept here, for the menu to be drawn with.
+ */
 @Injectable({ providedIn: 'root' })
 export class MenuController extends MenuControllerBase {
+  readonly #swipeEnabled = signal(true);
+  /** Whether a swipe opens the app's menu, as last set without naming a menu. */
+  readonly swipeEnabled = this.#swipeEnabled.asReadonly();
+
   constructor() {
     super(menuController);
+  }
+
+  override swipeGesture(shouldEnable: boolean, menuId?: string) {
+    if (menuId === undefined) this.#swipeEnabled.set(shouldEnable);
+    return super.swipeGesture(shouldEnable, menuId);
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { UserProfile } from '../service/records';
 import { ServiceTransport } from '../service/transport';
@@ -45,6 +46,7 @@ describe('RootComponent', () => {
   let root: RootComponent | undefined;
   const menu = {
     open: false,
+    swipeEnabled: signal(true),
     isOpen: vi.fn(async () => menu.open),
     close: vi.fn(async () => {
       menu.open = false;
@@ -127,6 +129,30 @@ describe('RootComponent', () => {
       expect(app.profile()).toEqual(ada);
       await vi.advanceTimersByTimeAsync(5000);
       expect(profileRequests()).toBe(4);
+    });
+
+    it.each([
+      ['with the sign-in screen, once that screen is up', null, false],
+      ['with home, at once, since its menu button needs the menu', '7', true],
+    ])('draws the side menu %s', async (_, stored, atOnce) => {
+      if (stored !== null) store.values.set('wdl_id', stored);
+      let shown!: () => void;
+      vi.spyOn(nav, 'setRoot').mockReturnValue(new Promise<void>((done) => (shown = done)));
+      root = TestBed.runInInjectionContext(() => new RootComponent());
+      const started = root.ngAfterViewInit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.setRoot).toHaveBeenCalledTimes(1);
+      expect(root.menuWanted()).toBe(atOnce);
+      shown();
+      await started;
+      expect(root.menuWanted()).toBe(true);
+    });
+
+    it('draws the side menu even when the first screen fails to open', async () => {
+      vi.spyOn(nav, 'setRoot').mockRejectedValue(new Error('chunk failed'));
+      root = TestBed.runInInjectionContext(() => new RootComponent());
+      await expect(root.ngAfterViewInit()).rejects.toThrow('chunk failed');
+      expect(root.menuWanted()).toBe(true);
     });
 
     it('opens the sign-in screen when the store cannot be read', async () => {

@@ -9,14 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { addIcons } from 'ionicons';
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { PUSH_PORT } from '../platform/push/push.port';
 import { AccountsClient } from '../service/accounts.client';
@@ -28,24 +20,9 @@ import { ServiceTransport } from '../service/transport';
 import { EventBus } from './events';
 import { Feedback } from './feedback';
 import { iconName } from './icons';
-import { IonNav, MenuController } from './ionic-shell';
-import { NavService, type PlainScreenName, type ScreenName } from './navigation';
-import {
-  chevronForward,
-  folderOutline,
-  homeOutline,
-  informationCircleOutline,
-  locateOutline,
-  logOutOutline,
-  personOutline,
-} from './shell-icons';
-
-/** One screen entry of the side menu. */
-export interface MenuEntry {
-  title: string;
-  component: PlainScreenName;
-  icon: string;
-}
+import { IonNav, MenuController, defineSharedElements } from './ionic-shell';
+import { NavService, type ScreenName } from './navigation';
+import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
 
 /** How close two back presses may come before the second one is ignored. */
 const DOUBLE_PRESS_MS = 200;
@@ -58,19 +35,8 @@ const PROFILE_POLL_MS = 1000;
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-  ],
+  imports: [IonApp, IonNav, SideMenuComponent],
   templateUrl: './root.component.html',
-  styleUrl: './root.component.scss',
 })
 export class RootComponent implements AfterViewInit, OnDestroy {
   readonly rootPage = signal<ScreenName | null>(null);
@@ -97,11 +63,15 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       icon: iconName('ios-information-circle-outline'),
     },
   ];
-  readonly arrowIcon = iconName('ios-arrow-forward');
-  readonly logoutIcon = iconName('ios-log-out-outline');
   readonly profile = signal<UserProfile | null>(null);
   readonly wdl_id = signal<UserId | null>(null);
   lastBack: number | null = null;
+  /**
+   * The side menu is drawn from here on: with the first screen, when that screen has a menu
+   * button (which stays hidden while there is no menu), else once the first screen is up, so
+   * that the sign-in screen does not wait for the menu's code.
+   */
+  readonly menuWanted = signal(false);
 
   readonly #accounts = inject(AccountsClient);
   readonly #transport = inject(ServiceTransport);
@@ -110,6 +80,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
   readonly #menu = inject(MenuController);
+  /** The swipe setting of the menu, which a screen may set before the menu is drawn. */
+  readonly menuSwipe = this.#menu.swipeEnabled;
   readonly #device = inject(DEVICE_PORT);
   readonly #push = inject(PUSH_PORT);
   readonly #pushSettings = inject(PUSH_SETTINGS);
@@ -121,15 +93,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav, { read: ElementRef }) ionNav?: ElementRef<HTMLIonNavElement>;
 
   constructor() {
-    addIcons({
-      homeOutline,
-      folderOutline,
-      locateOutline,
-      personOutline,
-      informationCircleOutline,
-      chevronForward,
-      logOutOutline,
-    });
+    defineSharedElements();
     if (this.#device.isPhone()) {
       void this.initializeApp();
       this.#teardown.push(
@@ -159,7 +123,12 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     const first = id !== null ? 'HomePage' : 'LoginPage';
     this.rootPage.set(first);
     if (id !== null) this.#startPolling();
-    await this.#nav.setRoot(first);
+    if (first === 'HomePage') this.menuWanted.set(true);
+    try {
+      await this.#nav.setRoot(first);
+    } finally {
+      this.menuWanted.set(true);
+    }
   }
 
   ngOnDestroy(): void {
