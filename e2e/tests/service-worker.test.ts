@@ -174,32 +174,39 @@ describe('the service worker of one build', () => {
 });
 
 describe('a new build', () => {
-  it('serves the next start from the new build and keeps only the one before for open pages', async () => {
-    const caches = new Caches();
-    for (const [id, chunk] of [
-      ['one', '/chunk-11111111.js'],
-      ['two', '/chunk-22222222.js'],
-    ]) {
-      const worker = startWorker(id, ['/index.html', chunk], caches);
-      await worker.lifecycle('install');
-      await worker.lifecycle('activate');
-    }
-    const three = startWorker('three', ['/index.html', '/chunk-33333333.js'], caches);
-    await three.lifecycle('install');
-    await caches.open('wardlens-settings');
-    // Each build's index.html differs: the new one must win over the kept ones.
-    (await caches.open('wardlens-app-three')).put('/index.html', new Response('index three'));
-    await three.lifecycle('activate');
+  it.each([
+    ['a chunk', '/chunk-22222222.js'],
+    // Merged chunks are named by another hash, which may hold lower-case letters, - and _.
+    ['a merged chunk', '/chunk-2b_x-Q9z.js'],
+  ])(
+    'serves the next start from the new build and keeps only the one before for open pages (%s)',
+    async (_kind, chunkTwo) => {
+      const caches = new Caches();
+      for (const [id, chunk] of [
+        ['one', '/chunk-11111111.js'],
+        ['two', chunkTwo],
+      ]) {
+        const worker = startWorker(id, ['/index.html', chunk], caches);
+        await worker.lifecycle('install');
+        await worker.lifecycle('activate');
+      }
+      const three = startWorker('three', ['/index.html', '/chunk-33333333.js'], caches);
+      await three.lifecycle('install');
+      await caches.open('wardlens-settings');
+      // Each build's index.html differs: the new one must win over the kept ones.
+      (await caches.open('wardlens-app-three')).put('/index.html', new Response('index three'));
+      await three.lifecycle('activate');
 
-    expect(await caches.keys()).toEqual([
-      'wardlens-app-two',
-      'wardlens-app-three',
-      'wardlens-settings',
-    ]);
-    online = false;
-    expect(await three.fetch('/', { mode: 'navigate' } as RequestInit)).toBe('index three');
-    // A page started on build two still gets its chunk; build one's is gone.
-    expect(await three.fetch('/chunk-22222222.js')).toBe('network /chunk-22222222.js');
-    await expect(three.fetch('/chunk-11111111.js')).rejects.toThrow(/fetch/);
-  });
+      expect(await caches.keys()).toEqual([
+        'wardlens-app-two',
+        'wardlens-app-three',
+        'wardlens-settings',
+      ]);
+      online = false;
+      expect(await three.fetch('/', { mode: 'navigate' } as RequestInit)).toBe('index three');
+      // A page started on build two still gets its chunk; build one's is gone.
+      expect(await three.fetch(chunkTwo)).toBe(`network ${chunkTwo}`);
+      await expect(three.fetch('/chunk-11111111.js')).rejects.toThrow(/fetch/);
+    },
+  );
 });

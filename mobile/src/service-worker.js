@@ -13,8 +13,9 @@ const CACHE = PREFIX + BUILD.id;
 const SETTINGS_CACHE = 'wardlens-settings';
 const SETTINGS = '/app-config.json';
 const FILES = new Set(BUILD.files);
-// A content-hashed file of an earlier build, still asked for by a page started on it.
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+// A content-hashed file of an earlier build, still asked for by a page started on it (a merged
+// chunk's hash, `chunk-DL-O3UL8.js`, may hold any URL-safe letter).
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$|^\/chunk-[\w-]{8}\.js$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
