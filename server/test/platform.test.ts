@@ -218,8 +218,6 @@ describe('the built app', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), index);
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.info(1)');
-    fs.writeFileSync(path.join(appDir, 'styles.css'), 'p{}');
-    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting()');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     t = await startTestApp('sqlite', { env: { APP_DIR: appDir } });
@@ -229,28 +227,19 @@ describe('the built app', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  // A script or stylesheet is never a document, so the page policy and the frame rule, which
-  // browsers ignore on it, stay off; the service worker runs under its own policy.
   it.each([
-    ['/', 'text/html', index, true],
-    ['/index.html', 'text/html', index, true],
-    ['/assets/logo.svg', 'image/svg+xml', '<svg/>', true],
-    ['/sw.js', 'application/javascript', 'self.skipWaiting()', true],
-    ['/main.js', 'application/javascript', 'console.info(1)', false],
-    ['/styles.css', 'text/css', 'p{}', false],
-  ])('serves %s from the build folder with the security headers', async (url, type, body, page) => {
+    ['/', 'text/html', index],
+    ['/index.html', 'text/html', index],
+    ['/main.js', 'application/javascript', 'console.info(1)'],
+    ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+  ])('serves %s from the build folder with the security headers', async (url, type, body) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toBe(body);
+    expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    if (!page) {
-      expect(res.headers['x-frame-options']).toBeUndefined();
-      expect(res.headers['content-security-policy']).toBeUndefined();
-      return;
-    }
-    expect(res.headers['x-frame-options']).toBe('DENY');
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toMatch(/frame-ancestors 'none'/);
     expect(policy).toMatch(/object-src 'none'/);

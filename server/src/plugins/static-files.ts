@@ -55,15 +55,6 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
  */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[\w-]{8}\.js$/;
 
-/**
- * A script or stylesheet of the build, by its address. Not the service worker, whose own
- * policy is the one its requests run under.
- */
-function isSubresource(url: string): boolean {
-  const pathname = url.split('?')[0];
-  return /\.(js|css)$/.test(pathname) && pathname !== '/sw.js';
-}
-
 /** Files that say which build is current: asked again at every load. */
 const REVALIDATED = new Set(['index.html', 'manifest.webmanifest', 'sw.js']);
 
@@ -89,16 +80,9 @@ export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
   const index = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(index)) {
     const headers = appSecurityHeaders(settings, fs.readFileSync(index, 'utf8'));
-    // A script or stylesheet is never a document: browsers ignore a page policy or frame rule
-    // on it, and each would add half a kilobyte to every one of the start-up's requests.
-    const {
-      'Content-Security-Policy': _policy,
-      'X-Frame-Options': _frames,
-      ...subresource
-    } = headers;
     // Set before the file is read, so that every answer of this folder carries them.
-    app.addHook('onRequest', async (request, reply) => {
-      reply.headers(isSubresource(request.url) ? subresource : headers);
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers);
     });
     app.addHook('onSend', async (_request, reply, payload) => {
       // The encoding of a built file depends on the ask.
