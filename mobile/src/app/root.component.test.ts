@@ -132,7 +132,7 @@ describe('RootComponent', () => {
     });
 
     it.each([
-      ['with the sign-in screen, once that screen is up', null, false],
+      ['with the sign-in screen, once that screen is up and the browser idle', null, false],
       ['with home, at once, since its menu button needs the menu', '7', true],
     ])('draws the side menu %s', async (_, stored, atOnce) => {
       if (stored !== null) store.values.set('wdl_id', stored);
@@ -145,6 +145,8 @@ describe('RootComponent', () => {
       expect(root.menuWanted()).toBe(atOnce);
       shown();
       await started;
+      expect(root.menuWanted()).toBe(atOnce);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(root.menuWanted()).toBe(true);
     });
 
@@ -152,6 +154,7 @@ describe('RootComponent', () => {
       vi.spyOn(nav, 'setRoot').mockRejectedValue(new Error('chunk failed'));
       root = TestBed.runInInjectionContext(() => new RootComponent());
       await expect(root.ngAfterViewInit()).rejects.toThrow('chunk failed');
+      await vi.advanceTimersByTimeAsync(1000);
       expect(root.menuWanted()).toBe(true);
     });
 

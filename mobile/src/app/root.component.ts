@@ -24,6 +24,12 @@ import { IonNav, MenuController, defineSharedElements } from './ionic-shell';
 import { NavService, type ScreenName } from './navigation';
 import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
 
+/** Runs `task` when the browser next has nothing to do, and within a second. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
 /** How close two back presses may come before the second one is ignored. */
 const DOUBLE_PRESS_MS = 200;
 const PROFILE_POLL_MS = 1000;
@@ -68,8 +74,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   lastBack: number | null = null;
   /**
    * The side menu is drawn from here on: with the first screen, when that screen has a menu
-   * button (which stays hidden while there is no menu), else once the first screen is up, so
-   * that the sign-in screen does not wait for the menu's code.
+   * button (which stays hidden while there is no menu), else once the first screen is up and
+   * the browser idle, so that the sign-in screen does not wait for the menu's code.
    */
   readonly menuWanted = signal(false);
 
@@ -127,7 +133,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     try {
       await this.#nav.setRoot(first);
     } finally {
-      this.menuWanted.set(true);
+      // Once the screen's last frames are drawn: nothing on the sign-in screen opens the menu.
+      whenIdle(() => this.menuWanted.set(true));
     }
   }
 
