@@ -35,7 +35,9 @@ export type CommentRefusal =
   'unknown project' | 'unknown parent' | 'parent elsewhere' | 'unknown comment' | 'not the author';
 
 // The project's row, then its comments with their authors: a project without comments is one
-// row with no comment, and an unknown project none at all.
+// row with no comment, and an unknown project none at all. A comment goes with its author, so
+// the author's join only adds the names. Written as one group, (comments join users), the join
+// made SQLite read every comment of every project first.
 const commentRows = prepared(
   (_db: Kysely<Database>, projectId: number) => sql<{
     id: number | null;
@@ -50,7 +52,8 @@ const commentRows = prepared(
   }>`select c.id, p.id as project_id, c.user_id, c.parent_comment, c.comment, c.photo,
       c.date_created, u.firstname, u.lastname
     from projects p
-    left join (comments c join users u on u.id = c.user_id) on c.project_id = p.id
+    left join comments c on c.project_id = p.id
+    left join users u on u.id = c.user_id
     where p.id = ${projectId}
     order by c.id`,
 );
