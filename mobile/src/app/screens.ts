@@ -1,3 +1,4 @@
+import { LoginPage } from '../pages/login/login.page';
 import type { ScreenTable } from './navigation';
 
 /**
@@ -28,7 +29,8 @@ export const screens: ScreenTable = {
   },
   LoginPage: {
     byName: true,
-    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+    // In the start-up code: a first visit is always signed out, so it always shows this screen.
+    load: async () => LoginPage,
   },
   RegisterPage: {
     byName: true,
