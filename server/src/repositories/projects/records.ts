@@ -84,6 +84,7 @@ function recordsQuery(
   order: RawBuilder<unknown>,
   user: unknown,
   also: RawBuilder<unknown> = sql``,
+  where: RawBuilder<unknown> = sql``,
 ) {
   const members = sql.join(
     RECORD_MEMBERS.map(([name, column]) => sql`${sql.lit(name)}, ${sql.raw(column)}`),
@@ -105,6 +106,7 @@ function recordsQuery(
       ${from}
       join agencies a on a.id = p.agency_id
       join states s on s.id = p.state_id
+      ${where}
       order by ${order}`;
   }
   // The user's reaction and follow are at most one row each (their keys are user and
@@ -122,6 +124,7 @@ function recordsQuery(
     join states s on s.id = p.state_id
     left join reactions r on r.user_id = ${user} and r.project_id = p.id
     left join follows f on f.user_id = ${user} and f.project_id = p.id
+    ${where}
     order by ${order}`;
 }
 
@@ -173,6 +176,18 @@ const recordsOfIds = prepared((db: Kysely<Database>, ids: unknown, user: unknown
       ),
 );
 
+// One project by its key, without a list to unpack: what `get_project` asks for.
+const recordOfId = prepared((db: Kysely<Database>, id: unknown, user: unknown) =>
+  recordsQuery(
+    db,
+    sql`from projects p`,
+    sql`p.id`,
+    user,
+    undefined,
+    sql`where p.id = ${isPostgres(db) ? sql`${id}::integer` : id}`,
+  ),
+);
+
 /**
  * The Project records of `projectIds`, in the order of the ids; ids with no project are left
  * out. One statement for the whole list, photos and flags included. With `userId` null every
@@ -183,6 +198,7 @@ export async function projectRecordTexts(
   projectIds: number[],
   userId: number | null,
 ): Promise<RecordText[]> {
+  if (projectIds.length === 1) return (await recordOfId(db, projectIds[0], userId)).map(toText);
   const ids = [...new Set(projectIds)];
   if (ids.length === 0) return [];
   return (await recordsOfIds(db, idList(db, ids), userId)).map(toText);
