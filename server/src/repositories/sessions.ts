@@ -71,6 +71,11 @@ export async function findLiveSession(
     : null;
 }
 
+/** Whether less than half of a `days` lifetime remains to the session: `renewSession` renews it. */
+export function dueForRenewal(session: LiveSession, days: number): boolean {
+  return Date.parse(session.expiresAt) - Date.now() <= (days * DAY_MS) / 2;
+}
+
 /**
  * Pushes a session's expiry to `days` from now once less than half of that remains, so that a
  * phone in regular use stays signed in while an abandoned one runs out (at most one write per
@@ -81,8 +86,7 @@ export async function renewSession(
   session: LiveSession,
   days: number,
 ): Promise<boolean> {
-  const remaining = Date.parse(session.expiresAt) - Date.now();
-  if (remaining > (days * DAY_MS) / 2) return false;
+  if (!dueForRenewal(session, days)) return false;
   await db.transaction().execute((trx) =>
     trx
       .updateTable('sessions')

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, HttpError } from '../errors.js';
-import { findLiveSession, renewSession } from '../repositories/sessions.js';
+import { dueForRenewal, findLiveSession, renewSession } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
 
 /** The cookie that carries the session for the web build (httpOnly, so scripts never see it). */
@@ -27,7 +27,10 @@ async function resolveUser(request: FastifyRequest): Promise<number | null> {
   const { db } = request.server.storage;
   const session = await findLiveSession(db, token);
   if (!session) return null;
-  const renewed = await renewSession(db, session, request.server.settings.sessionDays);
+  const { sessionDays } = request.server.settings;
+  // Checked here first: most requests renew nothing and need not wait for a write.
+  if (!dueForRenewal(session, sessionDays)) return session.userId;
+  const renewed = await renewSession(db, session, sessionDays);
   if (renewed && request.cookies?.[SESSION_COOKIE] === token) renewedCookies.set(request, token);
   return session.userId;
 }
