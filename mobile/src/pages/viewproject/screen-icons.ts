@@ -1,4 +1,8 @@
-import {
+/**
+ * The icons of the project screen and of its photo source sheet, registered when it opens
+ * (`import * as SCREEN_ICONS`): named one by one, so the screen's chunk carries only these.
+ */
+export {
   briefcase,
   cash,
   cashOutline,
@@ -20,27 +24,3 @@ import {
   trashOutline,
   arrowUndoOutline,
 } from 'ionicons/icons';
-
-/** The icons of the project screen and of its photo source sheet, registered when it opens. */
-export const SCREEN_ICONS = {
-  briefcase,
-  cash,
-  cashOutline,
-  chatbubbleOutline,
-  chatboxEllipsesOutline,
-  close,
-  construct,
-  createOutline,
-  flashOutline,
-  images,
-  camera,
-  imageOutline,
-  locationOutline,
-  send,
-  shareSocialOutline,
-  thumbsDownOutline,
-  thumbsUp,
-  thumbsUpOutline,
-  trashOutline,
-  arrowUndoOutline,
-};

@@ -40,7 +40,7 @@ import { CommentCompose } from './comment-compose';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectSlidesComponent } from './project-slides.component';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
-import { SCREEN_ICONS } from './screen-icons';
+import * as SCREEN_ICONS from './screen-icons';
 import { projectShare } from './share-message';
 import { buildThread, isOwnComment } from './thread';
 
