@@ -5,6 +5,7 @@ import {
   ElementRef,
   EnvironmentInjector,
   Injectable,
+  Input,
   Injector,
   NgZone,
   inject,
@@ -15,10 +16,10 @@ import { AngularDelegate } from '@ionic-common/providers/angular-delegate.js';
 import { MenuController as MenuControllerBase } from '@ionic-common/providers/menu-controller.js';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 
 /*
  * The shell's Ionic pieces that would otherwise come from `@ionic/angular`'s
@@ -37,6 +38,52 @@ export function defineSharedElements(): void {
   defineIonList();
   defineIonItem();
   defineIonIcon();
+}
+
+/** What the app sets on an icon. */
+interface IconElement extends HTMLElement {
+  name?: string;
+  icon?: string;
+  color?: string;
+  size?: string;
+  src?: string;
+}
+
+/**
+ * `ion-icon` as Ionic's core defines it, on the core's component runtime. The wrapper in
+ * `@ionic/angular` defines the icon package's own copy instead, which brings a second runtime
+ * (about 25 KB) into the start-up code only to find the element defined already by the items.
+ */
+@Component({
+  selector: 'ion-icon',
+  standalone: true,
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonIcon {
+  readonly #element = inject<ElementRef<IconElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    defineIonIcon();
+    // The element draws itself: nothing in it for Angular to check.
+    inject(ChangeDetectorRef).detach();
+  }
+
+  @Input() set name(value: string | undefined) {
+    this.#element.name = value;
+  }
+  @Input() set icon(value: string | undefined) {
+    this.#element.icon = value;
+  }
+  @Input() set color(value: string | undefined) {
+    this.#element.color = value;
+  }
+  @Input() set size(value: string | undefined) {
+    this.#element.size = value;
+  }
+  @Input() set src(value: string | undefined) {
+    this.#element.src = value;
+  }
 }
 
 /** The navigation stack: `ion-nav` with the delegate that builds Angular screens. */

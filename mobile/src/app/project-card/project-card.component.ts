@@ -10,7 +10,6 @@ import {
   input,
   output,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
   chatboxEllipsesOutline,
@@ -20,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { projectPhotoAddress } from '../../service/addresses';
 import { awardLabel, type Project } from '../../service/records';
+import { IonIcon } from '../ionic-shell';
 
 /** The picture a project list shows for a project without photos. */
 export const NO_IMAGE = 'assets/img/no-image.png';

@@ -1,6 +1,5 @@
 import { Component, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -19,6 +18,7 @@ import {
   logOutOutline,
   personOutline,
 } from '../shell-icons';
+import { IonIcon } from '../ionic-shell';
 
 /** One screen entry of the side menu. */
 export interface MenuEntry {

@@ -4,12 +4,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { NavService } from '../../app/navigation';
+import { IonIcon } from '../../app/ionic-shell';
 
 /** Where a signed-in user lands: a greeting that types itself out and the ways into the app. */
 @Component({

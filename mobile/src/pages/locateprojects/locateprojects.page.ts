@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +18,7 @@ import { ProjectsClient } from '../../service/projects.client';
 import type { KeyedProject, Project } from '../../service/records';
 import { SignInStore } from '../../service/sign-in-store';
 import { nearbyList, type NearbyProject } from './nearby-list';
+import { IonIcon } from '../../app/ionic-shell';
 
 /** How long the device may take to tell its position. */
 export const POSITION_TIMEOUT_MS = 10000;

@@ -1,14 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { EventBus } from '../../app/events';
 import { Feedback, OneAtATime } from '../../app/feedback';
-import { MenuController } from '../../app/ionic-shell';
+import { IonIcon, MenuController } from '../../app/ionic-shell';
 import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { lockClosedOutline, mailOutline } from '../../app/shell-icons';

@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -22,6 +21,7 @@ import { profilePhotoAddress } from '../../service/addresses';
 import type { UserProfile } from '../../service/records';
 import { untold } from '../../service/service-error';
 import { SignInStore } from '../../service/sign-in-store';
+import { IonIcon } from '../../app/ionic-shell';
 
 /** Shown when the service refuses to save the profile. */
 export const SAVE_REFUSED = 'Could not save your profile, please try again';

@@ -2,7 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -19,6 +18,7 @@ import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { AccountsClient, type RegistrationOutcome } from '../../service/accounts.client';
 import { SignInStore } from '../../service/sign-in-store';
+import { IonIcon } from '../../app/ionic-shell';
 
 /** What the user has typed, in the order of the registration's body. */
 export interface RegistrationForm {

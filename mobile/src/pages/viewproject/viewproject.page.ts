@@ -17,7 +17,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -43,6 +42,7 @@ import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions
 import * as SCREEN_ICONS from './screen-icons';
 import { projectShare } from './share-message';
 import { buildThread, isOwnComment } from './thread';
+import { IonIcon } from '../../app/ionic-shell';
 
 const NO_PLACE = 'Invalid address submitted, please check your spelling';
 
