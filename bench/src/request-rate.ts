@@ -113,8 +113,26 @@ function freePort(): Promise<number> {
 
 interface Service {
   origin: string;
+  /** CPU seconds the service's process has used so far (user and system), or null off Linux. */
+  cpuSeconds(): number | null;
   stop(): Promise<void>;
 }
+
+/** User and system CPU seconds of a process from /proc, or null where there is none. */
+function processCpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/** The kernel's clock ticks per second, in which /proc counts CPU time (100 on Linux). */
+const CLOCK_TICKS = 100;
 
 /**
  * The built service on a free port with its own data folder; its log (at the default level)
@@ -169,7 +187,7 @@ async function startService(options: Options): Promise<Service> {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, stop };
+  return { origin, cpuSeconds: () => processCpuSeconds(child.pid), stop };
 }
 
 interface Endpoint {
@@ -273,10 +291,16 @@ interface Figures {
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** The service's CPU time per answered request, in µs (null where it cannot be read). */
+  cpuUs: number | null;
 }
 
-function figuresOf(result: Result): Figures {
+function figuresOf(result: Result, cpuSeconds: number | null): Figures {
   return {
+    cpuUs:
+      cpuSeconds === null || !result.requests.total
+        ? null
+        : (cpuSeconds * 1e6) / result.requests.total,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -300,12 +324,12 @@ interface Row extends Figures {
 
 function table(rows: Row[]): string {
   const lines = [
-    '| endpoint | records | req/s | p50 ms | p99 ms | errors / timeouts / non-2xx | share of `/app-config.json` |',
-    '|---|---:|---:|---:|---:|---:|---:|',
+    '| endpoint | records | req/s | p50 ms | p99 ms | errors / timeouts / non-2xx | share of `/app-config.json` | service CPU µs per request |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const r of rows) {
     lines.push(
-      `| ${r.name} | ${r.records ?? ''} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} / ${r.timeouts} / ${r.non2xx} | ${Math.round(r.share * 100)} % |`,
+      `| ${r.name} | ${r.records ?? ''} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.errors} / ${r.timeouts} / ${r.non2xx} | ${Math.round(r.share * 100)} % | ${r.cpuUs === null ? '' : Math.round(r.cpuUs)} |`,
     );
   }
   return lines.join('\n');
@@ -332,6 +356,7 @@ async function main(): Promise<void> {
     // round of several endpoints rather than every round of one.
     for (let round = 1; round <= options.rounds; round++) {
       for (const endpoint of chosen) {
+        const cpuBefore = service.cpuSeconds();
         const result = await autocannon({
           url: `${service.origin}${endpoint.path}`,
           connections: options.connections,
@@ -342,10 +367,15 @@ async function main(): Promise<void> {
           },
           ...(options.workers ? { workers: options.workers } : {}),
         });
-        const figures = figuresOf(result);
+        const cpuAfter = service.cpuSeconds();
+        const figures = figuresOf(
+          result,
+          cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
+        );
         rounds.get(endpoint.name)!.push(figures);
         console.info(
           `round ${round} ${endpoint.name}: ${Math.round(figures.rps)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms` +
+            (figures.cpuUs === null ? '' : `, ${Math.round(figures.cpuUs)} µs CPU per request`) +
             (figures.errors || figures.non2xx
               ? `, ${figures.errors} errors, ${figures.timeouts} timeouts, ${figures.non2xx} non-2xx`
               : ''),
@@ -363,6 +393,7 @@ async function main(): Promise<void> {
         errors: all.reduce((n, x) => n + x.errors, 0),
         timeouts: all.reduce((n, x) => n + x.timeouts, 0),
         non2xx: all.reduce((n, x) => n + x.non2xx, 0),
+        cpuUs: all.some((x) => x.cpuUs === null) ? null : pick((x) => x.cpuUs!),
       };
     };
     const base = medianOf('/app-config.json').rps;
