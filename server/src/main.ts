@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { hasLookups } from './repositories/lookups.js';
+import { everyProjectChanged } from './repositories/record-changes.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
@@ -17,6 +18,7 @@ async function seedIfEmpty(
   const { seedDemo } = await import('./seed/demo.js');
   app.log.info('empty database: seeding the demo data');
   await seedDemo(storage, settings);
+  everyProjectChanged(storage.db);
 }
 
 /**

@@ -235,12 +235,12 @@ export class KeptResults {
     return done;
   }
 
-  /** The record of `projectId` changed. */
-  changed(projectId: number): void {
+  /** The record of `projectId` changed; null: any record may have. */
+  changed(projectId: number | null): void {
     this.changes++;
     this.underWay.clear();
     for (const kept of [...this.kept.values()]) {
-      if (kept.projectIds.has(projectId)) this.drop(kept);
+      if (projectId === null || kept.projectIds.has(projectId)) this.drop(kept);
     }
   }
 

@@ -2,12 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
-import {
-  jsonArray,
-  lawmakersProjectRecordTexts,
-  type ProjectRecord,
-  type RecordText,
-} from './projects/records.js';
+import { keptLawmakersRecordTexts } from './projects/kept-records.js';
+import { jsonArray, type ProjectRecord, type RecordText } from './projects/records.js';
 import { searchWords } from './projects/search.js';
 
 /** One lawmaker as `search_reps` and `get_lawmaker_info` send it. */
@@ -85,7 +81,7 @@ export async function lawmakerParts(
     lawmakerRows(db, isPostgres(db) ? ids : JSON.stringify(ids)),
     // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
     // still gives a reply a phone can take.
-    lawmakersProjectRecordTexts(db, ids, projectLimit, userId),
+    keptLawmakersRecordTexts(db, ids, projectLimit, userId),
   ]);
   const carried = new Map<number, RecordText[]>();
   for (const project of projects) {

@@ -4,7 +4,7 @@
  * committed; readers that keep records between requests listen, so that a user who has just
  * liked a project never gets the older count back from them.
  */
-type Listener = (projectId: number) => void;
+type Listener = (projectId: number | null) => void;
 
 const listeners = new WeakMap<object, Set<Listener>>();
 
@@ -13,7 +13,18 @@ export function projectChanged(db: object, projectId: number): void {
   for (const listener of listeners.get(db) ?? []) listener(projectId);
 }
 
-/** Calls `listener` after every change to a project's record made through `db`. */
+/**
+ * Tells the listeners of `db` that any record may have changed (projects written in bulk, as
+ * the seed does): they keep none of what they kept.
+ */
+export function everyProjectChanged(db: object): void {
+  for (const listener of listeners.get(db) ?? []) listener(null);
+}
+
+/**
+ * Calls `listener` after every change to a project's record made through `db`, with the
+ * project's id, or null when any record may have changed.
+ */
 export function onProjectChanged(db: object, listener: Listener): void {
   let set = listeners.get(db);
   if (!set) listeners.set(db, (set = new Set()));

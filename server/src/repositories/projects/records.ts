@@ -128,6 +128,96 @@ function recordsQuery(
     order by ${order}`;
 }
 
+/**
+ * A list's projects without their records: each project's key, its lawmaker and the
+ * requesting user's flags, from the same `from`, `order` and `where` as `recordsQuery`, so a
+ * list of kept records is one light statement. On SQLite each row also carries the
+ * connection's `data_version`, read in the same transaction: it moves when another
+ * connection (another process) has committed since, and then no kept record can be trusted.
+ * The flags are 0 or 1 as `recordsQuery` writes them.
+ */
+function placesQuery(
+  db: Kysely<Database>,
+  from: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+  user: unknown,
+  also: RawBuilder<unknown> = sql``,
+  where: RawBuilder<unknown> = sql``,
+) {
+  if (isPostgres(db)) {
+    const userId = sql`${user}::integer`;
+    return sql<PlaceRow>`
+      select p.id, p.lawmaker_id, case when r.kind = 1 then 1 else 0 end as liked,
+        case when r.kind = -1 then 1 else 0 end as disliked,
+        case when f.user_id is null then 0 else 1 end as followed, null as version ${also}
+      ${from}
+      left join reactions r on r.user_id = ${userId} and r.project_id = p.id
+      left join follows f on f.user_id = ${userId} and f.project_id = p.id
+      ${where}
+      order by ${order}`;
+  }
+  return sql<PlaceRow>`
+    select p.id, p.lawmaker_id, coalesce(r.kind = 1, 0) as liked,
+      coalesce(r.kind = -1, 0) as disliked, f.user_id is not null as followed,
+      (select data_version from pragma_data_version) as version ${also}
+    ${from}
+    left join reactions r on r.user_id = ${user} and r.project_id = p.id
+    left join follows f on f.user_id = ${user} and f.project_id = p.id
+    ${where}
+    order by ${order}`;
+}
+
+interface PlaceRow {
+  id: number;
+  lawmaker_id: number;
+  liked: number;
+  disliked: number;
+  followed: number;
+  version: number | null;
+}
+
+/** A project of a list as `placesQuery` names it, without its record. */
+export interface Place {
+  id: number;
+  lawmakerId: number;
+  liked: number;
+  disliked: number;
+  followed: number;
+}
+
+/**
+ * The places of a list, and the database's version where it has one (see `placesQuery`):
+ * kept records are good while it stays the same.
+ */
+export interface Places {
+  places: Place[];
+  version: string | null;
+}
+
+function toPlaces(rows: PlaceRow[]): Places {
+  const first = rows[0]?.version;
+  return {
+    places: rows.map((row) => ({
+      id: Number(row.id),
+      lawmakerId: Number(row.lawmaker_id),
+      liked: row.liked ? 1 : 0,
+      disliked: row.disliked ? 1 : 0,
+      followed: row.followed ? 1 : 0,
+    })),
+    version: first === null || first === undefined ? null : String(first),
+  };
+}
+
+/** Either form of a list: whole records, or the places of kept ones. */
+type ListQuery<R> = (
+  db: Kysely<Database>,
+  from: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+  user: unknown,
+  also?: RawBuilder<unknown>,
+  where?: RawBuilder<unknown>,
+) => RawBuilder<R>;
+
 function toText(row: { record: string; id: number; lawmaker_id: number }): RecordText {
   return { id: Number(row.id), lawmakerId: Number(row.lawmaker_id), json: row.record };
 }
@@ -160,33 +250,39 @@ function idList(db: Kysely<Database>, ids: number[]): unknown {
   return isPostgres(db) ? ids : JSON.stringify(ids);
 }
 
-const recordsOfIds = prepared((db: Kysely<Database>, ids: unknown, user: unknown) =>
-  isPostgres(db)
-    ? recordsQuery(
-        db,
-        sql`from unnest(${ids}::integer[]) with ordinality as j(id, ord) join projects p on p.id = j.id`,
-        sql`j.ord`,
-        user,
-      )
-    : recordsQuery(
-        db,
-        sql`from json_each(${ids}) j cross join projects p on p.id = j.value`,
-        sql`j.key`,
-        user,
-      ),
-);
+const ofIds = <R>(query: ListQuery<R>) =>
+  prepared((db: Kysely<Database>, ids: unknown, user: unknown) =>
+    isPostgres(db)
+      ? query(
+          db,
+          sql`from unnest(${ids}::integer[]) with ordinality as j(id, ord) join projects p on p.id = j.id`,
+          sql`j.ord`,
+          user,
+        )
+      : query(
+          db,
+          sql`from json_each(${ids}) j cross join projects p on p.id = j.value`,
+          sql`j.key`,
+          user,
+        ),
+  );
+const recordsOfIds = ofIds(recordsQuery);
+const placesOfIds = ofIds(placesQuery);
 
 // One project by its key, without a list to unpack: what `get_project` asks for.
-const recordOfId = prepared((db: Kysely<Database>, id: unknown, user: unknown) =>
-  recordsQuery(
-    db,
-    sql`from projects p`,
-    sql`p.id`,
-    user,
-    undefined,
-    sql`where p.id = ${isPostgres(db) ? sql`${id}::integer` : id}`,
-  ),
-);
+const ofId = <R>(query: ListQuery<R>) =>
+  prepared((db: Kysely<Database>, id: unknown, user: unknown) =>
+    query(
+      db,
+      sql`from projects p`,
+      sql`p.id`,
+      user,
+      undefined,
+      sql`where p.id = ${isPostgres(db) ? sql`${id}::integer` : id}`,
+    ),
+  );
+const recordOfId = ofId(recordsQuery);
+const placeOfId = ofId(placesQuery);
 
 /**
  * The Project records of `projectIds`, in the order of the ids; ids with no project are left
@@ -213,9 +309,9 @@ export async function projectRecords(
   return (await projectRecordTexts(db, projectIds, userId)).map(toRecord);
 }
 
-const recordsOfPage = prepared(
-  (db: Kysely<Database>, size: unknown, offset: unknown, user: unknown) =>
-    recordsQuery(
+const ofPage = <R>(query: ListQuery<R>) =>
+  prepared((db: Kysely<Database>, size: unknown, offset: unknown, user: unknown) =>
+    query(
       db,
       sql`from (select id, created_at from projects order by created_at desc, id desc
         limit ${boundCount(size)} offset ${boundCount(offset)}) page ${joinProjects(db)} p on p.id = page.id`,
@@ -224,7 +320,9 @@ const recordsOfPage = prepared(
       // The kept total rides along on each row, so that a page and its count are one statement.
       sql`, (select projects from project_totals) as total`,
     ),
-);
+  );
+const recordsOfPage = ofPage(recordsQuery);
+const placesOfPage = ofPage(placesQuery);
 
 /**
  * The records of `size` projects from `offset`, newest first; ties broken by id so pages never
@@ -263,16 +361,19 @@ export async function pageOfProjectRecords(
   return (await pageOfProjectRecordTexts(db, offset, size, userId)).map(toRecord);
 }
 
-const followedRecords = prepared((db: Kysely<Database>, user: unknown) =>
-  recordsQuery(
-    db,
-    sql`from (select project_id, created_at from follows
+const ofFollowed = <R>(query: ListQuery<R>) =>
+  prepared((db: Kysely<Database>, user: unknown) =>
+    query(
+      db,
+      sql`from (select project_id, created_at from follows
         where user_id = ${isPostgres(db) ? sql`${user}::integer` : sql`${user}`}) fo
       ${joinProjects(db)} p on p.id = fo.project_id`,
-    sql`fo.created_at desc, fo.project_id desc`,
-    user,
-  ),
-);
+      sql`fo.created_at desc, fo.project_id desc`,
+      user,
+    ),
+  );
+const followedRecords = ofFollowed(recordsQuery);
+const followedPlaces = ofFollowed(placesQuery);
 
 /** The records of the projects that the user follows, most recently followed first. */
 export async function followedProjectRecordTexts(
@@ -282,10 +383,10 @@ export async function followedProjectRecordTexts(
   return (await followedRecords(db, userId)).map(toText);
 }
 
-const lawmakersRecords = prepared(
-  (db: Kysely<Database>, lawmakers: unknown, perLawmaker: unknown, user: unknown) =>
+const ofLawmakers = <R>(query: ListQuery<R>) =>
+  prepared((db: Kysely<Database>, lawmakers: unknown, perLawmaker: unknown, user: unknown) =>
     isPostgres(db)
-      ? recordsQuery(
+      ? query(
           db,
           sql`from unnest(${lawmakers}::integer[]) as l(id)
             cross join lateral (select x.id from projects x where x.lawmaker_id = l.id
@@ -294,7 +395,7 @@ const lawmakersRecords = prepared(
           sql`p.lawmaker_id, p.created_at desc, p.id desc`,
           user,
         )
-      : recordsQuery(
+      : query(
           db,
           // A limited subquery per lawmaker, so the (lawmaker_id, created_at, id) index stops
           // after `perLawmaker` rows however many projects a lawmaker has.
@@ -304,7 +405,9 @@ const lawmakersRecords = prepared(
           sql`p.lawmaker_id, p.created_at desc, p.id desc`,
           user,
         ),
-);
+  );
+const lawmakersRecords = ofLawmakers(recordsQuery);
+const lawmakersPlaces = ofLawmakers(placesQuery);
 
 /**
  * The newest `perLawmaker` projects of each of `lawmakerIds` as records carrying `userId`'s
@@ -358,4 +461,47 @@ export async function countProjects(db: Kysely<Database>): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The places of `projectIds` (see `placesQuery`), in the order of the ids; unknown ids left out. */
+export async function placesOfProjects(
+  db: Kysely<Database>,
+  projectIds: number[],
+  userId: number | null,
+): Promise<Places> {
+  if (projectIds.length === 1) return toPlaces(await placeOfId(db, projectIds[0], userId));
+  const ids = [...new Set(projectIds)];
+  if (ids.length === 0) return { places: [], version: null };
+  return toPlaces(await placesOfIds(db, idList(db, ids), userId));
+}
+
+/** The places of a page of all projects, newest first, with the number of all projects. */
+export async function placesOfPageWithTotal(
+  db: Kysely<Database>,
+  offset: number,
+  size: number,
+  userId: number | null,
+): Promise<Places & { total: number }> {
+  const rows = await placesOfPage(db, size, offset, userId);
+  const kept = (rows[0] as { total?: number | string | null } | undefined)?.total;
+  // A page past the end has no row to carry the total.
+  const total = kept === undefined || kept === null ? await countProjects(db) : Number(kept);
+  return { ...toPlaces(rows), total };
+}
+
+/** The places of the projects that the user follows, most recently followed first. */
+export async function placesOfFollowed(db: Kysely<Database>, userId: number): Promise<Places> {
+  return toPlaces(await followedPlaces(db, userId));
+}
+
+/** The places of the newest `perLawmaker` projects of each lawmaker, grouped by lawmaker. */
+export async function placesOfLawmakers(
+  db: Kysely<Database>,
+  lawmakerIds: number[],
+  perLawmaker: number,
+  userId: number | null,
+): Promise<Places> {
+  if (lawmakerIds.length === 0 || perLawmaker <= 0) return { places: [], version: null };
+  const ids = [...new Set(lawmakerIds)];
+  return toPlaces(await lawmakersPlaces(db, idList(db, ids), perLawmaker, userId));
 }

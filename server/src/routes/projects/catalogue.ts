@@ -1,11 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
+import {
+  keptFollowedRecordTexts,
+  keptPageWithTotal,
+  keptProjectRecordTexts,
+} from '../../repositories/projects/kept-records.js';
 import { nearbyProjectIds } from '../../repositories/projects/nearby.js';
 import {
-  followedProjectRecordTexts,
   jsonArray,
-  pageOfProjectRecordTextsWithTotal,
   projectRecordTexts,
   recordsArray,
 } from '../../repositories/projects/records.js';
@@ -70,7 +73,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { records, total } = await pageOfProjectRecordTextsWithTotal(
+      const { records, total } = await keptPageWithTotal(
         db(),
         request.query.page ?? 0,
         PAGE_SIZE,
@@ -105,7 +108,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const near = await nearbyProjectIds(db(), lat, lon, nearbyRadiusKm, nearbyLimit);
       const ids = near.map((n) => n.id);
       const records = new Map(
-        (await projectRecordTexts(db(), ids, checkedUser(request))).map((r) => [r.id, r.json]),
+        (await keptProjectRecordTexts(db(), ids, checkedUser(request))).map((r) => [r.id, r.json]),
       );
       // Each record is a JSON object: its distance goes in as the last member.
       const texts = near.flatMap(({ id, distance }) => {
@@ -128,7 +131,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const records = await followedProjectRecordTexts(db(), signedInUser(request));
+      const records = await keptFollowedRecordTexts(db(), signedInUser(request));
       return sendJsonText(reply, recordsArray(records));
     },
   );
@@ -144,7 +147,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const [record] = await projectRecordTexts(
+      const [record] = await keptProjectRecordTexts(
         db(),
         [request.query.project_id],
         signedInUser(request),
