@@ -131,7 +131,7 @@ describe.each(databases())('the catalogue migration on %s', (kind) => {
 
   it('counts and indexes the projects that were there before it, and undoes cleanly', async () => {
     const migrator = new Migrator({ db: t.storage.db, provider: migrationProvider });
-    const down = await migrator.migrateDown();
+    const down = await migrator.migrateTo('003_sign_in_addresses');
     expect(down.error).toBeUndefined();
     const world = await seedFixture(t.storage);
     const up = await migrator.migrateToLatest();

@@ -3,6 +3,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_search.js';
 import * as m003 from './003_sign_in_addresses.js';
 import * as m004 from './004_catalogue_speed.js';
+import * as m005 from './005_project_positions.js';
 
 /** Migrations are listed here in order, so the bundle needs no directory scan at run time. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_search': m002,
   '003_sign_in_addresses': m003,
   '004_catalogue_speed': m004,
+  '005_project_positions': m005,
 };
 
 export const migrationProvider: MigrationProvider = {

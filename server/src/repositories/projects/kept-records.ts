@@ -175,7 +175,8 @@ export function keptRecordsOf(db: Kysely<Database>): KeptRecords {
   return records;
 }
 
-function recordsOf(db: Kysely<Database>, places: Places): Promise<RecordText[]> {
+/** The records of `places` with their flags, kept or built. */
+export function keptRecordTextsOf(db: Kysely<Database>, places: Places): Promise<RecordText[]> {
   return keptRecordsOf(db).texts(places, (ids) => projectRecordTexts(db, ids, null));
 }
 
@@ -188,7 +189,7 @@ export async function keptProjectRecordTexts(
   projectIds: number[],
   userId: number | null,
 ): Promise<RecordText[]> {
-  return recordsOf(db, await placesOfProjects(db, projectIds, userId));
+  return keptRecordTextsOf(db, await placesOfProjects(db, projectIds, userId));
 }
 
 /** As `pageOfProjectRecordTextsWithTotal`, from kept records. */
@@ -199,7 +200,7 @@ export async function keptPageWithTotal(
   userId: number | null,
 ): Promise<{ records: RecordText[]; total: number }> {
   const { total, ...places } = await placesOfPageWithTotal(db, offset, size, userId);
-  return { records: await recordsOf(db, places), total };
+  return { records: await keptRecordTextsOf(db, places), total };
 }
 
 /** As `followedProjectRecordTexts`, from kept records. */
@@ -207,7 +208,7 @@ export async function keptFollowedRecordTexts(
   db: Kysely<Database>,
   userId: number,
 ): Promise<RecordText[]> {
-  return recordsOf(db, await placesOfFollowed(db, userId));
+  return keptRecordTextsOf(db, await placesOfFollowed(db, userId));
 }
 
 /** As `lawmakersProjectRecordTexts`, from kept records. */
@@ -217,5 +218,5 @@ export async function keptLawmakersRecordTexts(
   perLawmaker: number,
   userId: number | null,
 ): Promise<RecordText[]> {
-  return recordsOf(db, await placesOfLawmakers(db, lawmakerIds, perLawmaker, userId));
+  return keptRecordTextsOf(db, await placesOfLawmakers(db, lawmakerIds, perLawmaker, userId));
 }

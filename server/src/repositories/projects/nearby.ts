@@ -2,7 +2,13 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
-import type { ProjectRecord } from './records.js';
+import { keptRecordTextsOf } from './kept-records.js';
+import {
+  placesOfProjectsWithPositions,
+  positionsMark,
+  type Places,
+  type ProjectRecord,
+} from './records.js';
 
 /** A nearby project: its record plus the distance in km from the query point. */
 export type NearbyRecord = ProjectRecord & { distance: number };
@@ -80,6 +86,13 @@ function placeKey(lat: number, lon: number, radiusKm: number, limit: number): st
   return `${limit}:${radiusKm}:${Math.round(lat * 100)}:${Math.round(lon * 100)}`;
 }
 
+/** The projects in the bounding boxes of a circle of `radiusKm` around (lat, lon). */
+type Candidates = (
+  lat: number,
+  lon: number,
+  radiusKm: number,
+) => Promise<Candidate[]> | Candidate[];
+
 /**
  * The projects within `radiusKm` of (lat, lon), nearest first (ties by id), at most `limit`,
  * each with its exact distance in km. Candidates come from the position index by bounding box;
@@ -96,12 +109,22 @@ export async function nearbyProjectIds(
   radiusKm: number,
   limit: number,
 ): Promise<{ id: number; distance: number }[]> {
+  return nearestIn((la, lo, r) => candidatesInBox(db, la, lo, r), lat, lon, radiusKm, limit);
+}
+
+async function nearestIn(
+  candidates: Candidates,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+  limit: number,
+): Promise<{ id: number; distance: number }[]> {
   const rings = ringsUpTo(radiusKm);
   const key = placeKey(lat, lon, radiusKm, limit);
   let step = Math.max(0, rings.indexOf(firstRings.get(key) ?? rings[0]!));
   for (;;) {
     const ring = rings[step]!;
-    const within = (await candidatesInBox(db, lat, lon, ring))
+    const within = (await candidates(lat, lon, ring))
       .map((r) => ({ id: r.id, distance: haversineKm(lat, lon, r.lat, r.lon) }))
       .filter((r) => r.distance <= ring)
       .sort((a, b) => a.distance - b.distance || a.id - b.id);
@@ -114,6 +137,185 @@ export async function nearbyProjectIds(
     }
     step += 1;
   }
+}
+
+/** Cell size of the positions kept in memory, in degrees (about 5.5 km of latitude). */
+const CELL_DEGREES = 0.05;
+const LON_CELLS = Math.ceil(360 / CELL_DEGREES) + 1;
+
+const latCell = (lat: number) => Math.floor((lat + 90) / CELL_DEGREES);
+const lonCell = (lon: number) => Math.floor((lon + 180) / CELL_DEGREES);
+
+/**
+ * Every project's position in memory, in cells of CELL_DEGREES, as of one mark of the
+ * positions (`project_positions`). A box is answered from the cells it overlaps with the
+ * stored latitudes and longitudes themselves. That is a superset of what the circle holds,
+ * as the position index's box is, so after the exact distance filter both give the same list.
+ */
+export class PositionGrid {
+  private readonly cells = new Map<number, number[]>();
+
+  constructor(
+    readonly mark: string,
+    private readonly ids: Float64Array,
+    private readonly lats: Float64Array,
+    private readonly lons: Float64Array,
+  ) {
+    for (let i = 0; i < ids.length; i++) {
+      const key = latCell(lats[i]!) * LON_CELLS + lonCell(lons[i]!);
+      const cell = this.cells.get(key);
+      if (cell) cell.push(i);
+      else this.cells.set(key, [i]);
+    }
+  }
+
+  /** The projects in the bounding boxes of a circle of `radiusKm` around (lat, lon). */
+  inCircleBoxes(lat: number, lon: number, radiusKm: number): Candidate[] {
+    const found: Candidate[] = [];
+    for (const box of boundingBoxes(lat, lon, radiusKm)) this.inBox(box, found);
+    return found;
+  }
+
+  private inBox(box: Box, found: Candidate[]): void {
+    const take = (cell: number[]) => {
+      for (const i of cell) {
+        const la = this.lats[i]!;
+        const lo = this.lons[i]!;
+        if (la >= box.latMin && la <= box.latMax && lo >= box.lonMin && lo <= box.lonMax) {
+          found.push({ id: this.ids[i]!, lat: la, lon: lo });
+        }
+      }
+    };
+    const [lat0, lat1] = [latCell(box.latMin), latCell(box.latMax)];
+    const [lon0, lon1] = [lonCell(box.lonMin), lonCell(box.lonMax)];
+    // A box wider than the cells that hold anything reads those cells instead.
+    if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this.cells.size) {
+      for (const cell of this.cells.values()) take(cell);
+      return;
+    }
+    for (let a = lat0; a <= lat1; a++) {
+      for (let o = lon0; o <= lon1; o++) {
+        const cell = this.cells.get(a * LON_CELLS + o);
+        if (cell) take(cell);
+      }
+    }
+  }
+}
+
+const allPositions = prepared(
+  (_db: Kysely<Database>) =>
+    sql<Candidate & { mark: number | string }>`select p.id, p.lat, p.lon,
+      (select version from project_positions) as mark from projects p`,
+);
+
+/**
+ * Every project's position with the mark they were read at, or null when the positions moved
+ * while they were read (the mark is read before and with them).
+ */
+async function readGrid(db: Kysely<Database>): Promise<PositionGrid | null> {
+  const before = await positionsMark(db);
+  const rows = await allPositions(db);
+  const mark = rows.length > 0 ? String(rows[0]!.mark) : await positionsMark(db);
+  if (mark !== before) return null;
+  const ids = new Float64Array(rows.length);
+  const lats = new Float64Array(rows.length);
+  const lons = new Float64Array(rows.length);
+  rows.forEach((r, i) => {
+    ids[i] = Number(r.id);
+    lats[i] = Number(r.lat);
+    lons[i] = Number(r.lon);
+  });
+  return new PositionGrid(mark, ids, lats, lons);
+}
+
+const grids = new WeakMap<Kysely<Database>, Promise<PositionGrid | null>>();
+
+/** The kept grid of `db`, read when there is none or `stale` is its mark. */
+function gridOf(db: Kysely<Database>, stale?: string): Promise<PositionGrid | null> {
+  const kept = grids.get(db);
+  if (kept && stale === undefined) return kept;
+  const reading = (async () => {
+    const current = await kept?.catch(() => null);
+    if (current && current.mark !== stale) return current;
+    return readGrid(db);
+  })();
+  grids.set(db, reading);
+  // A read that failed or saw the positions move is not kept.
+  void reading.then(
+    (grid) => {
+      if (!grid && grids.get(db) === reading) grids.delete(db);
+    },
+    () => {
+      if (grids.get(db) === reading) grids.delete(db);
+    },
+  );
+  return reading;
+}
+
+/** A nearby project's record with its distance in km, as `get_close_projects` sends it. */
+export interface NearbyText {
+  id: number;
+  distance: number;
+  json: string;
+}
+
+/**
+ * `nearbyProjectIds` with each project's kept record and `userId`'s flags, nearest first. The
+ * nearest are found among the positions kept in memory; the statement that reads the user's
+ * flags also reads the positions' mark, and when that is not the mark the positions were kept
+ * at, they are read again and the search done again, so the list is always the one the
+ * position index gives at that moment.
+ */
+export async function nearbyRecordTexts(
+  db: Kysely<Database>,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+  limit: number,
+  userId: number | null,
+): Promise<NearbyText[]> {
+  let stale: string | undefined;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const grid = await gridOf(db, stale);
+    if (!grid) break;
+    const near = await nearestIn(
+      (la, lo, r) => grid.inCircleBoxes(la, lo, r),
+      lat,
+      lon,
+      radiusKm,
+      limit,
+    );
+    const places = await placesOfProjectsWithPositions(
+      db,
+      near.map((n) => n.id),
+      userId,
+    );
+    if (places.positions === grid.mark) return withRecords(db, near, places);
+    stale = grid.mark;
+  }
+  // The positions keep moving: ask the position index itself.
+  const near = await nearbyProjectIds(db, lat, lon, radiusKm, limit);
+  return withRecords(
+    db,
+    near,
+    await placesOfProjectsWithPositions(
+      db,
+      near.map((n) => n.id),
+      userId,
+    ),
+  );
+}
+
+async function withRecords(
+  db: Kysely<Database>,
+  near: { id: number; distance: number }[],
+  places: Places,
+): Promise<NearbyText[]> {
+  const records = new Map((await keptRecordTextsOf(db, places)).map((r) => [r.id, r.json]));
+  return near.flatMap(({ id, distance }) => {
+    const json = records.get(id);
+    return json === undefined ? [] : [{ id, distance, json }];
+  });
 }
 
 type Bound = unknown;

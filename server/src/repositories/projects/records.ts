@@ -250,7 +250,7 @@ function idList(db: Kysely<Database>, ids: number[]): unknown {
   return isPostgres(db) ? ids : JSON.stringify(ids);
 }
 
-const ofIds = <R>(query: ListQuery<R>) =>
+const ofIds = <R>(query: ListQuery<R>, also?: RawBuilder<unknown>) =>
   prepared((db: Kysely<Database>, ids: unknown, user: unknown) =>
     isPostgres(db)
       ? query(
@@ -258,16 +258,23 @@ const ofIds = <R>(query: ListQuery<R>) =>
           sql`from unnest(${ids}::integer[]) with ordinality as j(id, ord) join projects p on p.id = j.id`,
           sql`j.ord`,
           user,
+          also,
         )
       : query(
           db,
           sql`from json_each(${ids}) j cross join projects p on p.id = j.value`,
           sql`j.key`,
           user,
+          also,
         ),
   );
 const recordsOfIds = ofIds(recordsQuery);
 const placesOfIds = ofIds(placesQuery);
+// The mark of the projects' positions rides along, read in the same statement as the places.
+const placesOfIdsWithPositions = ofIds(
+  placesQuery,
+  sql`, (select version from project_positions) as positions`,
+);
 
 // One project by its key, without a list to unpack: what `get_project` asks for.
 const ofId = <R>(query: ListQuery<R>) =>
@@ -473,6 +480,36 @@ export async function placesOfProjects(
   const ids = [...new Set(projectIds)];
   if (ids.length === 0) return { places: [], version: null };
   return toPlaces(await placesOfIds(db, idList(db, ids), userId));
+}
+
+/**
+ * `placesOfProjects` with the mark of the projects' positions as of the same statement
+ * (`project_positions`); without places, the mark read alone.
+ */
+export async function placesOfProjectsWithPositions(
+  db: Kysely<Database>,
+  projectIds: number[],
+  userId: number | null,
+): Promise<Places & { positions: string }> {
+  const ids = [...new Set(projectIds)];
+  if (ids.length === 0) return { places: [], version: null, positions: await positionsMark(db) };
+  const rows = await placesOfIdsWithPositions(db, idList(db, ids), userId);
+  const mark = (rows[0] as { positions?: number | string } | undefined)?.positions;
+  return {
+    ...toPlaces(rows),
+    positions: mark === undefined ? await positionsMark(db) : String(mark),
+  };
+}
+
+const positionsVersion = prepared(
+  (_db: Kysely<Database>) =>
+    sql<{ v: number | string }>`select version as v from project_positions`,
+);
+
+/** The mark of the projects' positions: it moves whenever a project is added, removed or moved. */
+export async function positionsMark(db: Kysely<Database>): Promise<string> {
+  const [row] = await positionsVersion(db);
+  return String(row?.v ?? '');
 }
 
 /** The places of a page of all projects, newest first, with the number of all projects. */

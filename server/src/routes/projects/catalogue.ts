@@ -6,7 +6,7 @@ import {
   keptPageWithTotal,
   keptProjectRecordTexts,
 } from '../../repositories/projects/kept-records.js';
-import { nearbyProjectIds } from '../../repositories/projects/nearby.js';
+import { nearbyRecordTexts } from '../../repositories/projects/nearby.js';
 import {
   jsonArray,
   projectRecordTexts,
@@ -105,16 +105,18 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { lat, lon } = request.query;
       const { nearbyRadiusKm, nearbyLimit } = settings;
-      const near = await nearbyProjectIds(db(), lat, lon, nearbyRadiusKm, nearbyLimit);
-      const ids = near.map((n) => n.id);
-      const records = new Map(
-        (await keptProjectRecordTexts(db(), ids, checkedUser(request))).map((r) => [r.id, r.json]),
+      const near = await nearbyRecordTexts(
+        db(),
+        lat,
+        lon,
+        nearbyRadiusKm,
+        nearbyLimit,
+        checkedUser(request),
       );
       // Each record is a JSON object: its distance goes in as the last member.
-      const texts = near.flatMap(({ id, distance }) => {
-        const record = records.get(id);
+      const texts = near.map(({ json, distance }) => {
         const km = JSON.stringify(Math.round(distance * 100) / 100);
-        return record ? [`${record.slice(0, -1)},"distance":${km}}`] : [];
+        return `${json.slice(0, -1)},"distance":${km}}`;
       });
       return sendJsonText(reply, jsonArray(texts));
     },
