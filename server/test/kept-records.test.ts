@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KeptFlags } from '../src/repositories/projects/kept-flags.js';
 import { KEEP_MS, KeptRecords } from '../src/repositories/projects/kept-records.js';
 import { nearbyProjectIds } from '../src/repositories/projects/nearby.js';
 import {
@@ -165,6 +166,36 @@ describe('kept records', () => {
   });
 });
 
+describe('kept flags', () => {
+  it('keeps a user’s flags while the mark of writes stays, and forgets all when it moves', () => {
+    const kept = new KeptFlags();
+    expect(kept.lookup('1:0', 5, [1, 2]).missing).toEqual([1, 2]);
+    kept.keep('1:0', 5, [place(1, 1), place(2, 0, 0, 1)]);
+    const again = kept.lookup('1:0', 5, [2, 3, 1]);
+    expect(again.missing).toEqual([3]);
+    expect([...again.found.values()]).toEqual([place(2, 0, 0, 1), place(1, 1)]);
+    expect(kept.lookup('1:0', 6, [1]).missing).toEqual([1]);
+    expect(kept.lookup('1:1', 5, [1, 2]).missing).toEqual([1, 2]);
+  });
+
+  it('keeps nothing read under a mark that has moved since', () => {
+    const kept = new KeptFlags();
+    kept.lookup('1:0', 5, [1]);
+    kept.lookup('2:0', 5, [1]);
+    kept.keep('1:0', 5, [place(1, 1)]);
+    expect(kept.lookup('2:0', 5, [1]).missing).toEqual([1]);
+  });
+
+  it('keeps no more flags than it may, the user kept longest out first', () => {
+    const kept = new KeptFlags(3);
+    kept.lookup('m', 1, []);
+    kept.keep('m', 1, [place(1), place(2)]);
+    kept.keep('m', 2, [place(1), place(2)]);
+    expect(kept.lookup('m', 1, [1]).missing).toEqual([1]);
+    expect(kept.lookup('m', 2, [1, 2]).missing).toEqual([]);
+  });
+});
+
 describe.each(databases())('replies from kept records on %s', (kind) => {
   let t: TestApp;
   let world: Fixture;
@@ -287,21 +318,44 @@ describe.each(databases())('replies from kept records on %s', (kind) => {
     expect(road).toMatchObject({ likes_no: 0, dislikes_no: 2, comments_no: 1, user_disliked: 1 });
   });
 
+  it('shows flags written past the service on its own connection', async () => {
+    const { phRoad, phWater } = world.projects;
+    await replies(ben);
+    const now = new Date().toISOString();
+    await t.storage.db
+      .insertInto('reactions')
+      .values({ user_id: ben.id, project_id: phWater, kind: -1, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'project_id']).doUpdateSet({ kind: -1 }))
+      .execute();
+    await t.storage.db
+      .insertInto('follows')
+      .values({ user_id: ben.id, project_id: phRoad, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'project_id']).doNothing())
+      .execute();
+    const { sent, fresh } = await replies(ben);
+    expect(sent).toEqual(fresh);
+    const close = JSON.parse(sent.close) as { id: number; user_disliked: number }[];
+    expect(close.find((p) => p.id === phWater)?.user_disliked).toBe(1);
+  });
+
   it('shows a write made by another connection to the database', async () => {
     const { phWater } = world.projects;
     const likes = async () =>
       JSON.parse(await body(ada, 'get_project', { project_id: phWater })).likes_no as number;
     const before = await likes();
     const url = t.settings.databaseUrl;
-    const statement = 'update projects set likes_no = likes_no + 40 where id = ';
+    const statements = [
+      `update projects set likes_no = likes_no + 40 where id = ${phWater}`,
+      `insert into follows (user_id, project_id, created_at) values (${ada.id}, ${world.projects.phRoad}, '2026-01-01T00:00:00.000Z')`,
+    ];
     if (kind === 'sqlite') {
       const other = new SQLite(url.slice('sqlite://'.length));
-      other.prepare(`${statement}?`).run(phWater);
+      for (const statement of statements) other.exec(statement);
       other.close();
     } else {
       const other = new pg.Client({ connectionString: url });
       await other.connect();
-      await other.query(`${statement}$1`, [phWater]);
+      for (const statement of statements) await other.query(statement);
       await other.end();
       // PostgreSQL tells no process of another's commits: a kept record lasts its time.
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + KEEP_MS });

@@ -40,6 +40,7 @@ interface Kept {
   beforeLiked: string;
   beforeDisliked: string;
   beforeFollowed: string;
+  /** The rest of the record without its closing brace, so members can be added after it. */
   afterFollowed: string;
   lawmakerId: number;
   /** When the read that built it started. */
@@ -61,15 +62,15 @@ function kept(text: RecordText, at: number): Kept {
     beforeLiked: text.json.slice(0, match.index) + match[1],
     beforeDisliked: match[2]!,
     beforeFollowed: match[3]!,
-    afterFollowed: text.json.slice(end),
+    afterFollowed: text.json.slice(end, -1),
     lawmakerId: text.lawmakerId,
     at,
     chars: text.json.length,
   };
 }
 
-function withFlags(record: Kept, place: Place): string {
-  return `${record.beforeLiked}${place.liked}${record.beforeDisliked}${place.disliked}${record.beforeFollowed}${place.followed}${record.afterFollowed}`;
+function withFlags(record: Kept, place: Place, extra = ''): string {
+  return `${record.beforeLiked}${place.liked}${record.beforeDisliked}${place.disliked}${record.beforeFollowed}${place.followed}${record.afterFollowed}${extra}}`;
 }
 
 /** Builds the records of `ids` without a user; an id with no record is left out. */
@@ -97,7 +98,7 @@ export class KeptRecords {
    * the others built with `build` and kept. A `version` other than the last one seen drops
    * everything first.
    */
-  async texts({ places, version }: Places, build: Build): Promise<RecordText[]> {
+  async texts({ places, version, extras }: Places, build: Build): Promise<RecordText[]> {
     if (version !== null && version !== this.version) {
       this.clear();
       this.version = version;
@@ -125,7 +126,13 @@ export class KeptRecords {
     return places.flatMap((place) => {
       const record = found.get(place.id);
       return record
-        ? [{ id: place.id, lawmakerId: record.lawmakerId, json: withFlags(record, place) }]
+        ? [
+            {
+              id: place.id,
+              lawmakerId: record.lawmakerId,
+              json: withFlags(record, place, extras?.get(place.id)),
+            },
+          ]
         : [];
     });
   }

@@ -3,9 +3,13 @@ import { isPostgres } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 import { keptRecordTextsOf } from './kept-records.js';
+import { KeptFlags } from './kept-flags.js';
 import {
+  placesOfProjects,
   placesOfProjectsWithPositions,
   positionsMark,
+  writesAndPositions,
+  type Place,
   type Places,
   type ProjectRecord,
 } from './records.js';
@@ -256,6 +260,7 @@ function gridOf(db: Kysely<Database>, stale?: string): Promise<PositionGrid | nu
 export interface NearbyText {
   id: number;
   distance: number;
+  /** The record with `distance` (km, rounded to 10 m) as its last member. */
   json: string;
 }
 
@@ -274,6 +279,7 @@ export async function nearbyRecordTexts(
   limit: number,
   userId: number | null,
 ): Promise<NearbyText[]> {
+  if (!isPostgres(db)) return nearbyFromMarks(db, lat, lon, radiusKm, limit, userId);
   let stale: string | undefined;
   for (let attempt = 0; attempt < 3; attempt++) {
     const grid = await gridOf(db, stale);
@@ -306,12 +312,81 @@ export async function nearbyRecordTexts(
   );
 }
 
+const keptFlags = new WeakMap<Kysely<Database>, KeptFlags>();
+
+/**
+ * On SQLite one statement first reads every mark: the positions' (the grid is read again when
+ * it moved) and that of every write (the user's kept flags go when it moved). The nearest
+ * are then found in memory, the flags not kept are read for those projects only, and the
+ * records come from the kept ones.
+ */
+async function nearbyFromMarks(
+  db: Kysely<Database>,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+  limit: number,
+  userId: number | null,
+): Promise<NearbyText[]> {
+  const marks = await writesAndPositions(db);
+  let grid = await gridOf(db);
+  if (grid && grid.mark !== marks.positions) grid = await gridOf(db, grid.mark);
+  if (!grid || grid.mark !== marks.positions) {
+    // The positions moved while they were read: ask the position index itself.
+    const near = await nearbyProjectIds(db, lat, lon, radiusKm, limit);
+    const ids = near.map((n) => n.id);
+    return withRecords(db, near, await placesOfProjectsWithPositions(db, ids, userId));
+  }
+  const near = await nearestIn(
+    (la, lo, r) => grid.inCircleBoxes(la, lo, r),
+    lat,
+    lon,
+    radiusKm,
+    limit,
+  );
+  const ids = near.map((n) => n.id);
+  const noFlags = (id: number): Place => ({
+    id,
+    lawmakerId: 0,
+    liked: 0,
+    disliked: 0,
+    followed: 0,
+  });
+  if (userId === null) {
+    return withRecords(db, near, { places: ids.map(noFlags), version: marks.version });
+  }
+  let kept = keptFlags.get(db);
+  if (!kept) keptFlags.set(db, (kept = new KeptFlags()));
+  const { found, missing } = kept.lookup(marks.writes, userId, ids);
+  if (missing.length > 0) {
+    const read = await placesOfProjects(db, missing, userId);
+    // A project without a row has no flags: kept as none, it is left out by its record.
+    const byId = new Map(read.places.map((p) => [p.id, p]));
+    const places = missing.map((id) => byId.get(id) ?? noFlags(id));
+    kept.keep(marks.writes, userId, places);
+    for (const place of places) found.set(place.id, place);
+  }
+  return withRecords(db, near, {
+    places: ids.map((id) => found.get(id) ?? noFlags(id)),
+    version: marks.version,
+  });
+}
+
 async function withRecords(
   db: Kysely<Database>,
   near: { id: number; distance: number }[],
   places: Places,
 ): Promise<NearbyText[]> {
-  const records = new Map((await keptRecordTextsOf(db, places)).map((r) => [r.id, r.json]));
+  // Each record gets its distance as its last member, rounded to 10 m.
+  const extras = new Map(
+    near.map(({ id, distance }) => [
+      id,
+      `,"distance":${JSON.stringify(Math.round(distance * 100) / 100)}`,
+    ]),
+  );
+  const records = new Map(
+    (await keptRecordTextsOf(db, { ...places, extras })).map((r) => [r.id, r.json]),
+  );
   return near.flatMap(({ id, distance }) => {
     const json = records.get(id);
     return json === undefined ? [] : [{ id, distance, json }];

@@ -192,6 +192,8 @@ export interface Place {
 export interface Places {
   places: Place[];
   version: string | null;
+  /** Members to add at the end of a project's record, as JSON text (",\"distance\":1.5"). */
+  extras?: ReadonlyMap<number, string>;
 }
 
 function toPlaces(rows: PlaceRow[]): Places {
@@ -498,6 +500,28 @@ export async function placesOfProjectsWithPositions(
   return {
     ...toPlaces(rows),
     positions: mark === undefined ? await positionsMark(db) : String(mark),
+  };
+}
+
+const marks = prepared(
+  (_db: Kysely<Database>) => sql<{ dv: number; tc: number; positions: number }>`select
+    (select data_version from pragma_data_version) as dv, total_changes() as tc,
+    (select version from project_positions) as positions`,
+);
+
+/**
+ * SQLite only: in one statement, the connection's `data_version` (the version of
+ * `placesQuery`), a mark of every write so far (that version with this connection's
+ * `total_changes()`), and the mark of the projects' positions.
+ */
+export async function writesAndPositions(
+  db: Kysely<Database>,
+): Promise<{ version: string; writes: string; positions: string }> {
+  const [row] = await marks(db);
+  return {
+    version: String(row!.dv),
+    writes: `${row!.dv}:${row!.tc}`,
+    positions: String(row!.positions),
   };
 }
 

@@ -113,12 +113,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         nearbyLimit,
         checkedUser(request),
       );
-      // Each record is a JSON object: its distance goes in as the last member.
-      const texts = near.map(({ json, distance }) => {
-        const km = JSON.stringify(Math.round(distance * 100) / 100);
-        return `${json.slice(0, -1)},"distance":${km}}`;
-      });
-      return sendJsonText(reply, jsonArray(texts));
+      return sendJsonText(reply, jsonArray(near.map((n) => n.json)));
     },
   );
 
