@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
+import { KeptUntilWrite, writesMark } from './kept-until-write.js';
 import { keptLawmakersRecordTexts } from './projects/kept-records.js';
 import { jsonArray, type ProjectRecord, type RecordText } from './projects/records.js';
 import { searchWords } from './projects/search.js';
@@ -77,19 +78,41 @@ export async function lawmakerParts(
 ): Promise<LawmakerParts[]> {
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
-  const [rows, projects] = await Promise.all([
-    lawmakerRows(db, isPostgres(db) ? ids : JSON.stringify(ids)),
-    // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
-    // still gives a reply a phone can take.
-    keptLawmakersRecordTexts(db, ids, projectLimit, userId),
-  ]);
+  const own = await lawmakersOwn(db, ids);
+  // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
+  // still gives a reply a phone can take.
+  const projects = await keptLawmakersRecordTexts(db, ids, projectLimit, userId);
   const carried = new Map<number, RecordText[]>();
   for (const project of projects) {
     const list = carried.get(project.lawmakerId);
     if (list) list.push(project);
     else carried.set(project.lawmakerId, [project]);
   }
-  const byId = new Map<number, LawmakerParts>();
+  return ids.flatMap((id) => {
+    const text = own.get(id);
+    return text === undefined ? [] : [{ id, own: text, projects: carried.get(id) ?? [] }];
+  });
+}
+
+const keptOwn = new WeakMap<Kysely<Database>, KeptUntilWrite<number, string>>();
+
+/**
+ * The lawmakers' own members as JSON texts, by id (unknown ids left out). They change only
+ * when the database is written, so on SQLite they are kept until the next write.
+ */
+async function lawmakersOwn(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  const mark = await writesMark(db);
+  let kept = keptOwn.get(db);
+  if (!kept) keptOwn.set(db, (kept = new KeptUntilWrite()));
+  const own = new Map<number, string>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const text = mark === null ? undefined : kept.get(mark, id);
+    if (text === undefined) missing.push(id);
+    else own.set(id, text);
+  }
+  if (missing.length === 0) return own;
+  const rows = await lawmakerRows(db, isPostgres(db) ? missing : JSON.stringify(missing));
   for (const row of rows) {
     const id = Number(row.id);
     const lawmaker: Omit<LawmakerRecord, 'projects'> = {
@@ -106,9 +129,11 @@ export async function lawmakerParts(
       appointment_enddate: String(row.appointment_enddate),
       bio: row.bio,
     };
-    byId.set(id, { id, own: JSON.stringify(lawmaker), projects: carried.get(id) ?? [] });
+    const text = JSON.stringify(lawmaker);
+    own.set(id, text);
+    if (mark !== null) kept.keep(mark, id, text);
   }
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return own;
 }
 
 /** A Lawmaker record's text: its own members, then its projects' texts as the last member. */

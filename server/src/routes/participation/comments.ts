@@ -11,8 +11,9 @@ import {
   type CommentRefusal,
   type NewComment,
 } from '../../repositories/comments.js';
+import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { CommentText, Id, IdFilter } from '../params.js';
-import { Done, userReplies } from '../replies.js';
+import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser } from '../session.js';
 
 const REFUSALS: Record<CommentRefusal, () => HttpError> = {
@@ -63,6 +64,7 @@ const isForm = (type: string | undefined) =>
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const folder = app.settings.folders.users;
+  const keptThreads = new KeptUntilWrite<number, string>();
 
   /** Removes photo files whose rows are gone; a failure leaves a stray file, never an error. */
   async function removePhotos(names: string[]): Promise<void> {
@@ -84,10 +86,18 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(Type.Array(CommentRecord), { 404: 'no project has this id' }),
       },
     },
-    async (request) => {
-      const comments = await listComments(db, request.query.project_id);
+    async (request, reply) => {
+      const { project_id: projectId } = request.query;
+      // A thread is read far more often than anything is written: its reply text is kept
+      // until the next write to the database.
+      const mark = await writesMark(db);
+      const kept = mark === null ? undefined : keptThreads.get(mark, projectId);
+      if (kept !== undefined) return sendJsonText(reply, kept);
+      const comments = await listComments(db, projectId);
       if (!comments) throw notFound('no project has this id');
-      return comments;
+      const text = reply.serialize(comments) as string;
+      if (mark !== null) keptThreads.keep(mark, projectId, text);
+      return sendJsonText(reply, text);
     },
   );
 

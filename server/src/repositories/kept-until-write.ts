@@ -1,0 +1,57 @@
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
+import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/types.js';
+
+const writes = prepared(
+  (_db: Kysely<Database>) =>
+    sql<{
+      mark: string;
+    }>`select (select data_version from pragma_data_version) || ':' || total_changes() as mark`,
+);
+
+/**
+ * A mark of every write to the database so far, or null where there is none (PostgreSQL).
+ * On SQLite it joins the connection's `data_version`, which moves when another connection
+ * (another process) commits, and its `total_changes()`, which moves when this one writes a
+ * row: while it stays, nothing in the database has changed.
+ */
+export async function writesMark(db: Kysely<Database>): Promise<string | null> {
+  if (isPostgres(db)) return null;
+  const [row] = await writes(db);
+  return row?.mark ?? null;
+}
+
+/**
+ * Values kept by key for as long as `writesMark` stays the same, at most `maxEntries` (the
+ * oldest out first). Any write forgets them all, a sign-in as much as a comment, so what is
+ * kept is never older than the last write; it suits what is read far more often than the
+ * database is written.
+ */
+export class KeptUntilWrite<K, V> {
+  private mark: string | null = null;
+  private readonly values = new Map<K, V>();
+
+  constructor(private readonly maxEntries = 10_000) {}
+
+  /** The value of `key` kept under `mark`; forgets everything when the mark moved. */
+  get(mark: string, key: K): V | undefined {
+    if (mark !== this.mark) {
+      this.values.clear();
+      this.mark = mark;
+    }
+    return this.values.get(key);
+  }
+
+  /** Keeps a value read after `mark` was read; not when the mark has moved meanwhile. */
+  keep(mark: string, key: K, value: V): void {
+    if (mark !== this.mark) return;
+    if (this.values.size >= this.maxEntries && !this.values.has(key)) {
+      for (const oldest of this.values.keys()) {
+        this.values.delete(oldest);
+        break;
+      }
+    }
+    this.values.set(key, value);
+  }
+}

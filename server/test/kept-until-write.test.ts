@@ -1,0 +1,142 @@
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listComments } from '../src/repositories/comments.js';
+import { KeptUntilWrite } from '../src/repositories/kept-until-write.js';
+import { lawmakerRecords } from '../src/repositories/lawmakers.js';
+import { seedFixture, type Fixture } from './fixtures.js';
+import {
+  apiUrl,
+  authHeaders,
+  databases,
+  form,
+  signUp,
+  startTestApp,
+  type SignedUp,
+  type TestApp,
+} from './helpers.js';
+
+describe('values kept until a write', () => {
+  it('keeps values while the mark stays, and forgets all when it moves', () => {
+    const kept = new KeptUntilWrite<number, string>();
+    expect(kept.get('1:0', 1)).toBeUndefined();
+    kept.keep('1:0', 1, 'one');
+    kept.keep('1:0', 2, 'two');
+    expect([kept.get('1:0', 1), kept.get('1:0', 2)]).toEqual(['one', 'two']);
+    expect(kept.get('1:1', 1)).toBeUndefined();
+    expect(kept.get('1:0', 2)).toBeUndefined();
+  });
+
+  it('keeps nothing read under a mark that has moved since', () => {
+    const kept = new KeptUntilWrite<number, string>();
+    kept.get('1:0', 1);
+    kept.get('2:0', 1);
+    kept.keep('1:0', 1, 'old');
+    expect(kept.get('2:0', 1)).toBeUndefined();
+  });
+
+  it('keeps no more values than it may, the oldest out first', () => {
+    const kept = new KeptUntilWrite<number, string>(2);
+    kept.get('m', 0);
+    for (const id of [1, 2, 3]) kept.keep('m', id, `v${id}`);
+    expect([1, 2, 3].map((id) => kept.get('m', id))).toEqual([undefined, 'v2', 'v3']);
+  });
+});
+
+describe.each(databases())('threads and lawmakers kept until a write on %s', (kind) => {
+  let t: TestApp;
+  let world: Fixture;
+  let ada: SignedUp;
+
+  beforeAll(async () => {
+    t = await startTestApp(kind);
+    world = await seedFixture(t.storage);
+    ada = await signUp(t.app, { firstname: 'Ada', lastname: 'Obi' });
+  });
+  afterAll(() => t?.close());
+
+  async function get(endpoint: string, params: Record<string, string | number>) {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: apiUrl(t.app, endpoint, { user_id: ada.id, ...params }),
+      headers: authHeaders(ada.token),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.body;
+  }
+
+  /** The thread as sent, twice (the second from what was kept), beside a fresh read. */
+  async function thread() {
+    const { phRoad } = world.projects;
+    const sent = [
+      await get('get_project_comments', { project_id: phRoad }),
+      await get('get_project_comments', { project_id: phRoad }),
+    ];
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[0]).toBe(JSON.stringify(await listComments(t.storage.db, phRoad)));
+    return JSON.parse(sent[0]!) as { id: number; sender_name: string; comment: string }[];
+  }
+
+  async function post(endpoint: string, fields: Record<string, string | number>) {
+    const { payload, headers } = form({ user_id: ada.id, ...fields });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: apiUrl(t.app, endpoint),
+      payload,
+      headers: { ...headers, ...authHeaders(ada.token) },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res;
+  }
+
+  /** Runs a statement through a connection of its own, as another process would. */
+  async function elsewhere(statement: string) {
+    const url = t.settings.databaseUrl;
+    if (kind === 'sqlite') {
+      const other = new SQLite(url.slice('sqlite://'.length));
+      other.exec(statement);
+      other.close();
+      return;
+    }
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    await other.query(statement);
+    await other.end();
+  }
+
+  it('sends a project’s thread as it stands after each change, whoever made it', async () => {
+    expect(await thread()).toEqual([]);
+    await post('comment', { comment: 'First', project_id: world.projects.phRoad });
+    const [first] = await thread();
+    expect(first).toMatchObject({ sender_name: 'Ada Obi', comment: 'First' });
+    await post('update_comment', { comment: 'Edited', id: first!.id });
+    expect((await thread())[0]?.comment).toBe('Edited');
+    await t.storage.db
+      .updateTable('users')
+      .set({ firstname: 'Adaeze' })
+      .where('id', '=', ada.id)
+      .execute();
+    expect((await thread())[0]?.sender_name).toBe('Adaeze Obi');
+    await elsewhere(`update comments set comment = 'From elsewhere' where id = ${first!.id}`);
+    expect((await thread())[0]?.comment).toBe('From elsewhere');
+  });
+
+  it('sends a lawmaker as stored after a write, by this connection or another', async () => {
+    const { okafor } = world.lawmakers;
+    const own = async () => {
+      const sent = JSON.parse(await get('get_lawmaker_info', { id: okafor }));
+      const [fresh] = await lawmakerRecords(t.storage.db, [okafor], ada.id, t.settings.searchLimit);
+      expect(sent).toEqual(fresh);
+      return sent as { bio: string };
+    };
+    await own();
+    await t.storage.db
+      .updateTable('lawmakers')
+      .set({ bio: 'Here' })
+      .where('id', '=', okafor)
+      .execute();
+    expect((await own()).bio).toBe('Here');
+    await elsewhere(`update lawmakers set bio = 'Elsewhere' where id = ${okafor}`);
+    expect((await own()).bio).toBe('Elsewhere');
+  });
+});
