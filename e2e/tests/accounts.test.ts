@@ -71,11 +71,6 @@ describe('an account from registration to sign-in', () => {
     const login = await screen(page, 'page-login');
     await expect(login.getByRole('heading', { name: 'Login' }).isVisible()).resolves.toBe(true);
     await world.shot('01-login');
-    // The menu is drawn after the sign-in screen, which has switched its swipe off by then.
-    const menu = await page.waitForFunction(() => document.querySelector('ion-menu'));
-    await expect(
-      menu.evaluate((m) => (m as HTMLElement & { swipeGesture?: boolean }).swipeGesture),
-    ).resolves.toBe(false);
   });
 
   it('registers a new account and lands on home with its toast', async () => {
@@ -83,6 +78,11 @@ describe('an account from registration to sign-in', () => {
     await screen(page, 'page-home');
     await toast(page, 'Account Created, thank you for joining Wardlens');
     await world.shot('03-home-after-register');
+    // The menu is drawn once someone signs up, after the sign-in screen switched its swipe off.
+    const menu = await page.waitForFunction(() => document.querySelector('ion-menu'));
+    await expect(
+      menu.evaluate((m) => (m as HTMLElement & { swipeGesture?: boolean }).swipeGesture),
+    ).resolves.toBe(false);
   });
 
   it('shows the new user in the side menu header', async () => {

@@ -202,6 +202,20 @@ describe('NavService', () => {
     expect(changes).toBe(3);
   });
 
+  it('names each screen it opens, before the screen has loaded', async () => {
+    nav.attach(host);
+    const opened: string[] = [];
+    nav.opened.subscribe((name) => opened.push(name));
+    slow = new Promise(() => undefined);
+    await nav.setRoot('HomePage');
+    await nav.pushNamed('AboutPage');
+    await nav.pop();
+    void nav.push('ViewprojectPage', { project: {} as Project });
+    await settle();
+    // Named while its code still loads; pops open nothing.
+    expect(opened).toEqual(['HomePage', 'AboutPage', 'ViewprojectPage']);
+  });
+
   it('rejects a name missing from the table and goes on with the next operation', async () => {
     nav.attach(host);
     await expect(nav.push('FaqPage')).rejects.toThrow(/FaqPage/);

@@ -96,6 +96,9 @@ export class NavService {
 
   /** Emits after each change of screen (push, pop or new root), whoever made it. */
   readonly changed: Observable<void> = this.#changed.asObservable();
+  readonly #opened = new Subject<ScreenName>();
+  /** Emits the name of each screen that this service starts to push or make the root. */
+  readonly opened: Observable<ScreenName> = this.#opened.asObservable();
 
   constructor() {
     this.#attached = new Promise((resolve) => (this.#attach = resolve));
@@ -111,6 +114,7 @@ export class NavService {
   /** Pushes the screen above the current one. */
   push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
     return this.#run(async (host) => {
+      this.#opened.next(name);
       await host.push(await this.#load(name), params[0] ?? null);
     });
   }
@@ -118,6 +122,7 @@ export class NavService {
   /** Makes the screen the root: the stack then holds it alone. */
   setRoot<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
     return this.#run(async (host) => {
+      this.#opened.next(name);
       await host.setRoot(await this.#load(name), params[0] ?? null);
     });
   }

@@ -132,7 +132,7 @@ describe('RootComponent', () => {
     });
 
     it.each([
-      ['with the sign-in screen, once that screen is up and the browser idle', null, false],
+      ['with the sign-in screen, only once a screen with a menu button opens', null, false],
       ['with home, at once, since its menu button needs the menu', '7', true],
     ])('draws the side menu %s', async (_, stored, atOnce) => {
       if (stored !== null) store.values.set('wdl_id', stored);
@@ -145,8 +145,12 @@ describe('RootComponent', () => {
       expect(root.menuWanted()).toBe(atOnce);
       shown();
       await started;
+      // Not while the sign-in screen waits for its first input, however long, nor for the
+      // registration screen.
+      await vi.advanceTimersByTimeAsync(5000);
+      await nav.push('RegisterPage');
       expect(root.menuWanted()).toBe(atOnce);
-      await vi.advanceTimersByTimeAsync(1000);
+      await nav.pushNamed('HomePage');
       expect(root.menuWanted()).toBe(true);
     });
 

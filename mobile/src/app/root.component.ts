@@ -24,11 +24,8 @@ import { IonNav, MenuController, defineSharedElements } from './ionic-shell';
 import { NavService, type ScreenName } from './navigation';
 import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
 
-/** Runs `task` when the browser next has nothing to do, and within a second. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
+/** The screens that open no menu: the side menu waits for a screen other than these. */
+const WITHOUT_MENU: ReadonlySet<ScreenName> = new Set<ScreenName>(['LoginPage', 'RegisterPage']);
 
 /** How close two back presses may come before the second one is ignored. */
 const DOUBLE_PRESS_MS = 200;
@@ -73,9 +70,10 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly wdl_id = signal<UserId | null>(null);
   lastBack: number | null = null;
   /**
-   * The side menu is drawn from here on: with the first screen, when that screen has a menu
-   * button (which stays hidden while there is no menu), else once the first screen is up and
-   * the browser idle, so that the sign-in screen does not wait for the menu's code.
+   * The side menu is drawn from here on: as the first screen with a menu button (hidden while
+   * there is no menu) opens, e.g. home at start-up or after a sign-in. Nothing on the sign-in
+   * and registration screens opens the menu, and drawing it while the sign-in screen waits for
+   * input held a slow phone's first taps for a good part of a second.
    */
   readonly menuWanted = signal(false);
 
@@ -122,6 +120,10 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     this.#teardown.push(
       this.#events.subscribe('profile:profileupdated', () => void this.#onProfileUpdated()),
     );
+    const opened = this.#nav.opened.subscribe((name) => {
+      if (!WITHOUT_MENU.has(name)) this.menuWanted.set(true);
+    });
+    this.#teardown.push(() => opened.unsubscribe());
     const ended = this.#transport.sessionEnded.subscribe(() => void this.#onSessionEnded());
     this.#teardown.push(() => ended.unsubscribe());
     const id = await this.#storedId();
@@ -132,9 +134,10 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     if (first === 'HomePage') this.menuWanted.set(true);
     try {
       await this.#nav.setRoot(first);
-    } finally {
-      // Once the screen's last frames are drawn: nothing on the sign-in screen opens the menu.
-      whenIdle(() => this.menuWanted.set(true));
+    } catch (error) {
+      // With no first screen, the menu is the way on.
+      this.menuWanted.set(true);
+      throw error;
     }
   }
 

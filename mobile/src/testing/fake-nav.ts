@@ -20,6 +20,8 @@ export class FakeNav {
   readonly log: string[] = [];
   readonly #changed = new Subject<void>();
   readonly changed: Observable<void> = this.#changed.asObservable();
+  readonly #opened = new Subject<ScreenName>();
+  readonly opened: Observable<ScreenName> = this.#opened.asObservable();
   /** The names that `pushNamed` opens; any other is refused. */
   namedScreens: readonly string[] = [
     'HomePage',
@@ -35,6 +37,7 @@ export class FakeNav {
   attach(_host: NavHost): void {}
 
   async push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    this.#opened.next(name);
     this.stack.push(screen(name, params[0]));
     this.log.push(`push ${name}`);
     this.#changed.next();
@@ -53,6 +56,7 @@ export class FakeNav {
   }
 
   async setRoot<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    this.#opened.next(name);
     this.stack.splice(0, this.stack.length, screen(name, params[0]));
     this.log.push(`setRoot ${name}`);
     this.#changed.next();
