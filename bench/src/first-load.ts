@@ -7,10 +7,12 @@
  * load (the same context, a new tab) and an offline load (the same context, no network).
  * Prints the medians. See README.md.
  *
- *   npm run build && npx tsx bench/src/first-load.ts [--runs 7] [--json FILE]
+ *   npm run build && npx tsx bench/src/first-load.ts [--runs 7] [--json FILE] [--app DIR]
+ *
+ * `--app` measures another build of the app (a copy of `mobile/www`), served by this service.
  */
 import fs from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/src/browser.js';
 import { repoRoot, startService } from '../../e2e/src/service-process.js';
@@ -35,6 +37,9 @@ const PHONE = {
 /** How long a load may take before it counts as failed. */
 const LOAD_LIMIT_MS = 60_000;
 
+/** How long after the sign-in screen is ready its first taps and keys are watched for. */
+const AFTER_READY_MS = 2_000;
+
 /** What one load measured, in milliseconds and bytes from the navigation's start. */
 interface Load {
   /** The sign-in screen's look is on show (the shell's or the live screen's). */
@@ -46,6 +51,8 @@ interface Load {
   largestPaintMs: number;
   /** Sum of the long tasks' durations before the sign-in screen was ready. */
   longTasksMs: number;
+  /** Sum of the long tasks' durations in the first seconds after it was ready (`AFTER_READY_MS`). */
+  longTasksAfterMs: number;
   /** JS transferred before the sign-in screen was ready (body and headers; 0 from a cache). */
   jsBytes: number;
   jsRequests: number;
@@ -88,7 +95,10 @@ function probe(): void {
     }
     return true;
   };
-  const check = (time: number): void => {
+  // Timed when the check runs: a frame's own time stamp is when the frame began, which may
+  // be before a long task that held the frame back and built what the check finds.
+  const check = (): void => {
+    const time = performance.now();
     if (seen.visible < 0) {
       const heading = Array.from(document.querySelectorAll('h1')).find(
         (h) => h.textContent?.trim() === 'Login' && shown(h),
@@ -131,9 +141,10 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
       undefined,
       { timeout: LOAD_LIMIT_MS, polling: 100 },
     );
-    // The largest paint is settled once the screen has been still for a moment.
-    await page.waitForTimeout(500);
-    return await page.evaluate(() => {
+    // The largest paint is settled once the screen has been still for a moment; what runs
+    // in the first seconds after it is ready delays the user's first taps.
+    await page.waitForTimeout(AFTER_READY_MS);
+    return await page.evaluate((afterReadyMs) => {
       const seen = (
         window as unknown as {
           __firstLoad: {
@@ -163,11 +174,14 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
         longTasksMs: seen.longTasks
           .filter((t) => t.start <= seen.ready)
           .reduce((sum, t) => sum + t.duration, 0),
+        longTasksAfterMs: seen.longTasks
+          .filter((t) => t.start > seen.ready && t.start <= seen.ready + afterReadyMs)
+          .reduce((sum, t) => sum + t.duration, 0),
         jsBytes: js.reduce((sum, e) => sum + e.transferSize, 0),
         jsRequests: js.length,
         requests: fetched.length + (navigation && navigation.transferSize > 0 ? 1 : 0),
       };
-    });
+    }, AFTER_READY_MS);
   } finally {
     await page.close();
   }
@@ -220,11 +234,17 @@ async function round(browser: Browser, url: string): Promise<Round> {
 const median = (values: number[]): number => percentile(values, 50);
 
 async function main(): Promise<void> {
-  const options = runOptions(process.argv.slice(2), 7);
-  const service = await startService();
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--app');
+  const appDir = at >= 0 && args[at + 1] ? resolve(args[at + 1]!) : join(repoRoot, 'mobile', 'www');
+  const options = runOptions(
+    args.filter((_, i) => at < 0 || (i !== at && i !== at + 1)),
+    7,
+  );
+  const service = await startService({ APP_DIR: appDir });
   // Another process on the machine could have taken the port first: measure only this build.
   const served = await (await fetch(`${service.url}/index.html`)).text();
-  if (served !== fs.readFileSync(join(repoRoot, 'mobile', 'www', 'index.html'), 'utf8')) {
+  if (served !== fs.readFileSync(join(appDir, 'index.html'), 'utf8')) {
     await service.stop();
     throw new Error(`${service.url} does not serve this build: run again`);
   }
@@ -262,6 +282,10 @@ async function main(): Promise<void> {
     ['first contentful paint', s(cold((l) => l.firstContentfulPaintMs))],
     ['largest paint', s(cold((l) => l.largestPaintMs))],
     ['long tasks before the sign-in screen', s(cold((l) => l.longTasksMs))],
+    [
+      `long tasks in the ${AFTER_READY_MS / 1000} s after it is ready`,
+      s(cold((l) => l.longTasksAfterMs)),
+    ],
     ['sign-in screen visible', s(cold((l) => l.visibleMs))],
     ['sign-in screen ready for input', s(cold((l) => l.readyMs))],
     [
