@@ -115,3 +115,28 @@ describe('the back button', () => {
     );
   });
 });
+
+describe('the back button on a first visit', () => {
+  let world: World;
+  shotOnFailure(() => world);
+
+  beforeAll(async () => {
+    world = await startWorld('back-first-visit');
+  });
+
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it('opens home from the sign-in screen, with the side menu drawn for its menu button', async () => {
+    const page = world.page;
+    await page.goto('/');
+    await screen(page, 'page-login');
+    // Nothing on the sign-in screen opens the menu, so it is not drawn there.
+    await expect(page.locator('ion-menu').count()).resolves.toBe(0);
+    await page.evaluate(() => history.back());
+    const menu = await openMenu(page, await screen(page, 'page-home'));
+    await menu.getByText('Nearby Projects', { exact: true }).waitFor();
+    await world.shot('01-menu-from-home');
+  });
+});
