@@ -78,6 +78,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 /** Opens the side menu from the menu button of the screen on show and waits until it has slid in. */
 export async function openMenu(page: Page, from: Locator): Promise<Locator> {
+  // The menu is drawn as the first screen with a menu button opens, so it may still be coming.
+  await page.waitForSelector('ion-menu', { state: 'attached' });
   // The menu reports itself open as its slide starts; the event comes when it has ended.
   const opened = page.evaluate(
     () =>
