@@ -75,13 +75,16 @@ export async function lawmakerParts(
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
+  writes?: string | null,
 ): Promise<LawmakerParts[]> {
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
-  const own = await lawmakersOwn(db, ids);
+  // One mark of writes for both kept parts, unless the caller read it with the session.
+  const mark = writes === undefined ? await writesMark(db) : writes;
+  const own = await lawmakersOwn(db, ids, mark);
   // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
   // still gives a reply a phone can take.
-  const projects = await keptLawmakersRecordTexts(db, ids, projectLimit, userId);
+  const projects = await keptLawmakersRecordTexts(db, ids, projectLimit, userId, mark);
   const carried = new Map<number, RecordText[]>();
   for (const project of projects) {
     const list = carried.get(project.lawmakerId);
@@ -100,8 +103,11 @@ const keptOwn = new WeakMap<Kysely<Database>, KeptUntilWrite<number, string>>();
  * The lawmakers' own members as JSON texts, by id (unknown ids left out). They change only
  * when the database is written, so on SQLite they are kept until the next write.
  */
-async function lawmakersOwn(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
-  const mark = await writesMark(db);
+async function lawmakersOwn(
+  db: Kysely<Database>,
+  ids: number[],
+  mark: string | null,
+): Promise<Map<number, string>> {
   let kept = keptOwn.get(db);
   if (!kept) keptOwn.set(db, (kept = new KeptUntilWrite()));
   const own = new Map<number, string>();
@@ -151,8 +157,9 @@ export async function lawmakerRecordTexts(
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
+  writes?: string | null,
 ): Promise<string[]> {
-  const parts = await lawmakerParts(db, lawmakerIds, userId, projectLimit);
+  const parts = await lawmakerParts(db, lawmakerIds, userId, projectLimit, writes);
   return parts.map((l) =>
     lawmakerText(
       l.own,

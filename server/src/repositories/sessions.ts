@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 
@@ -49,12 +50,24 @@ export interface LiveSession {
   id: number;
   userId: number;
   expiresAt: string;
+  /**
+   * `writesMark` as of the lookup (SQLite; null on PostgreSQL), read in the same statement so
+   * that what the request then finds kept needs no statement of its own to be trusted.
+   */
+  writes: string | null;
 }
 
 const liveSession = prepared((db: Kysely<Database>, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'expires_at'])
+    .select(
+      isPostgres(db)
+        ? sql<string | null>`null`.as('writes')
+        : sql<string>`(select data_version from pragma_data_version) || ':' || total_changes()`.as(
+            'writes',
+          ),
+    )
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now),
@@ -67,7 +80,12 @@ export async function findLiveSession(
 ): Promise<LiveSession | null> {
   const [row] = await liveSession(db, hashToken(token), new Date().toISOString());
   return row
-    ? { id: Number(row.id), userId: Number(row.user_id), expiresAt: row.expires_at }
+    ? {
+        id: Number(row.id),
+        userId: Number(row.user_id),
+        expiresAt: row.expires_at,
+        writes: row.writes === null ? null : String(row.writes),
+      }
     : null;
 }
 

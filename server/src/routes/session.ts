@@ -7,6 +7,18 @@ import type { Settings } from '../settings.js';
 export const SESSION_COOKIE = 'wdl_session';
 
 const resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
+/** The mark of writes read with a request's session (see `LiveSession.writes`). */
+const writesMarks = new WeakMap<FastifyRequest, string | null>();
+
+/**
+ * The mark of every write to the database as the request's session lookup read it: null
+ * where the database has none, undefined when the request has no session or renewed it (its
+ * own write moved the mark), so that the caller reads the mark itself.
+ */
+export function writesMarkOf(request: FastifyRequest): string | null | undefined {
+  return writesMarks.get(request);
+}
+
 /** Requests whose cookie session was renewed: the reply renews the cookie too. */
 const renewedCookies = new WeakMap<FastifyRequest, string>();
 
@@ -29,7 +41,10 @@ async function resolveUser(request: FastifyRequest): Promise<number | null> {
   if (!session) return null;
   const { sessionDays } = request.server.settings;
   // Checked here first: most requests renew nothing and need not wait for a write.
-  if (!dueForRenewal(session, sessionDays)) return session.userId;
+  if (!dueForRenewal(session, sessionDays)) {
+    writesMarks.set(request, session.writes);
+    return session.userId;
+  }
   const renewed = await renewSession(db, session, sessionDays);
   if (renewed && request.cookies?.[SESSION_COOKIE] === token) renewedCookies.set(request, token);
   return session.userId;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import type { Database } from '../../db/types.js';
+import { KeptUntilWrite, writesMark } from '../kept-until-write.js';
 import { onProjectChanged } from '../record-changes.js';
 import {
   placesOfFollowed,
@@ -187,6 +188,34 @@ export function keptRecordTextsOf(db: Kysely<Database>, places: Places): Promise
   return keptRecordsOf(db).texts(places, (ids) => projectRecordTexts(db, ids, null));
 }
 
+const keptPlaces = new WeakMap<Kysely<Database>, KeptUntilWrite<string, Places>>();
+
+/**
+ * The places of a list, kept on SQLite until the next write to the database: which projects a
+ * page, a lawmaker or a user's follows hold, and the user's flags, change only with a write.
+ * Then a list asked again costs one tiny statement (`writesMark`) instead of its places', or
+ * none when the caller has the mark already (`writes`, read with the session).
+ */
+async function placesUntilWrite<P extends Places>(
+  db: Kysely<Database>,
+  key: string,
+  read: () => Promise<P>,
+  writes: string | null | undefined,
+): Promise<P> {
+  const mark = writes === undefined ? await writesMark(db) : writes;
+  if (mark === null) return read();
+  let kept = keptPlaces.get(db);
+  if (!kept) keptPlaces.set(db, (kept = new KeptUntilWrite(MAX_KEPT_LISTS)));
+  const hit = kept.get(mark, key);
+  if (hit) return hit as P;
+  const places = await read();
+  kept.keep(mark, key, places);
+  return places;
+}
+
+/** Lists whose places are kept at most. */
+const MAX_KEPT_LISTS = 10_000;
+
 /**
  * The Project records of `projectIds` with `userId`'s flags, in the order of the ids; ids with
  * no project are left out. Byte for byte what `projectRecordTexts` gives.
@@ -195,8 +224,15 @@ export async function keptProjectRecordTexts(
   db: Kysely<Database>,
   projectIds: number[],
   userId: number | null,
+  writes?: string | null,
 ): Promise<RecordText[]> {
-  return keptRecordTextsOf(db, await placesOfProjects(db, projectIds, userId));
+  const places = await placesUntilWrite(
+    db,
+    `ids ${userId} ${projectIds.join(',')}`,
+    () => placesOfProjects(db, projectIds, userId),
+    writes,
+  );
+  return keptRecordTextsOf(db, places);
 }
 
 /** As `pageOfProjectRecordTextsWithTotal`, from kept records. */
@@ -205,8 +241,14 @@ export async function keptPageWithTotal(
   offset: number,
   size: number,
   userId: number | null,
+  writes?: string | null,
 ): Promise<{ records: RecordText[]; total: number }> {
-  const { total, ...places } = await placesOfPageWithTotal(db, offset, size, userId);
+  const { total, ...places } = await placesUntilWrite(
+    db,
+    `page ${userId} ${offset} ${size}`,
+    () => placesOfPageWithTotal(db, offset, size, userId),
+    writes,
+  );
   return { records: await keptRecordTextsOf(db, places), total };
 }
 
@@ -214,8 +256,15 @@ export async function keptPageWithTotal(
 export async function keptFollowedRecordTexts(
   db: Kysely<Database>,
   userId: number,
+  writes?: string | null,
 ): Promise<RecordText[]> {
-  return keptRecordTextsOf(db, await placesOfFollowed(db, userId));
+  const places = await placesUntilWrite(
+    db,
+    `followed ${userId}`,
+    () => placesOfFollowed(db, userId),
+    writes,
+  );
+  return keptRecordTextsOf(db, places);
 }
 
 /** As `lawmakersProjectRecordTexts`, from kept records. */
@@ -224,6 +273,13 @@ export async function keptLawmakersRecordTexts(
   lawmakerIds: number[],
   perLawmaker: number,
   userId: number | null,
+  writes?: string | null,
 ): Promise<RecordText[]> {
-  return keptRecordTextsOf(db, await placesOfLawmakers(db, lawmakerIds, perLawmaker, userId));
+  const places = await placesUntilWrite(
+    db,
+    `lawmakers ${userId} ${perLawmaker} ${lawmakerIds.join(',')}`,
+    () => placesOfLawmakers(db, lawmakerIds, perLawmaker, userId),
+    writes,
+  );
+  return keptRecordTextsOf(db, places);
 }

@@ -14,7 +14,7 @@ import {
 import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
-import { signedInUser } from '../session.js';
+import { signedInUser, writesMarkOf } from '../session.js';
 
 const REFUSALS: Record<CommentRefusal, () => HttpError> = {
   'unknown project': () => notFound('no project has this id'),
@@ -90,7 +90,8 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { project_id: projectId } = request.query;
       // A thread is read far more often than anything is written: its reply text is kept
       // until the next write to the database.
-      const mark = await writesMark(db);
+      const read = writesMarkOf(request);
+      const mark = read === undefined ? await writesMark(db) : read;
       const kept = mark === null ? undefined : keptThreads.get(mark, projectId);
       if (kept !== undefined) return sendJsonText(reply, kept);
       const comments = await listComments(db, projectId);

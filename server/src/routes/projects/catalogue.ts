@@ -15,7 +15,7 @@ import {
 import { searchProjectIds } from '../../repositories/projects/search.js';
 import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
 import { sendJsonText, userReplies } from '../replies.js';
-import { checkedUser, signedInUser } from '../session.js';
+import { checkedUser, signedInUser, writesMarkOf } from '../session.js';
 import { listOf, NearbyRecord, ProjectRecord } from './schemas.js';
 
 /** Projects per page of `get_all_projects`: the app advances its offset by this many. */
@@ -78,6 +78,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.query.page ?? 0,
         PAGE_SIZE,
         signedInUser(request),
+        writesMarkOf(request),
       );
       return sendJsonText(
         reply,
@@ -128,7 +129,11 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const records = await keptFollowedRecordTexts(db(), signedInUser(request));
+      const records = await keptFollowedRecordTexts(
+        db(),
+        signedInUser(request),
+        writesMarkOf(request),
+      );
       return sendJsonText(reply, recordsArray(records));
     },
   );
@@ -148,6 +153,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         db(),
         [request.query.project_id],
         signedInUser(request),
+        writesMarkOf(request),
       );
       if (!record) throw notFound('no project has this id');
       return sendJsonText(reply, record.json);

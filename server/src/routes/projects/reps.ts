@@ -7,7 +7,7 @@ import { lawmakerRecordTexts } from '../../repositories/lawmakers.js';
 import { preferredEncoding, varyOnEncoding, type ReplyEncoding } from '../../lib/encoding.js';
 import { Id, IdFilter, Term } from '../params.js';
 import { sendJsonText, userReplies } from '../replies.js';
-import { signedInUser } from '../session.js';
+import { signedInUser, writesMarkOf } from '../session.js';
 import { LawmakerRecord, listOf } from './schemas.js';
 
 /**
@@ -93,7 +93,13 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { id } = request.query;
       const userId = signedInUser(request);
-      const [record] = await lawmakerRecordTexts(db(), [id], userId, settings.searchLimit);
+      const [record] = await lawmakerRecordTexts(
+        db(),
+        [id],
+        userId,
+        settings.searchLimit,
+        writesMarkOf(request),
+      );
       if (!record) throw notFound('no lawmaker has this id');
       return sendJsonText(reply, record);
     },
