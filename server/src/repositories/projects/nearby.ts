@@ -3,8 +3,10 @@ import { isPostgres } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 import { keptRecordTextsOf } from './kept-records.js';
+import { KeptUntilWrite, writesMark } from '../kept-until-write.js';
 import { KeptFlags } from './kept-flags.js';
 import {
+  jsonArray,
   placesOfProjects,
   placesOfProjectsWithPositions,
   positionsMark,
@@ -310,6 +312,40 @@ export async function nearbyRecordTexts(
       userId,
     ),
   );
+}
+
+const keptLists = new WeakMap<Kysely<Database>, KeptUntilWrite<string, string>>();
+
+/** Nearby lists kept at most (some 13 KB each). */
+const MAX_KEPT_LISTS = 1000;
+
+/**
+ * The reply of `get_close_projects`: `nearbyRecordTexts` as the text of one JSON array. On
+ * SQLite the text is kept by place and user until the next write to the database (`writes`
+ * as read with the session, else read here), so the phones that ask from the same place, as
+ * every phone without a position does from the app's fallback point, get it at no cost.
+ */
+export async function nearbyListText(
+  db: Kysely<Database>,
+  lat: number,
+  lon: number,
+  radiusKm: number,
+  limit: number,
+  userId: number | null,
+  writes?: string | null,
+): Promise<string> {
+  const build = async () =>
+    jsonArray((await nearbyRecordTexts(db, lat, lon, radiusKm, limit, userId)).map((n) => n.json));
+  const mark = writes === undefined ? await writesMark(db) : writes;
+  if (mark === null) return build();
+  let kept = keptLists.get(db);
+  if (!kept) keptLists.set(db, (kept = new KeptUntilWrite(MAX_KEPT_LISTS)));
+  const key = `${userId} ${lat} ${lon} ${radiusKm} ${limit}`;
+  const hit = kept.get(mark, key);
+  if (hit !== undefined) return hit;
+  const text = await build();
+  kept.keep(mark, key, text);
+  return text;
 }
 
 const keptFlags = new WeakMap<Kysely<Database>, KeptFlags>();

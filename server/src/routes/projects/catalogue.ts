@@ -6,12 +6,8 @@ import {
   keptPageWithTotal,
   keptProjectRecordTexts,
 } from '../../repositories/projects/kept-records.js';
-import { nearbyRecordTexts } from '../../repositories/projects/nearby.js';
-import {
-  jsonArray,
-  projectRecordTexts,
-  recordsArray,
-} from '../../repositories/projects/records.js';
+import { nearbyListText } from '../../repositories/projects/nearby.js';
+import { projectRecordTexts, recordsArray } from '../../repositories/projects/records.js';
 import { searchProjectIds } from '../../repositories/projects/search.js';
 import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
 import { sendJsonText, userReplies } from '../replies.js';
@@ -106,15 +102,16 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { lat, lon } = request.query;
       const { nearbyRadiusKm, nearbyLimit } = settings;
-      const near = await nearbyRecordTexts(
+      const text = await nearbyListText(
         db(),
         lat,
         lon,
         nearbyRadiusKm,
         nearbyLimit,
         checkedUser(request),
+        writesMarkOf(request),
       );
-      return sendJsonText(reply, jsonArray(near.map((n) => n.json)));
+      return sendJsonText(reply, text);
     },
   );
 
