@@ -43,7 +43,7 @@ describe('values kept until a write', () => {
   });
 });
 
-describe.each(databases())('threads and lawmakers kept until a write on %s', (kind) => {
+describe.each(databases())('threads, profiles and lawmakers kept until a write on %s', (kind) => {
   let t: TestApp;
   let world: Fixture;
   let ada: SignedUp;
@@ -119,6 +119,28 @@ describe.each(databases())('threads and lawmakers kept until a write on %s', (ki
     expect((await thread())[0]?.sender_name).toBe('Adaeze Obi');
     await elsewhere(`update comments set comment = 'From elsewhere' where id = ${first!.id}`);
     expect((await thread())[0]?.comment).toBe('From elsewhere');
+  });
+
+  it('sends the profile as stored after each write, by this connection or another', async () => {
+    const profile = async () => {
+      const sent = [
+        await get('get_user_profile', { id: ada.id }),
+        await get('get_user_profile', { id: ada.id }),
+      ];
+      expect(sent[1]).toBe(sent[0]);
+      return JSON.parse(sent[0]!) as { firstname: string; phone: string; posts: number };
+    };
+    const before = await profile();
+    await post('comment', { comment: 'Another', project_id: world.projects.phWater });
+    expect((await profile()).posts).toBe(before.posts + 1);
+    await t.storage.db
+      .updateTable('users')
+      .set({ phone: '0800' })
+      .where('id', '=', ada.id)
+      .execute();
+    expect((await profile()).phone).toBe('0800');
+    await elsewhere(`update users set firstname = 'Elsewhere' where id = ${ada.id}`);
+    expect((await profile()).firstname).toBe('Elsewhere');
   });
 
   it('sends a lawmaker as stored after a write, by this connection or another', async () => {

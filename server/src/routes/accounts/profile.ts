@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../../errors.js';
 import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
+import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { setUserPhoto, updateProfile, userProfile } from '../../repositories/users.js';
 import { Id, Name, Text } from '../params.js';
-import { Done, userReplies } from '../replies.js';
-import { signedInUser } from '../session.js';
+import { Done, sendJsonText, userReplies } from '../replies.js';
+import { signedInUser, writesMarkOf } from '../session.js';
 
 const UserProfile = Type.Object({
   id: Type.Integer(),
@@ -28,6 +29,7 @@ const tags = ['accounts'];
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const { settings } = app;
+  const keptProfiles = new KeptUntilWrite<number, string>();
 
   app.get(
     '/get_user_profile',
@@ -40,10 +42,19 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: userReplies(UserProfile, { 404: 'no such user' }),
       },
     },
-    async (request) => {
-      const profile = await userProfile(db, signedInUser(request));
+    async (request, reply) => {
+      const userId = signedInUser(request);
+      // Read at every start of the app, written seldom: the reply text is kept until the
+      // next write to the database.
+      const read = writesMarkOf(request);
+      const mark = read === undefined ? await writesMark(db) : read;
+      const kept = mark === null ? undefined : keptProfiles.get(mark, userId);
+      if (kept !== undefined) return sendJsonText(reply, kept);
+      const profile = await userProfile(db, userId);
       if (!profile) throw notFound('no such user');
-      return profile;
+      const text = reply.serialize(profile) as string;
+      if (mark !== null) keptProfiles.keep(mark, userId, text);
+      return sendJsonText(reply, text);
     },
   );
 
