@@ -6,7 +6,7 @@
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
  *                                     [--only part,part] [--service FILE] [--cpu-prof DIR]
  *                                     [--log-level LEVEL] [--workers N] [--compressed]
- *                                     [--json FILE]
+ *                                     [--writes N] [--json FILE]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +32,11 @@ interface Options {
   workers: number;
   /** Ask for compressed replies, as a phone's browser does. */
   compressed: boolean;
+  /**
+   * Writes per second made beside each load (the demo user liking and disliking a project in
+   * turn), as other users' reactions and comments come in while lists are read; 0 for none.
+   */
+  writes: number;
   json: string | null;
 }
 
@@ -46,6 +51,7 @@ function parseOptions(args: string[]): Options {
     logLevel: null,
     workers: 0,
     compressed: false,
+    writes: 0,
     json: null,
   };
   for (let i = 0; i < args.length; i += 2) {
@@ -83,6 +89,9 @@ function parseOptions(args: string[]): Options {
         break;
       case '--workers':
         options.workers = whole();
+        break;
+      case '--writes':
+        options.writes = whole();
         break;
       case '--json':
         options.json = value;
@@ -220,7 +229,9 @@ function recordsOf(body: unknown): string {
 }
 
 /** Signs in as the demo user and lists the endpoints with the ids the demo data offers. */
-async function endpoints(origin: string): Promise<{ list: Endpoint[]; token: string }> {
+async function endpoints(
+  origin: string,
+): Promise<{ list: Endpoint[]; token: string; writes: string[] }> {
   const config = (await getJson(`${origin}/app-config.json`)) as { access_key: string };
   const api = `/mobile/api`;
   const key = `key=${encodeURIComponent(config.access_key)}`;
@@ -281,7 +292,11 @@ async function endpoints(origin: string): Promise<{ list: Endpoint[]; token: str
     const body = await getJson(`${origin}${endpoint.path}`, auth);
     if (endpoint.name !== '/app-config.json') endpoint.records = recordsOf(body);
   }
-  return { list, token: login.token };
+  // A like and a dislike of the same project, in turn: each one changes a row.
+  const writes = ['like_project', 'unlike_project'].map(
+    (route) => `${api}/${route}?${key}&${user}&project_id=${first.id}`,
+  );
+  return { list, token: login.token, writes };
 }
 
 interface Figures {
@@ -335,6 +350,41 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
+/**
+ * Sends the `paths` in turn, `perSecond` of them a second, until stopped; their CPU time is
+ * counted with the load's.
+ */
+function writeSteadily(
+  origin: string,
+  paths: string[],
+  token: string,
+  perSecond: number,
+): { stop: () => Promise<{ sent: number; failed: number }> } {
+  let sent = 0;
+  let failed = 0;
+  const pending = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    const path = paths[sent++ % paths.length]!;
+    const request = fetch(`${origin}${path}`, { headers: { authorization: `Bearer ${token}` } })
+      .then(async (res) => {
+        await res.arrayBuffer();
+        if (!res.ok) failed++;
+      })
+      .catch(() => {
+        failed++;
+      })
+      .finally(() => pending.delete(request));
+    pending.add(request);
+  }, 1000 / perSecond);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await Promise.all(pending);
+      return { sent, failed };
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const service = await startService(options);
@@ -344,7 +394,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   try {
-    const { list, token } = await endpoints(service.origin);
+    const { list, token, writes } = await endpoints(service.origin);
     const chosen = list.filter(
       (e) =>
         e.name === '/app-config.json' ||
@@ -356,6 +406,9 @@ async function main(): Promise<void> {
     // round of several endpoints rather than every round of one.
     for (let round = 1; round <= options.rounds; round++) {
       for (const endpoint of chosen) {
+        const writer = options.writes
+          ? writeSteadily(service.origin, writes, token, options.writes)
+          : null;
         const cpuBefore = service.cpuSeconds();
         const result = await autocannon({
           url: `${service.origin}${endpoint.path}`,
@@ -368,6 +421,9 @@ async function main(): Promise<void> {
           ...(options.workers ? { workers: options.workers } : {}),
         });
         const cpuAfter = service.cpuSeconds();
+        const written = await writer?.stop();
+        if (written?.failed)
+          throw new Error(`${written.failed} of the writes beside the load failed`);
         const figures = figuresOf(
           result,
           cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
@@ -406,6 +462,7 @@ async function main(): Promise<void> {
         `${options.connections} connections` +
         (options.workers ? ` on ${options.workers} load threads` : '') +
         (options.compressed ? ', replies compressed' : '') +
+        (options.writes ? `, ${options.writes} writes per second beside each load` : '') +
         `, medians of ${options.rounds} rounds of ${options.duration} s ` +
         `(errors summed over the rounds)\n`,
     );
