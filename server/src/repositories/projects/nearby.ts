@@ -6,6 +6,7 @@ import { keptRecordTextsOf } from './kept-records.js';
 import { KeptUntilWrite, writesMark } from '../kept-until-write.js';
 import { KeptFlags } from './kept-flags.js';
 import {
+  countProjects,
   jsonArray,
   placesOfProjects,
   placesOfProjectsWithPositions,
@@ -166,6 +167,8 @@ export class PositionGrid {
     private readonly ids: Float64Array,
     private readonly lats: Float64Array,
     private readonly lons: Float64Array,
+    /** False for a database with too many projects to keep: the position index answers. */
+    readonly usable = true,
   ) {
     for (let i = 0; i < ids.length; i++) {
       const key = latCell(lats[i]!) * LON_CELLS + lonCell(lons[i]!);
@@ -208,6 +211,13 @@ export class PositionGrid {
   }
 }
 
+/**
+ * Projects whose positions are kept at most. Each added, removed or moved project means
+ * reading them all again on the service's thread (about 150 to 200 ms for 100 000 here, so
+ * some 40 ms at this bound); past it, the position index answers every nearby search.
+ */
+const MAX_GRID_PROJECTS = 20_000;
+
 const allPositions = prepared(
   (_db: Kysely<Database>) =>
     sql<Candidate & { mark: number | string }>`select p.id, p.lat, p.lon,
@@ -220,6 +230,10 @@ const allPositions = prepared(
  */
 async function readGrid(db: Kysely<Database>): Promise<PositionGrid | null> {
   const before = await positionsMark(db);
+  if ((await countProjects(db)) > MAX_GRID_PROJECTS) {
+    const none = new Float64Array(0);
+    return new PositionGrid(before, none, none, none, false);
+  }
   const rows = await allPositions(db);
   const mark = rows.length > 0 ? String(rows[0]!.mark) : await positionsMark(db);
   if (mark !== before) return null;
@@ -285,7 +299,7 @@ export async function nearbyRecordTexts(
   let stale: string | undefined;
   for (let attempt = 0; attempt < 3; attempt++) {
     const grid = await gridOf(db, stale);
-    if (!grid) break;
+    if (!grid?.usable) break;
     const near = await nearestIn(
       (la, lo, r) => grid.inCircleBoxes(la, lo, r),
       lat,
@@ -367,8 +381,8 @@ async function nearbyFromMarks(
   const marks = await writesAndPositions(db);
   let grid = await gridOf(db);
   if (grid && grid.mark !== marks.positions) grid = await gridOf(db, grid.mark);
-  if (!grid || grid.mark !== marks.positions) {
-    // The positions moved while they were read: ask the position index itself.
+  if (!grid || grid.mark !== marks.positions || !grid.usable) {
+    // Too many to keep, or they moved while they were read: ask the position index itself.
     const near = await nearbyProjectIds(db, lat, lon, radiusKm, limit);
     const ids = near.map((n) => n.id);
     return withRecords(db, near, await placesOfProjectsWithPositions(db, ids, userId));
