@@ -35,11 +35,23 @@ describe('values kept until a write', () => {
     expect(kept.get('2:0', 1)).toBeUndefined();
   });
 
-  it('keeps no more values than it may, the oldest out first', () => {
-    const kept = new KeptUntilWrite<number, string>(2);
+  it.each([
+    ['values', 2, 100, ['v1', 'v2', 'v3'], [undefined, 'v2', 'v3']],
+    ['characters', 10, 5, ['v1', 'v2', 'v3'], [undefined, 'v2', 'v3']],
+    ['characters, a long text', 10, 6, ['v1', 'a text too long', 'v3'], ['v1', undefined, 'v3']],
+  ])('keeps no more %s than it may, the oldest out first', (_, entries, chars, values, left) => {
+    const kept = new KeptUntilWrite<number, string>(entries, chars);
     kept.get('m', 0);
-    for (const id of [1, 2, 3]) kept.keep('m', id, `v${id}`);
-    expect([1, 2, 3].map((id) => kept.get('m', id))).toEqual([undefined, 'v2', 'v3']);
+    values.forEach((value, id) => kept.keep('m', id + 1, value));
+    expect([1, 2, 3].map((id) => kept.get('m', id))).toEqual(left);
+  });
+
+  it('counts a value kept again once', () => {
+    const kept = new KeptUntilWrite<number, string>(10, 4);
+    kept.get('m', 0);
+    for (const value of ['aa', 'bb', 'cc']) kept.keep('m', 1, value);
+    kept.keep('m', 2, 'dd');
+    expect([kept.get('m', 1), kept.get('m', 2)]).toEqual(['cc', 'dd']);
   });
 });
 

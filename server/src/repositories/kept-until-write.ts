@@ -22,22 +22,30 @@ export async function writesMark(db: Kysely<Database>): Promise<string | null> {
   return row?.mark ?? null;
 }
 
+/** Characters of kept texts at most: one project's thread of many comments is long. */
+const MAX_KEPT_CHARS = 8_000_000;
+
 /**
- * Values kept by key for as long as `writesMark` stays the same, at most `maxEntries` (the
- * oldest out first). Any write forgets them all, a sign-in as much as a comment, so what is
- * kept is never older than the last write; it suits what is read far more often than the
- * database is written.
+ * Values kept by key for as long as `writesMark` stays the same, at most `maxEntries`, and texts
+ * of at most `maxChars` characters together (the oldest out first). Any write forgets them all,
+ * a sign-in as much as a comment, so what is kept is never older than the last write; it suits
+ * what is read far more often than the database is written.
  */
 export class KeptUntilWrite<K, V> {
   private mark: string | null = null;
   private readonly values = new Map<K, V>();
+  private chars = 0;
 
-  constructor(private readonly maxEntries = 10_000) {}
+  constructor(
+    private readonly maxEntries = 10_000,
+    private readonly maxChars = MAX_KEPT_CHARS,
+  ) {}
 
   /** The value of `key` kept under `mark`; forgets everything when the mark moved. */
   get(mark: string, key: K): V | undefined {
     if (mark !== this.mark) {
       this.values.clear();
+      this.chars = 0;
       this.mark = mark;
     }
     return this.values.get(key);
@@ -46,12 +54,24 @@ export class KeptUntilWrite<K, V> {
   /** Keeps a value read after `mark` was read; not when the mark has moved meanwhile. */
   keep(mark: string, key: K, value: V): void {
     if (mark !== this.mark) return;
-    if (this.values.size >= this.maxEntries && !this.values.has(key)) {
-      for (const oldest of this.values.keys()) {
-        this.values.delete(oldest);
-        break;
-      }
-    }
+    this.forget(key);
+    if (charsOf(value) > this.maxChars) return;
     this.values.set(key, value);
+    this.chars += charsOf(value);
+    for (const oldest of this.values.keys()) {
+      if (this.values.size <= this.maxEntries && this.chars <= this.maxChars) break;
+      this.forget(oldest);
+    }
   }
+
+  private forget(key: K): void {
+    if (!this.values.has(key)) return;
+    this.chars -= charsOf(this.values.get(key)!);
+    this.values.delete(key);
+  }
+}
+
+/** What a value counts against the bound of characters: texts their length, others nothing. */
+function charsOf(value: unknown): number {
+  return typeof value === 'string' ? value.length : 0;
 }
