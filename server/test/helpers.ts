@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -163,4 +164,25 @@ export async function signUp(
     email,
     password,
   };
+}
+
+/** Runs `statements` on the test app's database through a connection of its own, as another process would. */
+export async function runElsewhere(t: TestApp, ...statements: string[]): Promise<void> {
+  const url = t.settings.databaseUrl;
+  if (url.startsWith('sqlite://')) {
+    const other = new SQLite(url.slice('sqlite://'.length));
+    try {
+      for (const statement of statements) other.exec(statement);
+    } finally {
+      other.close();
+    }
+    return;
+  }
+  const other = new pg.Client({ connectionString: url });
+  await other.connect();
+  try {
+    for (const statement of statements) await other.query(statement);
+  } finally {
+    await other.end();
+  }
 }

@@ -1,5 +1,3 @@
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KeptFlags } from '../src/repositories/projects/kept-flags.js';
 import { KEEP_MS, KeptRecords } from '../src/repositories/projects/kept-records.js';
@@ -20,6 +18,7 @@ import {
   apiUrl,
   authHeaders,
   databases,
+  runElsewhere,
   form,
   signUp,
   startTestApp,
@@ -343,20 +342,12 @@ describe.each(databases())('replies from kept records on %s', (kind) => {
     const likes = async () =>
       JSON.parse(await body(ada, 'get_project', { project_id: phWater })).likes_no as number;
     const before = await likes();
-    const url = t.settings.databaseUrl;
-    const statements = [
+    await runElsewhere(
+      t,
       `update projects set likes_no = likes_no + 40 where id = ${phWater}`,
       `insert into follows (user_id, project_id, created_at) values (${ada.id}, ${world.projects.phRoad}, '2026-01-01T00:00:00.000Z')`,
-    ];
-    if (kind === 'sqlite') {
-      const other = new SQLite(url.slice('sqlite://'.length));
-      for (const statement of statements) other.exec(statement);
-      other.close();
-    } else {
-      const other = new pg.Client({ connectionString: url });
-      await other.connect();
-      for (const statement of statements) await other.query(statement);
-      await other.end();
+    );
+    if (kind === 'postgres') {
       // PostgreSQL tells no process of another's commits: a kept record lasts its time.
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + KEEP_MS });
     }

@@ -1,5 +1,3 @@
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listComments } from '../src/repositories/comments.js';
 import { KeptUntilWrite } from '../src/repositories/kept-until-write.js';
@@ -9,6 +7,7 @@ import {
   apiUrl,
   authHeaders,
   databases,
+  runElsewhere,
   form,
   signUp,
   startTestApp,
@@ -101,21 +100,6 @@ describe.each(databases())('threads, profiles and lawmakers kept until a write o
     return res;
   }
 
-  /** Runs a statement through a connection of its own, as another process would. */
-  async function elsewhere(statement: string) {
-    const url = t.settings.databaseUrl;
-    if (kind === 'sqlite') {
-      const other = new SQLite(url.slice('sqlite://'.length));
-      other.exec(statement);
-      other.close();
-      return;
-    }
-    const other = new pg.Client({ connectionString: url });
-    await other.connect();
-    await other.query(statement);
-    await other.end();
-  }
-
   it('sends a project’s thread as it stands after each change, whoever made it', async () => {
     expect(await thread()).toEqual([]);
     await post('comment', { comment: 'First', project_id: world.projects.phRoad });
@@ -129,7 +113,7 @@ describe.each(databases())('threads, profiles and lawmakers kept until a write o
       .where('id', '=', ada.id)
       .execute();
     expect((await thread())[0]?.sender_name).toBe('Adaeze Obi');
-    await elsewhere(`update comments set comment = 'From elsewhere' where id = ${first!.id}`);
+    await runElsewhere(t, `update comments set comment = 'From elsewhere' where id = ${first!.id}`);
     expect((await thread())[0]?.comment).toBe('From elsewhere');
   });
 
@@ -151,7 +135,7 @@ describe.each(databases())('threads, profiles and lawmakers kept until a write o
       .where('id', '=', ada.id)
       .execute();
     expect((await profile()).phone).toBe('0800');
-    await elsewhere(`update users set firstname = 'Elsewhere' where id = ${ada.id}`);
+    await runElsewhere(t, `update users set firstname = 'Elsewhere' where id = ${ada.id}`);
     expect((await profile()).firstname).toBe('Elsewhere');
   });
 
@@ -170,7 +154,7 @@ describe.each(databases())('threads, profiles and lawmakers kept until a write o
       .where('id', '=', okafor)
       .execute();
     expect((await own()).bio).toBe('Here');
-    await elsewhere(`update lawmakers set bio = 'Elsewhere' where id = ${okafor}`);
+    await runElsewhere(t, `update lawmakers set bio = 'Elsewhere' where id = ${okafor}`);
     expect((await own()).bio).toBe('Elsewhere');
   });
 });

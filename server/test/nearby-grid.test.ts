@@ -1,9 +1,7 @@
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nearbyProjectIds, nearbyRecordTexts } from '../src/repositories/projects/nearby.js';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
-import { databases, startTestApp, type TestApp } from './helpers.js';
+import { databases, runElsewhere, startTestApp, type TestApp } from './helpers.js';
 
 /** A small fixed-seed generator, so a failing point can be asked again. */
 function random(seed: number) {
@@ -54,21 +52,6 @@ describe.each(databases())('the nearby search from kept positions on %s', (kind)
   });
   afterAll(() => t?.close());
 
-  /** Runs a statement through a connection of its own, as another process would. */
-  async function elsewhere(statement: string) {
-    const url = t.settings.databaseUrl;
-    if (kind === 'sqlite') {
-      const other = new SQLite(url.slice('sqlite://'.length));
-      other.exec(statement);
-      other.close();
-      return;
-    }
-    const other = new pg.Client({ connectionString: url });
-    await other.connect();
-    await other.query(statement);
-    await other.end();
-  }
-
   /** Both answers for a batch of points: from the kept positions, and from the position index. */
   async function compare(points: [number, number][], radiusKm: number, limit: number) {
     const { db } = t.storage;
@@ -111,7 +94,7 @@ describe.each(databases())('the nearby search from kept positions on %s', (kind)
       id: added,
       distance: 0,
     });
-    await elsewhere(`update projects set lat = 12.0, lon = 8.5 where id = ${added}`);
+    await runElsewhere(t, `update projects set lat = 12.0, lon = 8.5 where id = ${added}`);
     await compare(probe, 50, 20);
     expect((await nearbyRecordTexts(db, 12.0, 8.5, 50, 20, null))[0]?.id).toBe(added);
     await db.deleteFrom('projects').where('id', '=', added).execute();
