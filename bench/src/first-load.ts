@@ -117,15 +117,18 @@ function probe(): void {
   requestAnimationFrame(check);
 }
 
-async function throttle(page: Page): Promise<void> {
+/** The phone's CPU always; its network only when it has one. */
+async function throttle(page: Page, online: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: ROUND_TRIP_MS,
-    downloadThroughput: DOWN_BYTES_PER_S,
-    uploadThroughput: UP_BYTES_PER_S,
-  });
+  if (online) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: ROUND_TRIP_MS,
+      downloadThroughput: DOWN_BYTES_PER_S,
+      uploadThroughput: UP_BYTES_PER_S,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
@@ -133,8 +136,7 @@ async function throttle(page: Page): Promise<void> {
 async function load(context: BrowserContext, url: string, online: boolean): Promise<Load> {
   const page = await context.newPage();
   try {
-    // Offline, nothing goes to the network, so there is nothing to throttle.
-    if (online) await throttle(page);
+    await throttle(page, online);
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
     await page.waitForFunction(
       () => (window as unknown as { __firstLoad?: { ready: number } }).__firstLoad!.ready >= 0,

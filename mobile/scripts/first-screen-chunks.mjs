@@ -2,8 +2,13 @@
 // that the start-up graph does not hold already, so that the page fetches the first screen's
 // code along with the start-up code instead of after it has run. Home comes with the side
 // menu, which the app draws at once when home is first (its menu button needs it); after the
-// sign-in screen the menu loads once that screen is up. Runs after "ng build" (npm's
-// postbuild), before the service worker and the compressed copies are made:
+// sign-in screen the menu loads once that screen is up.
+//
+// Those chunks and the start-up graph also get V8's compile hint, a first-line comment that has
+// the browser compile all their functions while the file streams in, on a background thread:
+// nearly all of them run before the first screen is up, and compiled one by one on first call
+// they were a good part of the start-up's long tasks. Runs after "ng build" (npm's postbuild),
+// before the service worker and the compressed copies are made:
 //   node mobile/scripts/first-screen-chunks.mjs [mobile/www]
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 const www = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
 const MARK = '/* first-screen chunks */ {}';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const SCREENS = { login: ['page-login'], home: ['page-home', 'app-side-menu'] };
 
 const indexPath = join(www, 'index.html');
@@ -52,8 +58,15 @@ for (const [first, selectors] of Object.entries(SCREENS)) {
   chunks[first] = [...withStaticImports(own)].filter((file) => !startUp.has(file));
 }
 await writeFile(indexPath, html.replace(MARK, JSON.stringify(chunks)));
+const eager = new Set([...startUp, ...Object.values(chunks).flat()]);
+for (const file of eager) {
+  const source = sources.get(file);
+  if (source !== undefined && !source.startsWith(COMPILE_HINT)) {
+    await writeFile(join(www, file), COMPILE_HINT + source);
+  }
+}
 console.info(
   `first screens: ${Object.entries(chunks)
     .map(([first, files]) => `${first} ${files.length} chunks`)
-    .join(', ')}`,
+    .join(', ')}; compiled on load: ${eager.size} files`,
 );
