@@ -106,7 +106,7 @@ function probe(): void {
       if (heading) seen.visible = time;
     }
     const live = document.querySelector('ion-nav > page-login');
-    const input = live?.querySelector('ion-input.hydrated input');
+    const input = live?.querySelector('input[name="email"]');
     if (live && input && shown(input)) {
       seen.ready = time;
       if (seen.visible < 0) seen.visible = time;

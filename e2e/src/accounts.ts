@@ -29,15 +29,20 @@ export function newUser(overrides: Partial<NewUser> = {}): NewUser {
   };
 }
 
-/** Types into the text field named `name` of a screen. */
-export async function fill(on: Locator, name: string, value: string): Promise<void> {
-  await on.locator(`ion-input[name="${name}"] input`).fill(value);
+/** The text field named `name` of a screen (a plain input or the one inside Ionic's). */
+export function field(on: Locator, name: string): Locator {
+  return on.locator(`input[name="${name}"]`);
 }
 
-/** A button of a screen by its text. */
+/** Types into the text field named `name` of a screen. */
+export async function fill(on: Locator, name: string, value: string): Promise<void> {
+  await field(on, name).fill(value);
+}
+
+/** A button of a screen by its text (Ionic's or a plain one). */
 export function button(on: Locator, text: string): Locator {
   return on
-    .locator('ion-button')
+    .locator('ion-button, button:not(ion-button *)')
     .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) });
 }
 

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newUser, register, signIn } from '../src/accounts.js';
+import { field, newUser, register, signIn } from '../src/accounts.js';
 import { screen, shotOnFailure, startWorld, toast, type World } from '../src/harness.js';
 
 const NO_CONNECTION = 'Could not connect, please check your connection';
@@ -30,7 +30,7 @@ describe('account requests the service refuses', () => {
     await toast(page, 'Password must have at least 8 characters');
     await world.shot('01-password-too-short');
     const form = await screen(page, 'page-register');
-    expect(await form.locator('ion-input[name="firstname"] input').inputValue()).toBe('Amaka');
+    expect(await field(form, 'firstname').inputValue()).toBe('Amaka');
     expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
   });
 

@@ -5,7 +5,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, fill, menuEntry, newUser, openMenu, register, signIn } from '../src/accounts.js';
+import {
+  button,
+  field,
+  fill,
+  menuEntry,
+  newUser,
+  openMenu,
+  register,
+  signIn,
+} from '../src/accounts.js';
 import {
   fullyShown,
   imageLoaded,
@@ -117,9 +126,7 @@ describe('an account from registration to sign-in', () => {
     await menuEntry(page, 'My Profile');
     profile = await screen(page, 'page-profile');
     await profile.getByText(`Ngozi ${user.lastname}`).first().waitFor();
-    await expect(profile.locator('ion-input[name="phone"] input').inputValue()).resolves.toBe(
-      '08099887766',
-    );
+    await expect(field(profile, 'phone').inputValue()).resolves.toBe('08099887766');
   });
 
   it('replaces the photo with a picked file and shows it in the menu header', async () => {
@@ -167,13 +174,16 @@ describe('an account from registration to sign-in', () => {
     await world.shot('10-logged-out');
   });
 
-  it('refuses a wrong password with a toast, then signs in with the right one', async () => {
+  it('refuses a wrong password with a toast, then signs in with the right one from the keyboard', async () => {
     await signIn(page, user.email, 'not the password');
     await toast(page, 'Login failed, please check your credentials');
-    await screen(page, 'page-login');
+    const login = await screen(page, 'page-login');
     await world.shot('11-login-refused');
 
-    await signIn(page, user.email, user.password);
+    // The typed address stays; the keyboard's own key sends the form, as a phone's "Go" does.
+    await expect(field(login, 'email').inputValue()).resolves.toBe(user.email);
+    await fill(login, 'password', user.password);
+    await field(login, 'password').press('Enter');
     await screen(page, 'page-home');
     const menu = await openMenu(page, await screen(page, 'page-home'));
     await menu.getByText(`Ngozi ${user.lastname}`, { exact: true }).waitFor();

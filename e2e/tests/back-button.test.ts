@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fill, menuEntry, newUser, openMenu, register } from '../src/accounts.js';
+import { field, fill, menuEntry, newUser, openMenu, register } from '../src/accounts.js';
 import { fullyShown, screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
 
 /** A second press within this window of the first is ignored at a root screen. */
@@ -87,9 +87,7 @@ describe('the back button', () => {
     await pressBack();
     await alert.waitFor({ state: 'detached' });
     const form = await screen(page, 'page-register');
-    await expect(form.locator('ion-input[name="email"] input').inputValue()).resolves.toBe(
-      user.email,
-    );
+    await expect(field(form, 'email').inputValue()).resolves.toBe(user.email);
 
     await pressBack();
     await screen(page, 'page-login');
@@ -110,9 +108,7 @@ describe('the back button', () => {
     await screen(page, 'page-register');
     await pressBack();
     const again = await screen(page, 'page-login');
-    await expect(again.locator('ion-input[name="email"] input').inputValue()).resolves.toBe(
-      user.email,
-    );
+    await expect(field(again, 'email').inputValue()).resolves.toBe(user.email);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { menuEntry, newUser, openMenu, register, signIn } from '../src/accounts.js';
+import { field, menuEntry, newUser, openMenu, register, signIn } from '../src/accounts.js';
 import { screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
 
 describe('a logout answered after the next sign-in', () => {
@@ -55,9 +55,7 @@ describe('a logout answered after the next sign-in', () => {
     await menuEntry(page, 'My Profile');
     const profile = await screen(page, 'page-profile');
     await profile.getByText(`${user.firstname} ${user.lastname}`).first().waitFor();
-    await expect(profile.locator('ion-input[name="phone"] input').inputValue()).resolves.toBe(
-      user.phone,
-    );
+    await expect(field(profile, 'phone').inputValue()).resolves.toBe(user.phone);
     await world.shot('profile-after-late-logout');
     expect(refused).toEqual([]);
   });

@@ -61,12 +61,15 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['text', 'bo@example.com', 'bo@example.com'],
-    ['a cleared field', null, ''],
-    ['no value', undefined, ''],
-  ])("takes a field's input event with %s", (_, value, kept) => {
-    page.typed('email', new CustomEvent('ionInput', { detail: { value } }));
-    expect(page.userDetails()).toEqual({ email: kept, password: 'two words+1' });
+    ['text', 'bo@example.com'],
+    ['a cleared field', ''],
+    ['spaces only', '  '],
+  ])("takes a field's input event with %s", (_, value) => {
+    const input = document.createElement('input');
+    input.value = value;
+    input.addEventListener('input', (event) => page.typed('email', event));
+    input.dispatchEvent(new Event('input'));
+    expect(page.userDetails()).toEqual({ email: value, password: 'two words+1' });
   });
 
   it('switches the menu swipe off when first shown, and only then', () => {

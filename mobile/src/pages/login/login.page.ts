@@ -1,16 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { addIcons } from 'ionicons';
+import { Component, computed, inject, signal } from '@angular/core';
 import { EventBus } from '../../app/events';
 import { Feedback, OneAtATime } from '../../app/feedback';
-import { IonIcon, MenuController } from '../../app/ionic-shell';
+import { MenuController } from '../../app/ionic-shell';
 import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
-import { lockClosedOutline, mailOutline } from '../../app/shell-icons';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { IN_APP_BROWSER_PORT } from '../../platform/in-app-browser/in-app-browser.port';
 import { AccountsClient, type SignInOutcome } from '../../service/accounts.client';
@@ -29,15 +22,14 @@ export interface UserDetails {
 
 /**
  * Signs a user in with e-mail address and password; the first screen of a signed-out user.
- * Its fields are Ionic's input elements bound to the signal directly: Angular's forms, and
- * Ionic's form bindings that bring Angular's router with them, would otherwise be code the
- * first screen waits for.
+ * It is drawn with plain elements in the look of the registration screen's Ionic ones, bound
+ * to the signal directly: on a slow phone Ionic's inputs, items and button took a good part of
+ * the time before the first screen took input, and Angular's forms would be more code to wait
+ * for.
  */
 @Component({
   selector: 'page-login',
   standalone: true,
-  imports: [IonContent, IonList, IonItem, IonIcon, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -61,11 +53,6 @@ export class LoginPage {
   readonly #browser = inject(IN_APP_BROWSER_PORT);
   #shown = false;
 
-  constructor() {
-    defineIonInput();
-    addIcons({ mailOutline, lockClosedOutline });
-  }
-
   ionViewWillEnter(): void {
     if (this.#shown) return;
     this.#shown = true;
@@ -77,10 +64,9 @@ export class LoginPage {
     this.userDetails.update((details) => ({ ...details, [field]: value }));
   }
 
-  /** A field's `ionInput`: every keystroke, paste or autofill. */
+  /** A field's `input` event: every keystroke, paste or autofill. */
   typed(field: keyof UserDetails, event: Event): void {
-    const { value } = (event as CustomEvent<{ value?: string | null }>).detail;
-    this.edit(field, value ?? '');
+    this.edit(field, (event.target as HTMLInputElement).value);
   }
 
   login(): Promise<void> {
