@@ -45,7 +45,10 @@ function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\0');
   if (Array.isArray(value)) return value.some(holdsNul);
   if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
-    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+    // A loop rather than Object.entries: it runs for every request, and allocates nothing.
+    for (const name in value) {
+      if (name.includes('\0') || holdsNul((value as Record<string, unknown>)[name])) return true;
+    }
   }
   return false;
 }

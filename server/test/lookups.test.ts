@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFixture, type Fixture } from './fixtures.js';
-import { apiUrl, databases, startTestApp, type TestApp } from './helpers.js';
+import { lookupList } from '../src/repositories/lookups.js';
+import { apiUrl, databases, runElsewhere, startTestApp, type TestApp } from './helpers.js';
 
 describe.each(databases())('lookup lists on %s', (kind) => {
   let t: TestApp;
@@ -70,6 +71,35 @@ describe.each(databases())('lookup lists on %s', (kind) => {
     const res = await get(endpoint);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toStrictEqual(expected(world));
+  });
+
+  it('sends the same bytes from what it kept as from a fresh read, after writes from anywhere', async () => {
+    const parties = async () => {
+      const sent = [(await get('get_all_parties')).body, (await get('get_all_parties')).body];
+      expect(sent[1]).toBe(sent[0]);
+      // The bytes the route's schema made from the rows before the reply text was kept.
+      expect(sent[0]).toBe(JSON.stringify(await lookupList(t.storage.db, 'parties')));
+      return JSON.parse(sent[0]!) as { id: number; name: string }[];
+    };
+    const { democratic, progressive } = world.parties;
+    expect((await parties()).map((p) => p.id)).toEqual([democratic, progressive]);
+    await t.storage.db
+      .updateTable('parties')
+      .set({ name: 'Zenith "Party" — ñ' })
+      .where('id', '=', democratic)
+      .execute();
+    expect(await parties()).toEqual([
+      { id: progressive, name: 'Progressive Congress' },
+      { id: democratic, name: 'Zenith "Party" — ñ' },
+    ]);
+    await runElsewhere(t, `update parties set name = 'Alpha' where id = ${progressive}`);
+    expect((await parties())[0]).toEqual({ id: progressive, name: 'Alpha' });
+    await runElsewhere(
+      t,
+      `update parties set name = 'Democratic Alliance' where id = ${democratic}`,
+      `update parties set name = 'Progressive Congress' where id = ${progressive}`,
+    );
+    expect((await parties()).map((p) => p.id)).toEqual([democratic, progressive]);
   });
 
   it('refuses a lookup without the access key', async () => {

@@ -68,6 +68,9 @@ describe.each(databases())('security on %s', (kind) => {
       ['missing', (url: string) => url.replace(/key=[^&]*&?/, '')],
       ['wrong', (url: string) => url.replace(/key=[^&]*/, 'key=abcdefghijklmnopqrstuvwxyz')],
       ['repeated', (url: string) => url.replace(/key=([^&]*)/, 'key=$1&key=$1')],
+      ['longer', (url: string) => url.replace(/key=([^&]*)/, 'key=$1x')],
+      ['shorter', (url: string) => url.replace(/key=([^&]*)/, (_m, k) => `key=${k.slice(0, -1)}`)],
+      ['empty', (url: string) => url.replace(/key=[^&]*/, 'key=')],
       [
         'in other letter case',
         (url: string) => url.replace(/key=([^&]*)/, (_m, k) => `key=${k.toUpperCase()}`),

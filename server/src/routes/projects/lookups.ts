@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { lawmakerTypeList, lookupList, regionList } from '../../repositories/lookups.js';
-import { replies } from '../replies.js';
+import { replies, sendJsonText } from '../replies.js';
 import { listOf, LookupItem, RegionItem } from './schemas.js';
 
 const list = (summary: string, item: typeof LookupItem | typeof RegionItem) => ({
@@ -12,25 +14,52 @@ const list = (summary: string, item: typeof LookupItem | typeof RegionItem) => (
 /** The lookup lists of the search screens, sorted by name; the access key still guards them. */
 const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = () => app.storage.db;
-  app.get('/get_all_states', list('The states', LookupItem), async () =>
-    lookupList(db(), 'states'),
+  // Every search screen reads them as it opens, and nothing but the seed writes them: each
+  // list's reply text, serialised by its route's own schema, is kept until the next write to
+  // the database by any process. PostgreSQL has no mark of writes and reads them every time.
+  const kept = new KeptUntilWrite<string, string>(10);
+  const keptList =
+    (name: string, read: () => Promise<object[]>) =>
+    async (_request: unknown, reply: FastifyReply) => {
+      const mark = await writesMark(db());
+      const text = mark === null ? undefined : kept.get(mark, name);
+      if (text !== undefined) return sendJsonText(reply, text);
+      const fresh = reply.serialize(await read()) as string;
+      if (mark !== null) kept.keep(mark, name, fresh);
+      return sendJsonText(reply, fresh);
+    };
+
+  app.get(
+    '/get_all_states',
+    list('The states', LookupItem),
+    keptList('states', () => lookupList(db(), 'states')),
   );
-  app.get('/get_all_districts', list('The senatorial districts', RegionItem), async () =>
-    regionList(db(), 'districts'),
+  app.get(
+    '/get_all_districts',
+    list('The senatorial districts', RegionItem),
+    keptList('districts', () => regionList(db(), 'districts')),
   );
-  app.get('/get_federal_constituency', list('The federal constituencies', RegionItem), async () =>
-    regionList(db(), 'constituencies'),
+  app.get(
+    '/get_federal_constituency',
+    list('The federal constituencies', RegionItem),
+    keptList('constituencies', () => regionList(db(), 'constituencies')),
   );
-  app.get('/get_project_agencies', list('The executing agencies', LookupItem), async () =>
-    lookupList(db(), 'agencies'),
+  app.get(
+    '/get_project_agencies',
+    list('The executing agencies', LookupItem),
+    keptList('agencies', () => lookupList(db(), 'agencies')),
   );
-  app.get('/get_all_parties', list('The parties', LookupItem), async () =>
-    lookupList(db(), 'parties'),
+  app.get(
+    '/get_all_parties',
+    list('The parties', LookupItem),
+    keptList('parties', () => lookupList(db(), 'parties')),
   );
   // Not used by the app's screens (they carry the three kinds of office as fixed options);
   // offered so that other clients can learn the ids that `search_reps` takes as `type`.
-  app.get('/get_lawmaker_types', list('The kinds of office', LookupItem), async () =>
-    lawmakerTypeList(db()),
+  app.get(
+    '/get_lawmaker_types',
+    list('The kinds of office', LookupItem),
+    keptList('lawmaker types', () => lawmakerTypeList(db())),
   );
 };
 
