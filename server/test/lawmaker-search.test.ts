@@ -19,6 +19,7 @@ import {
   authHeaders,
   databases,
   form,
+  runElsewhere,
   signUp,
   startTestApp,
   type TestApp,
@@ -198,6 +199,23 @@ describe('a kept reply with a user’s flags put in', () => {
     expect(JSON.parse(reply.plain.toString())).toEqual(
       JSON.parse(withUserFlags(reply, new Map()).toString()),
     );
+    // Byte for byte what joining the records with the flags written out gives, also after the
+    // texts of more than one byte a character before the flags.
+    const joined = (of: (id: number) => string) =>
+      `[${lawmakers
+        .map(
+          (l) =>
+            `${l.own.slice(0, -1)},"projects":[${l.projects
+              .map((p) => p.json.replace(/"user_liked".*?"user_followed"\s*:\s*0/, of(p.id)))
+              .join(',')}]}`,
+        )
+        .join(',')}]`;
+    const written = (id: number) => {
+      const f = flags.get(id) ?? { liked: 0, disliked: 0, followed: 0 };
+      return `"user_liked":${f.liked},"user_disliked":${f.disliked},"user_followed":${f.followed}`;
+    };
+    expect(withUserFlags(reply, flags).toString()).toBe(joined(written));
+    expect(reply.plain.toString()).toBe(joined(() => NO_FLAGS));
   });
 
   it('answers an empty list for no lawmakers', () => {
@@ -280,6 +298,32 @@ describe.each(databases())('search_reps with kept results on %s', (kind) => {
     const [okafor] = await search(ada, 'okafor');
     const road = okafor.projects.find((p: { id: number }) => p.id === world.projects.phRoad);
     expect(road).toMatchObject({ likes_no: 2, user_liked: 1, user_disliked: 0 });
+  });
+
+  it('gives a user’s flags at once after a write by another process', async () => {
+    const flagsOf = async (who: User) => {
+      const projects = (await search(who)).flatMap(
+        (l: { projects: { id: number }[] }) => l.projects,
+      );
+      const road = projects.find((p: { id: number }) => p.id === world.projects.ikejaSchool);
+      const { user_liked, user_disliked, user_followed } = road;
+      return { user_liked, user_disliked, user_followed };
+    };
+    const none = { user_liked: 0, user_disliked: 0, user_followed: 0 };
+    expect(await flagsOf(ben)).toEqual(none);
+    const at = new Date().toISOString();
+    await runElsewhere(
+      t,
+      `insert into follows (user_id, project_id, created_at) values (${ben.id}, ${world.projects.ikejaSchool}, '${at}')`,
+      `insert into reactions (user_id, project_id, kind, created_at) values (${ben.id}, ${world.projects.ikejaSchool}, -1, '${at}')`,
+    );
+    expect(await flagsOf(ben)).toEqual({ user_liked: 0, user_disliked: 1, user_followed: 1 });
+    await runElsewhere(
+      t,
+      `delete from follows where user_id = ${ben.id} and project_id = ${world.projects.ikejaSchool}`,
+      `delete from reactions where user_id = ${ben.id} and project_id = ${world.projects.ikejaSchool}`,
+    );
+    expect(await flagsOf(ben)).toEqual(none);
   });
 
   it.each([

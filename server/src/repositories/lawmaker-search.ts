@@ -9,6 +9,7 @@ import {
   type LawmakerFilters,
   type LawmakerParts,
 } from './lawmakers.js';
+import { KeptUntilWrite, writesMark } from './kept-until-write.js';
 import { onProjectChanged } from './record-changes.js';
 
 /**
@@ -42,12 +43,14 @@ export interface LawmakerSearch {
  * The reply of a representative search: the JSON array of its Lawmaker records, in the
  * search's order, each carrying its newest projects with `userId`'s flags. `shared` is the
  * kept reply when `body` is its `plain` text (the user has no flags among its projects), so
- * that the caller can keep what it makes of it (a compressed copy) with it.
+ * that the caller can keep what it makes of it (a compressed copy) with it. `writes` is the
+ * mark of writes the request's session lookup read, if any (see `writesMarkOf`).
  */
 export async function searchLawmakersReply(
   db: Kysely<Database>,
   search: LawmakerSearch,
   userId: number | null,
+  writes?: string | null,
 ): Promise<{ body: Buffer; shared: KeptReply | null }> {
   const patterns = lawmakerPatterns(search.term);
   const { state, type, party } = search.filters;
@@ -56,39 +59,43 @@ export async function searchLawmakersReply(
     const ids = await lawmakerIdsMatching(db, patterns, search.filters, search.limit);
     return replyWithoutUser(await lawmakerParts(db, ids, null, search.perLawmaker));
   });
-  const flags = userId === null ? new Map<number, Flags>() : await userFlags(db, userId, reply);
+  const flags =
+    userId === null || reply.projectIds.length === 0
+      ? new Map<number, Flags>()
+      : flagsAmong(await userFlagLists(db, userId, writes), reply.carried);
   return flags.size === 0
     ? { body: reply.plain, shared: reply }
     : { body: withUserFlags(reply, flags), shared: null };
 }
 
 /**
- * A search's reply as every user gets it, cut where each carried project's flags stand, so a
- * user's reply is the pieces with that user's flags between them: no record is built, parsed
- * or searched again per request.
+ * A search's reply as every user gets it, with the place of each carried project's flags, so
+ * that a user's reply is a copy of it with that user's few flags written in: no record is
+ * built, parsed or searched again per request, and nothing is joined.
  */
 export interface KeptReply {
   /** The reply with every flag 0. */
   plain: Buffer;
-  /** `projectIds.length + 1` pieces of `plain`, without the projects' flags. */
-  pieces: Buffer[];
   /** The carried projects, in the order of their flags in the reply. */
   projectIds: number[];
+  carried: ReadonlySet<number>;
+  /** For the n-th carried project, at 3n, 3n+1 and 3n+2: where its three flags' digits are. */
+  flagAt: Uint32Array;
   bytes: number;
   /** What callers made of `plain` and keep with it, by name (compressed copies). */
   derived: Map<string, Buffer>;
 }
 
-const ZERO_FLAGS = { liked: 0, disliked: 0, followed: 0 };
-
-function flagsText(flags: Flags): string {
-  return `"user_liked":${flags.liked},"user_disliked":${flags.disliked},"user_followed":${flags.followed}`;
-}
+const ZERO_FLAGS = '"user_liked":0,"user_disliked":0,"user_followed":0';
+/** Where the digits of the liked, disliked and followed flags stand in ZERO_FLAGS. */
+const DIGITS = [...ZERO_FLAGS.matchAll(/:0/g)].map((match) => match.index + 1);
 
 /** The reply of lawmakers whose projects were built without a user. */
 export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
-  const pieces: Buffer[] = [];
+  const parts: string[] = [];
   const projectIds: number[] = [];
+  const digits: number[] = [];
+  let bytes = 0;
   let piece = '[';
   lawmakers.forEach((lawmaker, i) => {
     piece += `${i > 0 ? ',' : ''}${lawmaker.own.slice(0, -1)},"projects":[`;
@@ -97,33 +104,43 @@ export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
       // escaped, so no title or name can match.
       const at = NO_FLAGS.exec(project.json);
       if (!at) throw new Error(`project ${project.id}: a record without its flags`);
-      pieces.push(Buffer.from(`${piece}${j > 0 ? ',' : ''}${project.json.slice(0, at.index)}`));
+      piece += `${j > 0 ? ',' : ''}${project.json.slice(0, at.index)}`;
+      bytes += Buffer.byteLength(piece);
+      for (const digit of DIGITS) digits.push(bytes + digit);
+      bytes += ZERO_FLAGS.length;
+      parts.push(piece, ZERO_FLAGS);
       projectIds.push(project.id);
       piece = project.json.slice(at.index + at[0].length);
     });
     piece += ']}';
   });
-  pieces.push(Buffer.from(`${piece}]`));
-  const plain = joinPieces(
-    pieces,
-    projectIds.map(() => ZERO_FLAGS),
-  );
-  return { plain, pieces, projectIds, bytes: plain.length * 2, derived: new Map() };
+  parts.push(`${piece}]`);
+  const plain = Buffer.from(parts.join(''));
+  return {
+    plain,
+    projectIds,
+    carried: new Set(projectIds),
+    flagAt: Uint32Array.from(digits),
+    bytes: plain.length * 2,
+    derived: new Map(),
+  };
 }
 
-/** The kept reply with the user's flags put in. */
+const ONE = 0x31;
+
+/** The kept reply with the user's flags put in: a copy of its text with their digits set. */
 export function withUserFlags(reply: KeptReply, flags: ReadonlyMap<number, Flags>): Buffer {
-  return joinPieces(
-    reply.pieces,
-    reply.projectIds.map((id) => flags.get(id) ?? ZERO_FLAGS),
-  );
-}
-
-function joinPieces(pieces: Buffer[], flags: Flags[]): Buffer {
-  const parts: Buffer[] = [];
-  flags.forEach((f, i) => parts.push(pieces[i]!, Buffer.from(flagsText(f))));
-  parts.push(pieces[flags.length]!);
-  return Buffer.concat(parts);
+  const body = Buffer.allocUnsafe(reply.plain.length);
+  reply.plain.copy(body);
+  reply.projectIds.forEach((id, n) => {
+    const f = flags.get(id);
+    if (!f) return;
+    // Flags are 0 or 1, one digit as the zero they replace, so nothing moves.
+    if (f.liked) body[reply.flagAt[3 * n]!] = ONE;
+    if (f.disliked) body[reply.flagAt[3 * n + 1]!] = ONE;
+    if (f.followed) body[reply.flagAt[3 * n + 2]!] = ONE;
+  });
+  return body;
 }
 
 interface Flags {
@@ -152,28 +169,51 @@ const flagLists = prepared((db: Kysely<Database>, user: unknown) =>
         (select json_group_array(project_id) from follows where user_id = ${user}) as follows`,
 );
 
-/** The user's flags of the projects the reply carries; one statement. */
-async function userFlags(
+/** A user's reactions (project, kind) and followed projects. */
+interface FlagLists {
+  reactions: [number, number][];
+  follows: number[];
+}
+
+const keptFlagLists = new WeakMap<Kysely<Database>, KeptUntilWrite<number, FlagLists>>();
+
+/**
+ * The user's reactions and follows: one statement, or on SQLite none while the mark of writes
+ * stays where it was when they were read (each search asked again would read them again).
+ */
+async function userFlagLists(
   db: Kysely<Database>,
   userId: number,
-  reply: KeptReply,
-): Promise<Map<number, Flags>> {
+  writes: string | null | undefined,
+): Promise<FlagLists> {
+  const mark = writes === undefined ? await writesMark(db) : writes;
+  let kept = keptFlagLists.get(db);
+  if (!kept) keptFlagLists.set(db, (kept = new KeptUntilWrite<number, FlagLists>(1000)));
+  const found = mark === null ? undefined : kept.get(mark, userId);
+  if (found) return found;
+  const [row] = await flagLists(db, userId);
+  const lists: FlagLists = {
+    reactions: row ? (JSON.parse(row.reactions) as [number, number][]) : [],
+    follows: row ? (JSON.parse(row.follows) as number[]) : [],
+  };
+  if (mark !== null) kept.keep(mark, userId, lists);
+  return lists;
+}
+
+/** The user's flags of the projects a reply carries. */
+function flagsAmong(lists: FlagLists, carried: ReadonlySet<number>): Map<number, Flags> {
   const flags = new Map<number, Flags>();
-  if (reply.projectIds.length === 0) return flags;
-  const [lists] = await flagLists(db, userId);
-  if (!lists) return flags;
-  const carried = new Set(reply.projectIds);
   const of = (id: number) => {
     let f = flags.get(id);
     if (!f) flags.set(id, (f = { liked: 0, disliked: 0, followed: 0 }));
     return f;
   };
-  for (const [projectId, kind] of JSON.parse(lists.reactions) as [number, number][]) {
+  for (const [projectId, kind] of lists.reactions) {
     if (!carried.has(Number(projectId))) continue;
     if (Number(kind) === 1) of(Number(projectId)).liked = 1;
     else if (Number(kind) === -1) of(Number(projectId)).disliked = 1;
   }
-  for (const projectId of JSON.parse(lists.follows) as number[]) {
+  for (const projectId of lists.follows) {
     if (carried.has(Number(projectId))) of(Number(projectId)).followed = 1;
   }
   return flags;
