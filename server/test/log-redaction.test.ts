@@ -23,6 +23,10 @@ describe('log redaction', () => {
     ['/x?password2=p&%20Key%20=k', '/x?password2=[redacted]&%20Key%20=[redacted]'],
     ['/x?keyword=road+works&user_id=7', '/x?keyword=road+works&user_id=7'],
     ['/mobile/api/search_projects', '/mobile/api/search_projects'],
+    ['/x?key&id=1', '/x?key=[redacted]&id=1'],
+    ['/x?', '/x?'],
+    ['/x?&key=k&', '/x?&key=[redacted]&'],
+    ['/x?id=a=b&key=c=d', '/x?id=a=b&key=[redacted]'],
   ])('shows the address %s as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
   });

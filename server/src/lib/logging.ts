@@ -78,16 +78,18 @@ export function loggableUrl(url: string): string {
   // Most paths are plain: nothing to decode and no slashes to fold.
   const plain = !path.includes('%') && !path.includes('//');
   if (/\/api\/login\/?$/.test(plain ? path : decodedPath(path))) return `${path}?${CENSOR}`;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return nameMeansSecret(name) ? `${name}=${CENSOR}` : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
+  // One pass over the pairs, without the arrays of a split: this runs for every request.
+  let out = `${path}?`;
+  for (let start = q + 1; ;) {
+    const amp = url.indexOf('&', start);
+    const end = amp < 0 ? url.length : amp;
+    const eq = url.indexOf('=', start);
+    const name = url.slice(start, eq >= 0 && eq < end ? eq : end);
+    out += nameMeansSecret(name) ? `${name}=${CENSOR}` : url.slice(start, end);
+    if (amp < 0) return out;
+    out += '&';
+    start = amp + 1;
+  }
 }
 
 /** An address with a query, up to a space, quote or angle bracket (as in JSON or HTML text). */
