@@ -20,7 +20,7 @@ import { ServiceTransport } from '../service/transport';
 import { EventBus } from './events';
 import { Feedback } from './feedback';
 import { iconName } from './icons';
-import { IonNav, MenuController, defineSharedElements } from './ionic-shell';
+import { IonNav, MenuController } from './ionic-shell';
 import { NavService, type ScreenName } from './navigation';
 import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
 
@@ -97,7 +97,6 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav, { read: ElementRef }) ionNav?: ElementRef<HTMLIonNavElement>;
 
   constructor() {
-    defineSharedElements();
     if (this.#device.isPhone()) {
       void this.initializeApp();
       this.#teardown.push(

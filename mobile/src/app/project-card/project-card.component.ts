@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { projectPhotoAddress } from '../../service/addresses';
 import { awardLabel, type Project } from '../../service/records';
-import { IonIcon } from '../ionic-shell';
+import { IonIcon } from '../ion-icon';
 
 /** The picture a project list shows for a project without photos. */
 export const NO_IMAGE = 'assets/img/no-image.png';

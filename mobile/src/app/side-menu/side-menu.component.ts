@@ -18,7 +18,7 @@ import {
   logOutOutline,
   personOutline,
 } from '../shell-icons';
-import { IonIcon } from '../ionic-shell';
+import { IonIcon } from '../ion-icon';
 
 /** One screen entry of the side menu. */
 export interface MenuEntry {

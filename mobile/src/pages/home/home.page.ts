@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { NavService } from '../../app/navigation';
-import { IonIcon } from '../../app/ionic-shell';
+import { IonIcon } from '../../app/ion-icon';
 
 /** Where a signed-in user lands: a greeting that types itself out and the ways into the app. */
 @Component({

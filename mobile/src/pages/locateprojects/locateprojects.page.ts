@@ -18,7 +18,7 @@ import { ProjectsClient } from '../../service/projects.client';
 import type { KeyedProject, Project } from '../../service/records';
 import { SignInStore } from '../../service/sign-in-store';
 import { nearbyList, type NearbyProject } from './nearby-list';
-import { IonIcon } from '../../app/ionic-shell';
+import { IonIcon } from '../../app/ion-icon';
 
 /** How long the device may take to tell its position. */
 export const POSITION_TIMEOUT_MS = 10000;

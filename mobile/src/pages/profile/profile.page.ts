@@ -21,7 +21,7 @@ import { profilePhotoAddress } from '../../service/addresses';
 import type { UserProfile } from '../../service/records';
 import { untold } from '../../service/service-error';
 import { SignInStore } from '../../service/sign-in-store';
-import { IonIcon } from '../../app/ionic-shell';
+import { IonIcon } from '../../app/ion-icon';
 
 /** Shown when the service refuses to save the profile. */
 export const SAVE_REFUSED = 'Could not save your profile, please try again';

@@ -18,7 +18,7 @@ import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { AccountsClient, type RegistrationOutcome } from '../../service/accounts.client';
 import { SignInStore } from '../../service/sign-in-store';
-import { IonIcon } from '../../app/ionic-shell';
+import { IonIcon } from '../../app/ion-icon';
 
 /** What the user has typed, in the order of the registration's body. */
 export interface RegistrationForm {

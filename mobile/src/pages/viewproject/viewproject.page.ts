@@ -42,7 +42,7 @@ import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions
 import * as SCREEN_ICONS from './screen-icons';
 import { projectShare } from './share-message';
 import { buildThread, isOwnComment } from './thread';
-import { IonIcon } from '../../app/ionic-shell';
+import { IonIcon } from '../../app/ion-icon';
 
 const NO_PLACE = 'Invalid address submitted, please check your spelling';
 
