@@ -3,13 +3,16 @@
  * First-load benchmark: the built app as a signed-out user's phone opens it on a slow
  * network, until the sign-in screen shows. Starts the built service on a fresh data folder,
  * then in headless Chromium at 412×915 with CPU 4× slower, 150 ms round trip and 1.6 Mbit/s
- * down, makes `--runs` cold loads (each in a fresh browser context), and after each a warm
- * load (the same context, a new tab) and an offline load (the same context, no network).
+ * down, makes `--runs` cold loads (each in a fresh browser context), and after each two warm
+ * loads (the same context, a new tab each) and an offline load (the same context, no network).
  * Prints the medians. See README.md.
  *
  *   npm run build && npx tsx bench/src/first-load.ts [--runs 7] [--json FILE] [--app DIR]
+ *     [--lazy-source-positions]
  *
- * `--app` measures another build of the app (a copy of `mobile/www`), served by this service.
+ * `--app` measures another build of the app (a copy of `mobile/www`), served by this service;
+ * `--lazy-source-positions` leaves V8's source positions as a DevTools client has them made
+ * (see `EAGER_SOURCE_POSITIONS`).
  */
 import fs from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -34,6 +37,16 @@ const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
 } as const;
 
+/**
+ * A browser with a DevTools client attached, as this one is, has V8 keep a full stack trace of
+ * every error as it is made, and V8 then works out the source positions of the start-up code on
+ * the page's thread, in the middle of its evaluation: some 30 ms at full speed (4–7 ms without a
+ * client), over 100 ms at this slowdown. A phone's browser has no client. With this flag V8 works
+ * them out as it compiles, off that thread, as if no one had asked; `--lazy-source-positions`
+ * measures without it.
+ */
+const EAGER_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
+
 /** How long a load may take before it counts as failed. */
 const LOAD_LIMIT_MS = 60_000;
 
@@ -53,6 +66,8 @@ interface Load {
   longTasksMs: number;
   /** Sum of the long tasks' durations in the first seconds after it was ready (`AFTER_READY_MS`). */
   longTasksAfterMs: number;
+  /** Every long task seen, for `--json`. */
+  longTasks: { start: number; duration: number }[];
   /** JS transferred before the sign-in screen was ready (body and headers; 0 from a cache). */
   jsBytes: number;
   jsRequests: number;
@@ -110,6 +125,8 @@ function probe(): void {
     if (live && input && shown(input)) {
       seen.ready = time;
       if (seen.visible < 0) seen.visible = time;
+      // Told through the console, so that nothing of the harness runs in the page meanwhile.
+      console.debug('first-load: ready');
       return;
     }
     requestAnimationFrame(check);
@@ -137,12 +154,14 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
   const page = await context.newPage();
   try {
     await throttle(page, online);
+    // Waiting by a poller in the page would evaluate the harness's own script there (some
+    // 50 ms at this slowdown) in the middle of the load: the probe says when it is ready.
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'first-load: ready',
+      timeout: LOAD_LIMIT_MS,
+    });
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
-    await page.waitForFunction(
-      () => (window as unknown as { __firstLoad?: { ready: number } }).__firstLoad!.ready >= 0,
-      undefined,
-      { timeout: LOAD_LIMIT_MS, polling: 100 },
-    );
+    await ready;
     // The largest paint is settled once the screen has been still for a moment; what runs
     // in the first seconds after it is ready delays the user's first taps.
     await page.waitForTimeout(AFTER_READY_MS);
@@ -176,6 +195,7 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
         longTasksMs: seen.longTasks
           .filter((t) => t.start <= seen.ready)
           .reduce((sum, t) => sum + t.duration, 0),
+        longTasks: seen.longTasks,
         longTasksAfterMs: seen.longTasks
           .filter((t) => t.start > seen.ready && t.start <= seen.ready + afterReadyMs)
           .reduce((sum, t) => sum + t.duration, 0),
@@ -210,6 +230,8 @@ async function serviceWorkerReady(context: BrowserContext, url: string): Promise
 interface Round {
   cold: Load;
   warm: Load | null;
+  /** The load after the warm one, which finds what the browser kept of the code then. */
+  later: Load | null;
   offline: Load | null;
   serviceWorker: boolean;
 }
@@ -225,9 +247,10 @@ async function round(browser: Browser, url: string): Promise<Round> {
     // Give an installing service worker its time, as a returning user's phone would have.
     const serviceWorker = await serviceWorkerReady(context, url);
     const warm = await load(context, url, true).catch(() => null);
+    const later = await load(context, url, true).catch(() => null);
     await context.setOffline(true);
     const offline = await load(context, url, false).catch(() => null);
-    return { cold, warm, offline, serviceWorker };
+    return { cold, warm, later, offline, serviceWorker };
   } finally {
     await context.close();
   }
@@ -239,10 +262,16 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const at = args.indexOf('--app');
   const appDir = at >= 0 && args[at + 1] ? resolve(args[at + 1]!) : join(repoRoot, 'mobile', 'www');
-  const options = runOptions(
-    args.filter((_, i) => at < 0 || (i !== at && i !== at + 1)),
-    7,
-  );
+  const lazySourcePositions = args.includes('--lazy-source-positions');
+  const options = {
+    ...runOptions(
+      args.filter(
+        (arg, i) => (at < 0 || (i !== at && i !== at + 1)) && arg !== '--lazy-source-positions',
+      ),
+      7,
+    ),
+    lazySourcePositions,
+  };
   const service = await startService({ APP_DIR: appDir });
   // Another process on the machine could have taken the port first: measure only this build.
   const served = await (await fetch(`${service.url}/index.html`)).text();
@@ -250,7 +279,7 @@ async function main(): Promise<void> {
     await service.stop();
     throw new Error(`${service.url} does not serve this build: run again`);
   }
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.lazySourcePositions ? [] : [EAGER_SOURCE_POSITIONS]);
   const rounds: Round[] = [];
   try {
     // One untimed round first: the first Chromium process and the service's caches warm up.
@@ -273,6 +302,7 @@ async function main(): Promise<void> {
 
   const cold = (pick: (l: Load) => number): number => median(rounds.map((r) => pick(r.cold)));
   const warm = rounds.flatMap((r) => (r.warm ? [r.warm] : []));
+  const later = rounds.flatMap((r) => (r.later ? [r.later] : []));
   const offline = rounds.flatMap((r) => (r.offline ? [r.offline] : []));
   const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
   const s = (ms: number): string => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '–');
@@ -299,6 +329,14 @@ async function main(): Promise<void> {
       warm.length ? s(median(warm.map((l) => l.readyMs))) : 'failed',
     ],
     ['warm load: JS on the wire', warm.length ? kb(median(warm.map((l) => l.jsBytes))) : 'failed'],
+    [
+      'warm load: long tasks before the sign-in screen',
+      warm.length ? s(median(warm.map((l) => l.longTasksMs))) : 'failed',
+    ],
+    [
+      'next warm load: sign-in screen ready for input',
+      later.length ? s(median(later.map((l) => l.readyMs))) : 'failed',
+    ],
     [
       'offline load: sign-in screen',
       offline.length === rounds.length

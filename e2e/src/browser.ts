@@ -34,8 +34,8 @@ export function chromiumPath(): string {
   );
 }
 
-/** Launches headless Chromium without its background traffic. */
-export function launchBrowser(): Promise<Browser> {
+/** Launches headless Chromium without its background traffic, with `extraArgs` besides. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -45,6 +45,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-gpu',
+      ...extraArgs,
     ],
   });
 }
