@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listComments } from '../src/repositories/comments.js';
-import { KeptUntilWrite } from '../src/repositories/kept-until-write.js';
+import { KeptUntilWrite, writesMark } from '../src/repositories/kept-until-write.js';
 import { lawmakerRecords } from '../src/repositories/lawmakers.js';
+import { findLiveSession } from '../src/repositories/sessions.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import {
   apiUrl,
@@ -137,6 +138,23 @@ describe.each(databases())('threads, profiles and lawmakers kept until a write o
     expect((await profile()).phone).toBe('0800');
     await runElsewhere(t, `update users set firstname = 'Elsewhere' where id = ${ada.id}`);
     expect((await profile()).firstname).toBe('Elsewhere');
+  });
+
+  it('reads the same mark of writes alone as with a session, moved by a write from anywhere', async () => {
+    const marks = async () => {
+      const alone = await writesMark(t.storage.db);
+      const session = await findLiveSession(t.storage.db, ada.token);
+      expect(session?.writes).toBe(alone);
+      return alone;
+    };
+    const first = await marks();
+    expect(await marks()).toBe(first);
+    if (kind === 'postgres') return expect(first).toBeNull();
+    await t.storage.db.updateTable('users').set({ phone: '1' }).where('id', '=', ada.id).execute();
+    const second = await marks();
+    expect(second).not.toBe(first);
+    await runElsewhere(t, `update users set phone = '2' where id = ${ada.id}`);
+    expect(await marks()).not.toBe(second);
   });
 
   it('sends a lawmaker as stored after a write, by this connection or another', async () => {

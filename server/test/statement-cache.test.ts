@@ -82,6 +82,24 @@ describe('kept queries beside a transaction', () => {
     expect(await names(storage.db)).toEqual([{ name: 'kept' }]);
   });
 
+  it('hand back only the first row when asked for it, also when they wait for a transaction', async () => {
+    const first = prepared(
+      (_db: Storage['db'], name: unknown) =>
+        sql<{ name: string }>`select name from u where name >= ${name} order by id`,
+      'first',
+    );
+    await sql`insert into u (name) values ('later')`.execute(storage.db);
+    expect(await first(storage.db, '')).toEqual([{ name: 'kept' }]);
+    expect(await first(storage.db, 'l')).toEqual([{ name: 'later' }]);
+    expect(await first(storage.db, 'z')).toEqual([]);
+    let during: Promise<{ name: string }[]> | undefined;
+    await storage.db.transaction().execute(async (trx) => {
+      await sql`insert into u (name) values ('last')`.execute(trx);
+      during = first(storage.db, '');
+    });
+    expect(await during).toEqual([{ name: 'kept' }]);
+  });
+
   it('see what a transaction committed', async () => {
     await storage.db.transaction().execute(async (trx) => {
       await sql`insert into u (name) values ('added')`.execute(trx);

@@ -1,7 +1,11 @@
-import type { CompiledQuery, SqliteDatabase } from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import type { CachedDatabase } from './statement-cache.js';
+
+/** Which rows a query run directly returns: all, or only its first (a lookup by key). */
+export type RowsWanted = 'all' | 'first';
 
 /** Runs a compiled query on the connection at once, or says it must wait its turn (undefined). */
-type DirectRunner = (query: CompiledQuery) => unknown[] | undefined;
+type DirectRunner = (query: CompiledQuery, rows: RowsWanted) => unknown[] | undefined;
 
 /** By Kysely instance: a transaction's own instance has none, so its queries keep to it. */
 const runners = new WeakMap<object, DirectRunner>();
@@ -14,19 +18,29 @@ const runners = new WeakMap<object, DirectRunner>();
  * that another request has open: then it waits for the lock as before, and never sees
  * uncommitted rows.
  */
-export function runDirectlyOn(db: object, database: SqliteDatabase): void {
-  runners.set(db, (query) => {
+export function runDirectlyOn(db: object, database: CachedDatabase): void {
+  runners.set(db, (query, rows) => {
     if (database.inTransaction) return undefined;
     const statement = database.prepare(query.sql);
     if (!statement.reader) {
       statement.run(query.parameters);
       return [];
     }
-    return statement.all(query.parameters);
+    if (rows === 'all') return statement.all(query.parameters);
+    // Stops at the first row, without the step that finds there is none after it.
+    const row = statement.get(query.parameters);
+    return row === undefined ? [] : [row];
   });
 }
 
-/** The rows of `query` run on `db`'s connection at once, or undefined when it must wait. */
-export function runDirectly<R>(db: object, query: CompiledQuery<R>): R[] | undefined {
-  return runners.get(db)?.(query) as R[] | undefined;
+/**
+ * The rows of `query` run on `db`'s connection at once (all, or at most the first), or
+ * undefined when it must wait.
+ */
+export function runDirectly<R>(
+  db: object,
+  query: CompiledQuery<R>,
+  rows: RowsWanted = 'all',
+): R[] | undefined {
+  return runners.get(db)?.(query, rows) as R[] | undefined;
 }

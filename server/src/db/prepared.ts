@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
-import { runDirectly } from './direct.js';
+import { runDirectly, type RowsWanted } from './direct.js';
 
 /** Stands for the argument at `index` while a query is built; replaced by its value at each run. */
 class Slot {
@@ -17,10 +17,12 @@ interface Buildable<R> {
  * (`where('id', '=', id)`, `sql\`${id}\``, `limit(size)`), never look at it or branch on it.
  * Each call binds the actual arguments in their place. Arguments are bound as they are: a list
  * must travel as one value (a JSON text or a PostgreSQL array), not be spread into `in (...)`.
- * On SQLite the query runs straight on the connection (see `runDirectlyOn`).
+ * On SQLite the query runs straight on the connection (see `runDirectlyOn`). With `rows`
+ * 'first' only the first row is returned, which spares a lookup by key a step.
  */
 export function prepared<DB, A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Buildable<R>,
+  rows: RowsWanted = 'all',
 ): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
   const arity = build.length - 1;
   const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>();
@@ -33,7 +35,10 @@ export function prepared<DB, A extends unknown[], R>(
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     const bound = { ...query, parameters };
-    return runDirectly(db, bound) ?? (await db.executeQuery<R>(bound)).rows;
+    const direct = runDirectly<R>(db, bound, rows);
+    if (direct) return direct;
+    const all = (await db.executeQuery<R>(bound)).rows;
+    return rows === 'all' ? all : all.slice(0, 1);
   };
 }
 

@@ -1,6 +1,11 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
 
+/** The database as the dialect sees it, whose statements are better-sqlite3's own. */
+export type CachedDatabase = Omit<SqliteDatabase, 'prepare'> & {
+  prepare(sql: string): SQLite.Statement;
+};
+
 /** Distinct statements kept prepared; the read path uses a few dozen. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -16,7 +21,7 @@ export const STATEMENT_CACHE_SIZE = 500;
 export function withStatementCache(
   database: SQLite.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase {
+): CachedDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {

@@ -3,23 +3,30 @@ import { isPostgres } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 
-const writes = prepared(
-  (_db: Kysely<Database>) =>
-    sql<{
-      mark: string;
-    }>`select (select data_version from pragma_data_version) || ':' || total_changes() as mark`,
+// Two statements rather than one that selects both: the `pragma_data_version` table prepares
+// the pragma again each time it is read, which cost more than a statement of its own.
+const dataVersion = prepared(
+  (_db: Kysely<Database>) => sql<{ data_version: number }>`pragma data_version`,
+  'first',
+);
+const totalChanges = prepared(
+  (_db: Kysely<Database>) => sql<{ changes: number }>`select total_changes() as changes`,
+  'first',
 );
 
 /**
  * A mark of every write to the database so far, or null where there is none (PostgreSQL).
  * On SQLite it joins the connection's `data_version`, which moves when another connection
  * (another process) commits, and its `total_changes()`, which moves when this one writes a
- * row: while it stays, nothing in the database has changed.
+ * row: while it stays, nothing in the database has changed. It is read before what is kept
+ * under it, so what is kept is never older than its mark. The session lookup reads the same
+ * mark, in the same form, with the session.
  */
 export async function writesMark(db: Kysely<Database>): Promise<string | null> {
   if (isPostgres(db)) return null;
-  const [row] = await writes(db);
-  return row?.mark ?? null;
+  const [version] = await dataVersion(db);
+  const [changes] = await totalChanges(db);
+  return `${version!.data_version}:${changes!.changes}`;
 }
 
 /** Characters of kept texts at most: one project's thread of many comments is long. */

@@ -156,17 +156,19 @@ const NO_FLAGS = /"user_liked"\s*:\s*0\s*,\s*"user_disliked"\s*:\s*0\s*,\s*"user
  * All of the user's reactions and follows, each list as one JSON text: a user has few, and
  * reading them whole is cheaper than matching them against the carried projects in SQL.
  */
-const flagLists = prepared((db: Kysely<Database>, user: unknown) =>
-  isPostgres(db)
-    ? sql<{ reactions: string; follows: string }>`select
+const flagLists = prepared(
+  (db: Kysely<Database>, user: unknown) =>
+    isPostgres(db)
+      ? sql<{ reactions: string; follows: string }>`select
         (select coalesce(json_agg(json_build_array(project_id, kind)), '[]')::text
           from reactions where user_id = ${user}::integer) as reactions,
         (select coalesce(json_agg(project_id), '[]')::text
           from follows where user_id = ${user}::integer) as follows`
-    : sql<{ reactions: string; follows: string }>`select
+      : sql<{ reactions: string; follows: string }>`select
         (select json_group_array(json_array(project_id, kind))
           from reactions where user_id = ${user}) as reactions,
         (select json_group_array(project_id) from follows where user_id = ${user}) as follows`,
+  'first',
 );
 
 /** A user's reactions (project, kind) and followed projects. */

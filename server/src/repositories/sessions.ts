@@ -57,28 +57,44 @@ export interface LiveSession {
   writes: string | null;
 }
 
-const liveSession = prepared((db: Kysely<Database>, tokenHash: string, now: string) =>
-  db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at'])
-    .select(
-      isPostgres(db)
-        ? sql<string | null>`null`.as('writes')
-        : sql<string>`(select data_version from pragma_data_version) || ':' || total_changes()`.as(
-            'writes',
-          ),
-    )
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now),
+const liveSession = prepared(
+  (db: Kysely<Database>, tokenHash: string, now: string) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'expires_at'])
+      .select(
+        isPostgres(db)
+          ? sql<string | null>`null`.as('writes')
+          : sql<string>`(select data_version from pragma_data_version) || ':' || total_changes()`.as(
+              'writes',
+            ),
+      )
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now),
+  // token_hash is unique
+  'first',
 );
+
+let textAt = 0;
+let text = '';
+
+/** The time now as an ISO text; made once per millisecond, however many requests ask in it. */
+function nowText(): string {
+  const now = Date.now();
+  if (now !== textAt) {
+    textAt = now;
+    text = new Date(now).toISOString();
+  }
+  return text;
+}
 
 /** The session a token names, when it is neither revoked nor expired. */
 export async function findLiveSession(
   db: Kysely<Database>,
   token: string,
 ): Promise<LiveSession | null> {
-  const [row] = await liveSession(db, hashToken(token), new Date().toISOString());
+  const [row] = await liveSession(db, hashToken(token), nowText());
   return row
     ? {
         id: Number(row.id),

@@ -96,35 +96,37 @@ export async function createUser(
   }
 }
 
-const profileRow = prepared((db: Kysely<Database>, id: number) =>
-  db
-    .selectFrom('users as u')
-    .select((eb) => [
-      'u.id',
-      'u.firstname',
-      'u.lastname',
-      'u.email',
-      'u.phone',
-      'u.photo',
-      'u.role',
-      eb
-        .selectFrom('comments')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .whereRef('comments.user_id', '=', 'u.id')
-        .as('posts'),
-      eb
-        .selectFrom('follows')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .whereRef('follows.user_id', '=', 'u.id')
-        .as('following'),
-      eb
-        .selectFrom('reactions')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .whereRef('reactions.user_id', '=', 'u.id')
-        .where('reactions.kind', '=', 1)
-        .as('user_liked'),
-    ])
-    .where('u.id', '=', id),
+const profileRow = prepared(
+  (db: Kysely<Database>, id: number) =>
+    db
+      .selectFrom('users as u')
+      .select((eb) => [
+        'u.id',
+        'u.firstname',
+        'u.lastname',
+        'u.email',
+        'u.phone',
+        'u.photo',
+        'u.role',
+        eb
+          .selectFrom('comments')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('comments.user_id', '=', 'u.id')
+          .as('posts'),
+        eb
+          .selectFrom('follows')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('follows.user_id', '=', 'u.id')
+          .as('following'),
+        eb
+          .selectFrom('reactions')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('reactions.user_id', '=', 'u.id')
+          .where('reactions.kind', '=', 1)
+          .as('user_liked'),
+      ])
+      .where('u.id', '=', id),
+  'first',
 );
 
 /** The profile with its three counters; undefined for an unknown id. */

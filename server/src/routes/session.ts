@@ -6,9 +6,25 @@ import type { Settings } from '../settings.js';
 /** The cookie that carries the session for the web build (httpOnly, so scripts never see it). */
 export const SESSION_COOKIE = 'wdl_session';
 
-const resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
-/** The mark of writes read with a request's session (see `LiveSession.writes`). */
-const writesMarks = new WeakMap<FastifyRequest, string | null>();
+/** What the session check learnt of a request: one entry per request, for all it learns. */
+interface SessionState {
+  /** The signed-in user, looked up once. */
+  user?: Promise<number | null>;
+  /** The mark of writes read with the session (see `LiveSession.writes`). */
+  writes?: string | null;
+  /** The user that `sessionCheck` let through. */
+  checked?: number | null;
+  /** The token of a cookie session that was renewed: the reply renews the cookie too. */
+  renewedCookie?: string;
+}
+
+const states = new WeakMap<FastifyRequest, SessionState>();
+
+function stateOf(request: FastifyRequest): SessionState {
+  let state = states.get(request);
+  if (!state) states.set(request, (state = {}));
+  return state;
+}
 
 /**
  * The mark of every write to the database as the request's session lookup read it: null
@@ -16,11 +32,8 @@ const writesMarks = new WeakMap<FastifyRequest, string | null>();
  * own write moved the mark), so that the caller reads the mark itself.
  */
 export function writesMarkOf(request: FastifyRequest): string | null | undefined {
-  return writesMarks.get(request);
+  return states.get(request)?.writes;
 }
-
-/** Requests whose cookie session was renewed: the reply renews the cookie too. */
-const renewedCookies = new WeakMap<FastifyRequest, string>();
 
 /** The token the request presents: `Authorization: Bearer <token>` first, else the cookie. */
 export function presentedToken(request: FastifyRequest): string | null {
@@ -33,7 +46,7 @@ export function presentedToken(request: FastifyRequest): string | null {
   return typeof cookie === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(cookie) ? cookie : null;
 }
 
-async function resolveUser(request: FastifyRequest): Promise<number | null> {
+async function resolveUser(request: FastifyRequest, state: SessionState): Promise<number | null> {
   const token = presentedToken(request);
   if (!token) return null;
   const { db } = request.server.storage;
@@ -42,11 +55,11 @@ async function resolveUser(request: FastifyRequest): Promise<number | null> {
   const { sessionDays } = request.server.settings;
   // Checked here first: most requests renew nothing and need not wait for a write.
   if (!dueForRenewal(session, sessionDays)) {
-    writesMarks.set(request, session.writes);
+    state.writes = session.writes;
     return session.userId;
   }
   const renewed = await renewSession(db, session, sessionDays);
-  if (renewed && request.cookies?.[SESSION_COOKIE] === token) renewedCookies.set(request, token);
+  if (renewed && request.cookies?.[SESSION_COOKIE] === token) state.renewedCookie = token;
   return session.userId;
 }
 
@@ -55,12 +68,9 @@ async function resolveUser(request: FastifyRequest): Promise<number | null> {
  * revoked or expired). Looked up once per request.
  */
 export function currentUser(request: FastifyRequest): Promise<number | null> {
-  let user = resolved.get(request);
-  if (!user) {
-    user = resolveUser(request);
-    resolved.set(request, user);
-  }
-  return user;
+  const state = stateOf(request);
+  state.user ??= resolveUser(request, state);
+  return state.user;
 }
 
 /**
@@ -77,8 +87,6 @@ declare module 'fastify' {
   }
 }
 
-const checkedUsers = new WeakMap<FastifyRequest, number | null>();
-
 /**
  * The preHandler hook of an area: a route that names a user (see NamedUser) runs only for a
  * live session of that very user: 401 without one, 403 when the session is someone else's.
@@ -93,7 +101,7 @@ export async function sessionCheck(request: FastifyRequest): Promise<void> {
   const query = request.query as Record<string, unknown> | undefined;
   const named = body && typeof body === 'object' && param in body ? body[param] : query?.[param];
   if (named === undefined && rule === 'user_id if given') {
-    checkedUsers.set(request, null);
+    stateOf(request).checked = null;
     return;
   }
   const user = await currentUser(request);
@@ -101,12 +109,12 @@ export async function sessionCheck(request: FastifyRequest): Promise<void> {
     throw new HttpError(401, 'sign in required', { 'WWW-Authenticate': 'Bearer' });
   }
   if (named !== user) throw forbidden('this request names another user');
-  checkedUsers.set(request, user);
+  stateOf(request).checked = user;
 }
 
 /** The user that `sessionCheck` let through (null for `user_id if given` without one). */
 export function checkedUser(request: FastifyRequest): number | null {
-  const user = checkedUsers.get(request);
+  const user = states.get(request)?.checked;
   if (user === undefined) throw new Error('the session check did not run for this route');
   return user;
 }
@@ -139,7 +147,7 @@ export function setSessionCookie(reply: FastifyReply, token: string): void {
 
 /** Sends the cookie again with a fresh lifetime when the request renewed its cookie session. */
 export function refreshSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  const token = renewedCookies.get(request);
+  const token = states.get(request)?.renewedCookie;
   if (token && !reply.hasHeader('set-cookie')) setSessionCookie(reply, token);
 }
 

@@ -455,6 +455,7 @@ export async function projectExists(db: Kysely<Database>, projectId: number): Pr
 
 const keptTotal = prepared(
   (_db: Kysely<Database>) => sql<{ n: number | string }>`select projects as n from project_totals`,
+  'first',
 );
 
 /**
@@ -507,6 +508,7 @@ const marks = prepared(
   (_db: Kysely<Database>) => sql<{ dv: number; tc: number; positions: number }>`select
     (select data_version from pragma_data_version) as dv, total_changes() as tc,
     (select version from project_positions) as positions`,
+  'first',
 );
 
 /**
@@ -528,6 +530,7 @@ export async function writesAndPositions(
 const positionsVersion = prepared(
   (_db: Kysely<Database>) =>
     sql<{ v: number | string }>`select version as v from project_positions`,
+  'first',
 );
 
 /** The mark of the projects' positions: it moves whenever a project is added, removed or moved. */
