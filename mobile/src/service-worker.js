@@ -53,7 +53,7 @@ self.addEventListener('fetch', (event) => {
       event.respondWith(fromBuild('/index.html', request));
     }
   } else if (url.pathname === SETTINGS) {
-    event.respondWith(settings(request));
+    event.respondWith(settings(event));
   } else if (FILES.has(url.pathname) || HASHED.test(url.pathname)) {
     event.respondWith(fromBuild(url.pathname, request));
   }
@@ -67,11 +67,12 @@ async function fromBuild(path, request) {
 }
 
 /** The service's settings when it answers, else the last ones it gave. */
-async function settings(request) {
+async function settings(event) {
   const cache = await caches.open(SETTINGS_CACHE);
   try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(SETTINGS, response.clone());
+    const response = await fetch(event.request);
+    // Kept while the page goes on with them, rather than before it has them.
+    if (response.ok) event.waitUntil(cache.put(SETTINGS, response.clone()));
     return response;
   } catch (error) {
     const kept = await cache.match(SETTINGS);
