@@ -38,12 +38,11 @@ const PHONE = {
 } as const;
 
 /**
- * A browser with a DevTools client attached, as this one is, has V8 keep a full stack trace of
- * every error as it is made, and V8 then works out the source positions of the start-up code on
- * the page's thread, in the middle of its evaluation: some 30 ms at full speed (4–7 ms without a
- * client), over 100 ms at this slowdown. A phone's browser has no client. With this flag V8 works
- * them out as it compiles, off that thread, as if no one had asked; `--lazy-source-positions`
- * measures without it.
+ * With a DevTools client attached, as this browser has, V8 works out the source positions of the
+ * start-up code on the page's thread in the middle of its evaluation (no exception or console
+ * message asks for them): some 30 ms at full speed (4–7 ms without a client), over 100 ms at this
+ * slowdown. A phone's browser has no client. With this flag V8 works them out as it compiles, off
+ * that thread; `--lazy-source-positions` measures without it.
  */
 const EAGER_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
 
