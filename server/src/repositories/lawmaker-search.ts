@@ -9,7 +9,6 @@ import {
   type LawmakerFilters,
   type LawmakerParts,
 } from './lawmakers.js';
-import { KeptUntilWrite, writesMark } from './kept-until-write.js';
 import { onProjectChanged } from './record-changes.js';
 
 /**
@@ -43,14 +42,12 @@ export interface LawmakerSearch {
  * The reply of a representative search: the JSON array of its Lawmaker records, in the
  * search's order, each carrying its newest projects with `userId`'s flags. `shared` is the
  * kept reply when `body` is its `plain` text (the user has no flags among its projects), so
- * that the caller can keep what it makes of it (a compressed copy) with it. `writes` is the
- * mark of writes the request's session lookup read, if any (see `writesMarkOf`).
+ * that the caller can keep what it makes of it (a compressed copy) with it.
  */
 export async function searchLawmakersReply(
   db: Kysely<Database>,
   search: LawmakerSearch,
   userId: number | null,
-  writes?: string | null,
 ): Promise<{ body: Buffer; shared: KeptReply | null }> {
   const patterns = lawmakerPatterns(search.term);
   const { state, type, party } = search.filters;
@@ -59,43 +56,39 @@ export async function searchLawmakersReply(
     const ids = await lawmakerIdsMatching(db, patterns, search.filters, search.limit);
     return replyWithoutUser(await lawmakerParts(db, ids, null, search.perLawmaker));
   });
-  const flags =
-    userId === null || reply.projectIds.length === 0
-      ? new Map<number, Flags>()
-      : flagsAmong(await userFlagLists(db, userId, writes), reply.carried);
+  const flags = userId === null ? new Map<number, Flags>() : await userFlags(db, userId, reply);
   return flags.size === 0
     ? { body: reply.plain, shared: reply }
     : { body: withUserFlags(reply, flags), shared: null };
 }
 
 /**
- * A search's reply as every user gets it, with the place of each carried project's flags, so
- * that a user's reply is a copy of it with that user's few flags written in: no record is
- * built, parsed or searched again per request, and nothing is joined.
+ * A search's reply as every user gets it, cut where each carried project's flags stand, so a
+ * user's reply is the pieces with that user's flags between them: no record is built, parsed
+ * or searched again per request.
  */
 export interface KeptReply {
   /** The reply with every flag 0. */
   plain: Buffer;
+  /** `projectIds.length + 1` pieces of `plain`, without the projects' flags. */
+  pieces: Buffer[];
   /** The carried projects, in the order of their flags in the reply. */
   projectIds: number[];
-  carried: ReadonlySet<number>;
-  /** For the n-th carried project, at 3n, 3n+1 and 3n+2: where its three flags' digits are. */
-  flagAt: Uint32Array;
   bytes: number;
   /** What callers made of `plain` and keep with it, by name (compressed copies). */
   derived: Map<string, Buffer>;
 }
 
-const ZERO_FLAGS = '"user_liked":0,"user_disliked":0,"user_followed":0';
-/** Where the digits of the liked, disliked and followed flags stand in ZERO_FLAGS. */
-const DIGITS = [...ZERO_FLAGS.matchAll(/:0/g)].map((match) => match.index + 1);
+const ZERO_FLAGS = { liked: 0, disliked: 0, followed: 0 };
+
+function flagsText(flags: Flags): string {
+  return `"user_liked":${flags.liked},"user_disliked":${flags.disliked},"user_followed":${flags.followed}`;
+}
 
 /** The reply of lawmakers whose projects were built without a user. */
 export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
-  const parts: string[] = [];
+  const pieces: Buffer[] = [];
   const projectIds: number[] = [];
-  const digits: number[] = [];
-  let bytes = 0;
   let piece = '[';
   lawmakers.forEach((lawmaker, i) => {
     piece += `${i > 0 ? ',' : ''}${lawmaker.own.slice(0, -1)},"projects":[`;
@@ -104,43 +97,33 @@ export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
       // escaped, so no title or name can match.
       const at = NO_FLAGS.exec(project.json);
       if (!at) throw new Error(`project ${project.id}: a record without its flags`);
-      piece += `${j > 0 ? ',' : ''}${project.json.slice(0, at.index)}`;
-      bytes += Buffer.byteLength(piece);
-      for (const digit of DIGITS) digits.push(bytes + digit);
-      bytes += ZERO_FLAGS.length;
-      parts.push(piece, ZERO_FLAGS);
+      pieces.push(Buffer.from(`${piece}${j > 0 ? ',' : ''}${project.json.slice(0, at.index)}`));
       projectIds.push(project.id);
       piece = project.json.slice(at.index + at[0].length);
     });
     piece += ']}';
   });
-  parts.push(`${piece}]`);
-  const plain = Buffer.from(parts.join(''));
-  return {
-    plain,
-    projectIds,
-    carried: new Set(projectIds),
-    flagAt: Uint32Array.from(digits),
-    bytes: plain.length * 2,
-    derived: new Map(),
-  };
+  pieces.push(Buffer.from(`${piece}]`));
+  const plain = joinPieces(
+    pieces,
+    projectIds.map(() => ZERO_FLAGS),
+  );
+  return { plain, pieces, projectIds, bytes: plain.length * 2, derived: new Map() };
 }
 
-const ONE = 0x31;
-
-/** The kept reply with the user's flags put in: a copy of its text with their digits set. */
+/** The kept reply with the user's flags put in. */
 export function withUserFlags(reply: KeptReply, flags: ReadonlyMap<number, Flags>): Buffer {
-  const body = Buffer.allocUnsafe(reply.plain.length);
-  reply.plain.copy(body);
-  reply.projectIds.forEach((id, n) => {
-    const f = flags.get(id);
-    if (!f) return;
-    // Flags are 0 or 1, one digit as the zero they replace, so nothing moves.
-    if (f.liked) body[reply.flagAt[3 * n]!] = ONE;
-    if (f.disliked) body[reply.flagAt[3 * n + 1]!] = ONE;
-    if (f.followed) body[reply.flagAt[3 * n + 2]!] = ONE;
-  });
-  return body;
+  return joinPieces(
+    reply.pieces,
+    reply.projectIds.map((id) => flags.get(id) ?? ZERO_FLAGS),
+  );
+}
+
+function joinPieces(pieces: Buffer[], flags: Flags[]): Buffer {
+  const parts: Buffer[] = [];
+  flags.forEach((f, i) => parts.push(pieces[i]!, Buffer.from(flagsText(f))));
+  parts.push(pieces[flags.length]!);
+  return Buffer.concat(parts);
 }
 
 interface Flags {
@@ -171,51 +154,28 @@ const flagLists = prepared(
   'first',
 );
 
-/** A user's reactions (project, kind) and followed projects. */
-interface FlagLists {
-  reactions: [number, number][];
-  follows: number[];
-}
-
-const keptFlagLists = new WeakMap<Kysely<Database>, KeptUntilWrite<number, FlagLists>>();
-
-/**
- * The user's reactions and follows: one statement, or on SQLite none while the mark of writes
- * stays where it was when they were read (each search asked again would read them again).
- */
-async function userFlagLists(
+/** The user's flags of the projects the reply carries; one statement. */
+async function userFlags(
   db: Kysely<Database>,
   userId: number,
-  writes: string | null | undefined,
-): Promise<FlagLists> {
-  const mark = writes === undefined ? await writesMark(db) : writes;
-  let kept = keptFlagLists.get(db);
-  if (!kept) keptFlagLists.set(db, (kept = new KeptUntilWrite<number, FlagLists>(1000)));
-  const found = mark === null ? undefined : kept.get(mark, userId);
-  if (found) return found;
-  const [row] = await flagLists(db, userId);
-  const lists: FlagLists = {
-    reactions: row ? (JSON.parse(row.reactions) as [number, number][]) : [],
-    follows: row ? (JSON.parse(row.follows) as number[]) : [],
-  };
-  if (mark !== null) kept.keep(mark, userId, lists);
-  return lists;
-}
-
-/** The user's flags of the projects a reply carries. */
-function flagsAmong(lists: FlagLists, carried: ReadonlySet<number>): Map<number, Flags> {
+  reply: KeptReply,
+): Promise<Map<number, Flags>> {
   const flags = new Map<number, Flags>();
+  if (reply.projectIds.length === 0) return flags;
+  const [lists] = await flagLists(db, userId);
+  if (!lists) return flags;
+  const carried = new Set(reply.projectIds);
   const of = (id: number) => {
     let f = flags.get(id);
     if (!f) flags.set(id, (f = { liked: 0, disliked: 0, followed: 0 }));
     return f;
   };
-  for (const [projectId, kind] of lists.reactions) {
+  for (const [projectId, kind] of JSON.parse(lists.reactions) as [number, number][]) {
     if (!carried.has(Number(projectId))) continue;
     if (Number(kind) === 1) of(Number(projectId)).liked = 1;
     else if (Number(kind) === -1) of(Number(projectId)).disliked = 1;
   }
-  for (const projectId of lists.follows) {
+  for (const projectId of JSON.parse(lists.follows) as number[]) {
     if (carried.has(Number(projectId))) of(Number(projectId)).followed = 1;
   }
   return flags;

@@ -64,12 +64,7 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit: settings.searchLimit,
         perLawmaker: Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit),
       };
-      const { body, shared } = await searchLawmakersReply(
-        db(),
-        search,
-        signedInUser(request),
-        writesMarkOf(request),
-      );
+      const { body, shared } = await searchLawmakersReply(db(), search, signedInUser(request));
       const encoding = shared && preferredEncoding(request.headers['accept-encoding']);
       if (!shared || !encoding) return sendJsonText(reply, body);
       // Every user without flags among its projects gets the same text: compressed once, then
