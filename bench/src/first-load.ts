@@ -125,6 +125,7 @@ function probe(): void {
       seen.ready = time;
       if (seen.visible < 0) seen.visible = time;
       // Told through the console, so that nothing of the harness runs in the page meanwhile.
+      // eslint-disable-next-line no-console -- the page's one word to the script
       console.debug('first-load: ready');
       return;
     }
