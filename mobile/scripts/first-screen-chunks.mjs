@@ -2,7 +2,7 @@
 // that the start-up graph does not hold already, so that the page fetches the first screen's
 // code along with the start-up code instead of after it has run. Home comes with the side
 // menu, which the app draws at once when home is first (its menu button needs it); after the
-// sign-in screen the menu loads once that screen is up.
+// sign-in screen the menu loads with the first screen that has a menu button.
 //
 // Those chunks and the start-up graph also get V8's compile hint, a first-line comment that has
 // the browser compile all their functions while the file streams in, on a background thread:

@@ -27,6 +27,23 @@ describe('values kept until a write', () => {
     expect(kept.get('1:0', 2)).toBeUndefined();
   });
 
+  it('reads through once per mark, and keeps neither a failed read nor one without a mark', async () => {
+    const kept = new KeptUntilWrite<number, string>();
+    let reads = 0;
+    const read = async () => `read ${++reads}`;
+    expect(await kept.through('1:0', 1, read)).toBe('read 1');
+    expect(await kept.through('1:0', 1, read)).toBe('read 1');
+    expect(await kept.through('1:1', 1, read)).toBe('read 2');
+    await expect(
+      kept.through('1:1', 2, async () => {
+        throw new Error('no such thing');
+      }),
+    ).rejects.toThrow('no such thing');
+    expect(await kept.through('1:1', 2, read)).toBe('read 3');
+    expect(await kept.through(null, 3, read)).toBe('read 4');
+    expect(await kept.through(null, 3, read)).toBe('read 5');
+  });
+
   it('keeps nothing read under a mark that has moved since', () => {
     const kept = new KeptUntilWrite<number, string>();
     kept.get('1:0', 1);

@@ -20,9 +20,13 @@ const totalChanges = prepared(
  * (another process) commits, and its `total_changes()`, which moves when this one writes a
  * row: while it stays, nothing in the database has changed. It is read before what is kept
  * under it, so what is kept is never older than its mark. The session lookup reads the same
- * mark, in the same form, with the session.
+ * mark, in the same form, with the session: a caller that has it passes it as `known`.
  */
-export async function writesMark(db: Kysely<Database>): Promise<string | null> {
+export async function writesMark(
+  db: Kysely<Database>,
+  known?: string | null,
+): Promise<string | null> {
+  if (known !== undefined) return known;
   if (isPostgres(db)) return null;
   const [version] = await dataVersion(db);
   const [changes] = await totalChanges(db);
@@ -56,6 +60,19 @@ export class KeptUntilWrite<K, V> {
       this.mark = mark;
     }
     return this.values.get(key);
+  }
+
+  /**
+   * The value of `key` kept under `mark`, else `read()`'s, kept from then on. A null mark (no
+   * mark of writes, as on PostgreSQL) keeps nothing; a read that throws keeps nothing either.
+   */
+  async through(mark: string | null, key: K, read: () => Promise<V>): Promise<V> {
+    if (mark === null) return read();
+    const hit = this.get(mark, key);
+    if (hit !== undefined) return hit;
+    const value = await read();
+    this.keep(mark, key, value);
+    return value;
   }
 
   /** Keeps a value read after `mark` was read; not when the mark has moved meanwhile. */

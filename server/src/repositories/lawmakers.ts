@@ -80,7 +80,7 @@ export async function lawmakerParts(
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
   // One mark of writes for both kept parts, unless the caller read it with the session.
-  const mark = writes === undefined ? await writesMark(db) : writes;
+  const mark = await writesMark(db, writes);
   const own = await lawmakersOwn(db, ids, mark);
   // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
   // still gives a reply a phone can take.

@@ -202,15 +202,9 @@ async function placesUntilWrite<P extends Places>(
   read: () => Promise<P>,
   writes: string | null | undefined,
 ): Promise<P> {
-  const mark = writes === undefined ? await writesMark(db) : writes;
-  if (mark === null) return read();
   let kept = keptPlaces.get(db);
   if (!kept) keptPlaces.set(db, (kept = new KeptUntilWrite(MAX_KEPT_LISTS)));
-  const hit = kept.get(mark, key);
-  if (hit) return hit as P;
-  const places = await read();
-  kept.keep(mark, key, places);
-  return places;
+  return (await kept.through(await writesMark(db, writes), key, read)) as P;
 }
 
 /** Lists whose places are kept at most. */

@@ -348,18 +348,16 @@ export async function nearbyListText(
   userId: number | null,
   writes?: string | null,
 ): Promise<string> {
-  const build = async () =>
-    jsonArray((await nearbyRecordTexts(db, lat, lon, radiusKm, limit, userId)).map((n) => n.json));
-  const mark = writes === undefined ? await writesMark(db) : writes;
-  if (mark === null) return build();
   let kept = keptLists.get(db);
   if (!kept) keptLists.set(db, (kept = new KeptUntilWrite(MAX_KEPT_LISTS)));
-  const key = `${userId} ${lat} ${lon} ${radiusKm} ${limit}`;
-  const hit = kept.get(mark, key);
-  if (hit !== undefined) return hit;
-  const text = await build();
-  kept.keep(mark, key, text);
-  return text;
+  return kept.through(
+    await writesMark(db, writes),
+    `${userId} ${lat} ${lon} ${radiusKm} ${limit}`,
+    async () =>
+      jsonArray(
+        (await nearbyRecordTexts(db, lat, lon, radiusKm, limit, userId)).map((n) => n.json),
+      ),
+  );
 }
 
 const keptFlags = new WeakMap<Kysely<Database>, KeptFlags>();

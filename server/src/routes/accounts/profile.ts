@@ -46,14 +46,12 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = signedInUser(request);
       // Read at every start of the app, written seldom: the reply text is kept until the
       // next write to the database.
-      const read = writesMarkOf(request);
-      const mark = read === undefined ? await writesMark(db) : read;
-      const kept = mark === null ? undefined : keptProfiles.get(mark, userId);
-      if (kept !== undefined) return sendJsonText(reply, kept);
-      const profile = await userProfile(db, userId);
-      if (!profile) throw notFound('no such user');
-      const text = reply.serialize(profile) as string;
-      if (mark !== null) keptProfiles.keep(mark, userId, text);
+      const mark = await writesMark(db, writesMarkOf(request));
+      const text = await keptProfiles.through(mark, userId, async () => {
+        const profile = await userProfile(db, userId);
+        if (!profile) throw notFound('no such user');
+        return reply.serialize(profile) as string;
+      });
       return sendJsonText(reply, text);
     },
   );

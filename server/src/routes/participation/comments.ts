@@ -90,14 +90,12 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { project_id: projectId } = request.query;
       // A thread is read far more often than anything is written: its reply text is kept
       // until the next write to the database.
-      const read = writesMarkOf(request);
-      const mark = read === undefined ? await writesMark(db) : read;
-      const kept = mark === null ? undefined : keptThreads.get(mark, projectId);
-      if (kept !== undefined) return sendJsonText(reply, kept);
-      const comments = await listComments(db, projectId);
-      if (!comments) throw notFound('no project has this id');
-      const text = reply.serialize(comments) as string;
-      if (mark !== null) keptThreads.keep(mark, projectId, text);
+      const mark = await writesMark(db, writesMarkOf(request));
+      const text = await keptThreads.through(mark, projectId, async () => {
+        const comments = await listComments(db, projectId);
+        if (!comments) throw notFound('no project has this id');
+        return reply.serialize(comments) as string;
+      });
       return sendJsonText(reply, text);
     },
   );

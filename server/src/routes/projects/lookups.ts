@@ -21,12 +21,12 @@ const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keptList =
     (name: string, read: () => Promise<object[]>) =>
     async (_request: unknown, reply: FastifyReply) => {
-      const mark = await writesMark(db());
-      const text = mark === null ? undefined : kept.get(mark, name);
-      if (text !== undefined) return sendJsonText(reply, text);
-      const fresh = reply.serialize(await read()) as string;
-      if (mark !== null) kept.keep(mark, name, fresh);
-      return sendJsonText(reply, fresh);
+      const text = await kept.through(
+        await writesMark(db()),
+        name,
+        async () => reply.serialize(await read()) as string,
+      );
+      return sendJsonText(reply, text);
     };
 
   app.get(
