@@ -318,20 +318,63 @@ export async function projectRecords(
   return (await projectRecordTexts(db, projectIds, userId)).map(toRecord);
 }
 
-const ofPage = <R>(query: ListQuery<R>) =>
-  prepared((db: Kysely<Database>, size: unknown, offset: unknown, user: unknown) =>
+/**
+ * Where the page at `offset` starts: the month of `project_months` that holds the project at
+ * that offset, newest first, as the month of the next newer one (`newer`, null for the newest),
+ * and the number of projects of the newer months (`before`). No row when the offset is past
+ * the end. A few hundred counters (one per month with projects), instead of counting through
+ * every newer project.
+ */
+const pageStartOf = prepared(
+  (_db: Kysely<Database>, offset: unknown) => sql<{ newer: string | null; before: number }>`
+    select newer, before from (
+      select projects, lag(month) over (order by month desc) as newer,
+        sum(projects) over (order by month desc rows unbounded preceding) - projects as before
+      from project_months) d
+    where before <= ${boundCount(offset)} and before + projects > ${boundCount(offset)}`,
+  'first',
+);
+
+// The page from its month on: every project before `newer` (its month and older), newest
+// first, after skipping those of its month that come before the offset. Without `newer`, from
+// the top. `created_at` starts with its month, so it sorts below every later month's text.
+const ofPage = <R>(query: ListQuery<R>, bounded: boolean) =>
+  prepared((db: Kysely<Database>, size: unknown, skip: unknown, newer: unknown, user: unknown) =>
     query(
       db,
-      sql`from (select id, created_at from projects order by created_at desc, id desc
-        limit ${boundCount(size)} offset ${boundCount(offset)}) page ${joinProjects(db)} p on p.id = page.id`,
+      sql`from (select id, created_at from projects
+          ${bounded ? sql`where created_at < ${newer}` : sql``}
+          order by created_at desc, id desc
+          limit ${boundCount(size)} offset ${boundCount(skip)}) page ${joinProjects(db)} p on p.id = page.id`,
       sql`page.created_at desc, page.id desc`,
       user,
       // The kept total rides along on each row, so that a page and its count are one statement.
       sql`, (select projects from project_totals) as total`,
     ),
   );
-const recordsOfPage = ofPage(recordsQuery);
-const placesOfPage = ofPage(placesQuery);
+const recordsOfPages = { top: ofPage(recordsQuery, false), deeper: ofPage(recordsQuery, true) };
+const placesOfPages = { top: ofPage(placesQuery, false), deeper: ofPage(placesQuery, true) };
+
+/** The rows of the page at `offset` by `pages`, starting from its month (see `pageStartOf`). */
+async function pageRows<R>(
+  db: Kysely<Database>,
+  pages: { top: ReturnType<typeof ofPage<R>>; deeper: ReturnType<typeof ofPage<R>> },
+  offset: number,
+  size: number,
+  user: unknown,
+): Promise<R[]> {
+  if (offset === 0) return pages.top(db, size, 0, null, user);
+  const [start] = await pageStartOf(db, offset);
+  if (!start) return [];
+  const skip = offset - Number(start.before);
+  return start.newer === null
+    ? pages.top(db, size, skip, null, user)
+    : pages.deeper(db, size, skip, start.newer, user);
+}
+const recordsOfPage = (db: Kysely<Database>, size: number, offset: number, user: unknown) =>
+  pageRows(db, recordsOfPages, offset, size, user);
+const placesOfPage = (db: Kysely<Database>, size: number, offset: number, user: unknown) =>
+  pageRows(db, placesOfPages, offset, size, user);
 
 /**
  * The records of `size` projects from `offset`, newest first; ties broken by id so pages never

@@ -68,10 +68,19 @@ export function postgresTsQuery(words: string[]): string {
 }
 
 /**
- * bm25 weights of the FTS columns: title, location, agency, contractor, lawmaker, and 0 for the
- * filter tokens, which every candidate matches alike.
+ * What a match in each text column of the search table counts for a project's rank: title,
+ * location, agency, contractor, lawmaker. A project ranks by the columns its words are found in
+ * (a title match above a location match above a contractor match); bm25 would weigh the words
+ * by how many projects hold them, which for a common word means reading every match.
  */
-const BM25_WEIGHTS = '4.0, 2.0, 1.0, 1.0, 2.0, 0.0';
+const COLUMN_WEIGHTS = [4, 2, 1, 1, 2];
+
+/** The rank of the current row of an FTS5 query on `project_search`, by `COLUMN_WEIGHTS`. */
+const sqliteColumnScore = sql.raw(
+  COLUMN_WEIGHTS.map(
+    (w, i) => `${w} * (instr(highlight(project_search, ${i}, char(1), ''), char(1)) > 0)`,
+  ).join(' + '),
+);
 
 function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [];
@@ -85,29 +94,23 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
 }
 
 /**
- * How many matches a search ranks, at least: the most recently added ones. Ranking every match
- * of a common word (tens of thousands at a million projects) costs time in proportion to the
- * matches; the newest thousand or so come straight from the index, in the order it keeps.
- */
-export const MIN_SEARCH_CANDIDATES = 1000;
-
-/**
  * Ids of the projects that match the term (title, location, agency, contractor and lawmaker
  * name; every word must match, the last one from two letters on also as a prefix) and every
  * given filter, best matches first and then newest, at most `limit`. A term without words lists
- * the filtered projects newest first.
+ * the filtered projects newest first, walking the index of the narrowest filter in that order.
  *
- * Only the most recently added matches are ranked: `candidates` of them (by default ten times
- * `limit`, at least MIN_SEARCH_CANDIDATES). When a term matches more projects than that, an
- * older project is left out even if it would rank higher; with fewer matches the answer is the
- * same as ranking every match.
+ * Only the most recently added matches are ranked: `candidates` of them (by default `limit`), so
+ * a common word reads no more matches than it sends. When a term matches more projects than
+ * that, an older project is left out even if it would rank higher; with fewer matches the answer
+ * is the same as ranking every match. A match ranks by the columns its words are found in
+ * (`COLUMN_WEIGHTS` on SQLite, the vectors' weights with ts_rank on PostgreSQL).
  */
 export async function searchProjectIds(
   db: Kysely<Database>,
   term: string,
   filters: ProjectFilters,
   limit: number,
-  candidates = Math.max(MIN_SEARCH_CANDIDATES, limit * 10),
+  candidates = limit,
 ): Promise<number[]> {
   const words = searchWords(term);
   const conditions = filterConditions(filters);
@@ -123,8 +126,9 @@ export async function searchProjectIds(
       order by p.created_at desc, p.id desc limit ${boundCount(limit)}`.execute(db);
   } else if (isPostgres(db)) {
     // The query is folded first and sent back as a constant: the planner then sees its words
-    // (it walks the primary key backwards for a common word and stops at the bound, or takes
-    // the text index, with the filter indexes, for a rare one), and no row folds it again.
+    // (it walks the newest-first index of the narrowest filter, or of all projects, for a
+    // common word and stops at the bound, or takes the text index for a rare one), and no row
+    // folds it again.
     const folded = await sql<{ query: string }>`
       select to_tsquery('simple', wardlens_fold(${postgresTsQuery(words)}))::text as query`.execute(
       db,
@@ -134,20 +138,21 @@ export async function searchProjectIds(
       select id from (
         select p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score from projects p
         ${where([sql`p.search_vector @@ ${query}`])}
-        order by p.id desc limit ${boundCount(bound)}
+        order by p.created_at desc, p.id desc limit ${boundCount(bound)}
       ) c
       order by score desc, created_at desc, id desc
       limit ${boundCount(limit)}`.execute(db);
   } else {
-    // Words and filters in one full-text query, newest matches first up to the bound; only
-    // those candidates are looked up in projects, for the creation time that breaks ties.
+    // Words and filters in one full-text query, read newest match first and stopped at the
+    // bound; only those candidates are looked up in projects, for the creation time that
+    // breaks ties.
     result = await sql<{ id: number }>`
       select c.id from (
-        select rowid as id, bm25(project_search, ${sql.raw(BM25_WEIGHTS)}) as score
+        select rowid as id, ${sqliteColumnScore} as score
         from project_search where project_search match ${sqliteMatchQuery(words, filters)}
         order by rowid desc limit ${boundCount(bound)}
       ) c join projects p on p.id = c.id
-      order by c.score, p.created_at desc, p.id desc
+      order by c.score desc, p.created_at desc, p.id desc
       limit ${boundCount(limit)}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
