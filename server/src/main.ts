@@ -30,7 +30,10 @@ export async function startService(
   settings: Settings,
   logger?: BuildOptions['logger'],
 ): Promise<{ app: FastifyInstance; storage: Storage }> {
-  const storage = openStorage(settings.databaseUrl);
+  const storage = openStorage(settings.databaseUrl, {
+    readThreads: settings.readThreads,
+    readTimeoutMs: settings.searchTimeoutMs,
+  });
   try {
     await migrateToLatest(storage.db);
     const app = await buildApp({ settings, storage, logger });

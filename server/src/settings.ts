@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,13 @@ export interface Settings {
   readonly maxUploadPixels: number;
   readonly corsOrigins: readonly string[];
   readonly searchLimit: number;
+  /**
+   * How long one search may take, in milliseconds, waiting for a read thread included; a search
+   * that takes longer is answered 503.
+   */
+  readonly searchTimeoutMs: number;
+  /** How many threads (SQLite) or connections (PostgreSQL) run the searches. */
+  readonly readThreads: number;
   readonly nearbyRadiusKm: number;
   readonly nearbyLimit: number;
   /** `smtp://` or `smtps://` address of the mail transport; null when mail is not configured. */
@@ -220,6 +228,14 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
     ),
     searchLimit: integer(env, 'SEARCH_LIMIT', 100, 1, 10_000),
+    searchTimeoutMs: integer(env, 'SEARCH_TIMEOUT_MS', 2000, 10, 600_000),
+    readThreads: integer(
+      env,
+      'READ_THREADS',
+      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
+      1,
+      64,
+    ),
     nearbyRadiusKm: decimal(env, 'NEARBY_RADIUS_KM', 50, 0.001, 20_000),
     nearbyLimit: integer(env, 'NEARBY_LIMIT', 20, 1, 10_000),
     smtpUrl,

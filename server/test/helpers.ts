@@ -67,7 +67,10 @@ export async function startTestApp(
     APP_DIR: path.join(dataDir, 'www'),
     ...options.env,
   });
-  const storage = openStorage(settings.databaseUrl);
+  const storage = openStorage(settings.databaseUrl, {
+    readThreads: settings.readThreads,
+    readTimeoutMs: settings.searchTimeoutMs,
+  });
   await migrateToLatest(storage.db);
   const app = await buildApp({
     settings,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -7,6 +8,7 @@ import type { Database } from './types.js';
 import type { DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { runDirectlyOn } from './direct.js';
+import { ReadPool, ReadTimeoutError, readPoolDatabase } from './read-pool.js';
 import { withStatementCache } from './statement-cache.js';
 
 // Counts and bigints come back as text from pg by default; the replies want numbers.
@@ -28,14 +30,44 @@ function warnLost(err: Error): void {
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Where the reads that may take long run (searches), each bounded by `readTimeoutMs`: on
+   * SQLite threads with read connections of their own, on PostgreSQL connections of their own
+   * with a statement time-out. Reads only, outside transactions; they see what was committed.
+   */
+  reads: Kysely<Database>;
   close(): Promise<void>;
+}
+
+/** How long a bounded read may take by default, in milliseconds. */
+export const DEFAULT_READ_TIMEOUT_MS = 2000;
+
+/** How many threads or connections serve the bounded reads by default: a few, and a core spare. */
+export const DEFAULT_READ_THREADS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
+
+export interface StorageOptions {
+  readThreads?: number;
+  readTimeoutMs?: number;
+}
+
+/** Whether `err` says a bounded read (see `Storage.reads`) ran out of time. */
+export function isReadTimeout(err: unknown): boolean {
+  if (err instanceof ReadTimeoutError) return true;
+  const e = err as { code?: unknown; message?: unknown } | null;
+  // PostgreSQL's statement time-out, and pg's own when the server does not answer in time.
+  return (
+    (e?.code === '57014' && /statement timeout/.test(String(e.message))) ||
+    /^Query read timeout/.test(String(e?.message))
+  );
 }
 
 /**
  * Opens the database that `url` names: `postgres://...` (or `postgresql://`), `sqlite://PATH`,
  * or a bare file path. SQLite runs in WAL mode with a busy timeout and foreign keys on.
  */
-export function openStorage(url: string): Storage {
+export function openStorage(url: string, options: StorageOptions = {}): Storage {
+  const readThreads = options.readThreads ?? DEFAULT_READ_THREADS;
+  const readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -53,7 +85,29 @@ export function openStorage(url: string): Storage {
     pool.on('error', (err) => warnLost(err));
     pool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    // Connections of their own, so that slow reads cannot take every connection from the
+    // others; the server stops a read at the time-out, and pg gives up a little later if the
+    // server does not answer at all.
+    const readPool = new pg.Pool({
+      connectionString: url,
+      max: readThreads,
+      connectionTimeoutMillis: readTimeoutMs || CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      ...(readTimeoutMs > 0
+        ? { statement_timeout: readTimeoutMs, query_timeout: readTimeoutMs + 1000 }
+        : {}),
+    });
+    readPool.on('error', (err) => warnLost(err));
+    readPool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
+    const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
+    return {
+      db,
+      dialect: 'postgres',
+      reads,
+      close: async () => {
+        await Promise.all([db.destroy(), reads.destroy()]);
+      },
+    };
   }
   const file = url.startsWith('sqlite://') ? url.slice('sqlite://'.length) : url;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -62,10 +116,28 @@ export function openStorage(url: string): Storage {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  // Statistics of the tables that changed much since they were last gathered, so the planner
+  // picks the narrowest filter's index; cheap when nothing changed.
+  sqlite.pragma('optimize = 0x10002');
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   runDirectlyOn(db, database);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // A database in memory has no file that another connection could open.
+  const reads =
+    file === ':memory:'
+      ? db
+      : readPoolDatabase(
+          new ReadPool(path.resolve(file), { threads: readThreads, timeoutMs: readTimeoutMs }),
+        );
+  return {
+    db,
+    dialect: 'sqlite',
+    reads,
+    close: async () => {
+      if (reads !== db) await reads.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Brings the schema up to the newest migration; throws with the failing migration's error. */

@@ -14,7 +14,7 @@ export const NO_SESSION =
 /** What a 403 means on a route that acts for a user. */
 export const OTHER_USER = 'the access key is wrong, or the session is not the named user’s';
 
-type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 429;
+type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 429 | 503;
 
 const error = (description: string) => ({ ...ErrorReply, description });
 
@@ -33,10 +33,12 @@ export function replies<T extends TSchema>(
     403: error(errors[403] ?? 'the access key `key` is missing or wrong'),
     ...Object.fromEntries(
       Object.entries(errors)
-        .filter(([status]) => status !== '400' && status !== '403')
+        .filter(([status]) => !['400', '403', '503'].includes(status))
         .map(([status, text]) => [status, error(text)]),
     ),
-    503: error('the database is briefly unavailable; try again after Retry-After seconds'),
+    503: error(
+      errors[503] ?? 'the database is briefly unavailable; try again after Retry-After seconds',
+    ),
   } as { 200: T } & Record<number, TSchema>;
 }
 

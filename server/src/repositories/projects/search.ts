@@ -1,7 +1,9 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isReadTimeout } from '../../db/connect.js';
 import { isPostgres } from '../../db/dialect.js';
 import { boundCount } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
+import { projectRecordTexts, type RecordText } from './records.js';
 
 /** Filters of a project search; null means any value. */
 export interface ProjectFilters {
@@ -156,4 +158,24 @@ export async function searchProjectIds(
       limit ${boundCount(limit)}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
+}
+
+/**
+ * The records of a search (`searchProjectIds`, with `userId`'s flags), or null when it ran out
+ * of time: `reads` is meant to be the storage's bounded reads, whose time-out then ends it.
+ */
+export async function searchProjectRecordTexts(
+  reads: Kysely<Database>,
+  term: string,
+  filters: ProjectFilters,
+  limit: number,
+  userId: number | null,
+): Promise<RecordText[] | null> {
+  try {
+    const ids = await searchProjectIds(reads, term, filters, limit);
+    return await projectRecordTexts(reads, ids, userId);
+  } catch (err) {
+    if (isReadTimeout(err)) return null;
+    throw err;
+  }
 }

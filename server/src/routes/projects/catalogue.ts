@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { notFound } from '../../errors.js';
+import { HttpError, notFound } from '../../errors.js';
 import {
   keptFollowedRecordTexts,
   keptPageWithTotal,
   keptProjectRecordTexts,
 } from '../../repositories/projects/kept-records.js';
 import { nearbyListText } from '../../repositories/projects/nearby.js';
-import { projectRecordTexts, recordsArray } from '../../repositories/projects/records.js';
-import { searchProjectIds } from '../../repositories/projects/search.js';
+import { recordsArray } from '../../repositories/projects/records.js';
+import { searchProjectRecordTexts } from '../../repositories/projects/search.js';
 import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
 import { sendJsonText, userReplies } from '../replies.js';
 import { checkedUser, signedInUser, writesMarkOf } from '../session.js';
@@ -19,6 +19,13 @@ export const PAGE_SIZE = 5;
 
 const UserId = Id('the signed-in user (`wdl_id`)');
 const tags = ['projects'];
+
+/** The answer to a search that ran out of time: the client may try again, or narrow it. */
+function searchTooSlow(): HttpError {
+  return new HttpError(503, 'the search took too long; try again, or narrow it with filters', {
+    'Retry-After': '1',
+  });
+}
 
 /** Project search, the paged list, nearby projects, followed projects and one project. */
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,15 +47,24 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
           state: Type.Optional(IdFilter('state')),
           user_id: UserId,
         }),
-        response: userReplies(listOf(ProjectRecord)),
+        response: userReplies(listOf(ProjectRecord), {
+          503: `the search took longer than SEARCH_TIMEOUT_MS (${settings.searchTimeoutMs} ms), or the database is briefly unavailable; try again after Retry-After seconds`,
+        }),
       },
     },
     async (request, reply) => {
       const { term = '', year = null, district = null, agency = null } = request.query;
       const { constituency = null, state = null } = request.query;
       const filters = { year, district, agency, constituency, state };
-      const ids = await searchProjectIds(db(), term, filters, settings.searchLimit);
-      const records = await projectRecordTexts(db(), ids, signedInUser(request));
+      // On the connections of the bounded reads, so that a slow search holds up nobody else.
+      const records = await searchProjectRecordTexts(
+        app.storage.reads,
+        term,
+        filters,
+        settings.searchLimit,
+        signedInUser(request),
+      );
+      if (records === null) throw searchTooSlow();
       return sendJsonText(reply, recordsArray(records));
     },
   );

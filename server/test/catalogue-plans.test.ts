@@ -1,0 +1,146 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/types.js';
+import { pageOfProjectRecordTexts } from '../src/repositories/projects/records.js';
+import { searchProjectIds, type ProjectFilters } from '../src/repositories/projects/search.js';
+import { seedSynthetic } from '../src/seed/synthetic.js';
+import { databases, startTestApp, type TestApp } from './helpers.js';
+
+const ANY: ProjectFilters = {
+  year: null,
+  district: null,
+  agency: null,
+  constituency: null,
+  state: null,
+};
+
+/**
+ * The plans of the catalogue's questions on a world large enough for the planners to prefer
+ * what they would at a million projects: each question must walk the index meant for it, in
+ * its order, rather than read every match or every project and sort them.
+ */
+describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
+  let t: TestApp;
+  let seen: CompiledQuery[] = [];
+  let traced: Kysely<Database>;
+  let explain: (query: CompiledQuery) => Promise<string>;
+  let close: () => Promise<void>;
+  let state: number;
+  let constituency: number;
+
+  beforeAll(async () => {
+    t = await startTestApp(kind);
+    await seedSynthetic(t.storage, { projects: 30_000, lawmakers: 80 });
+    const url = t.settings.databaseUrl;
+    const log = (event: { level: string; query: CompiledQuery }) => {
+      if (event.level === 'query') seen.push(event.query);
+    };
+    if (kind === 'sqlite') {
+      const raw = new SQLite(url.slice('sqlite://'.length));
+      traced = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
+      explain = async (q) =>
+        raw
+          .prepare(`explain query plan ${q.sql}`)
+          .all(q.parameters as unknown[])
+          .map((r) => (r as { detail: string }).detail)
+          .join('\n');
+      close = () => traced.destroy();
+    } else {
+      await sql`vacuum analyze projects`.execute(t.storage.db);
+      const pool = new pg.Pool({ connectionString: url, max: 2 });
+      traced = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+      explain = async (q) =>
+        (await pool.query(`explain ${q.sql}`, q.parameters as unknown[])).rows
+          .map((r: Record<string, string>) => r['QUERY PLAN'])
+          .join('\n');
+      close = () => traced.destroy();
+    }
+    const lagos = await t.storage.db
+      .selectFrom('states')
+      .select('id')
+      .where('name', '=', 'Lagos')
+      .executeTakeFirstOrThrow();
+    state = lagos.id;
+    const top = await sql<{ id: number }>`
+      select constituency_id as id from projects where constituency_id is not null
+      group by constituency_id order by count(*) desc limit 1`.execute(t.storage.db);
+    constituency = Number(top.rows[0]!.id);
+  }, 120_000);
+  afterAll(async () => {
+    await close?.();
+    await t?.close();
+  });
+
+  /** The plan of the last statement that `ask` ran on the traced connection. */
+  async function planOf(ask: (db: Kysely<Database>) => Promise<unknown>): Promise<string> {
+    seen = [];
+    await ask(traced);
+    return explain(seen.at(-1)!);
+  }
+
+  it.each<[string, () => Partial<ProjectFilters>, RegExp]>([
+    ['the state', () => ({ state }), /projects_state_id_newest/],
+    ['the year', () => ({ year: 2020 }), /projects_year_newest/],
+    ['the constituency', () => ({ constituency }), /projects_constituency_id_newest/],
+    ['the agency', () => ({ agency: 1 }), /projects_agency_id_newest/],
+    [
+      'the narrower of two filters',
+      () => ({ state, constituency }),
+      /projects_constituency_id_newest/,
+    ],
+  ])('walks the newest-first index of %s for an empty term', async (_case, filters, index) => {
+    const plan = await planOf((db) => searchProjectIds(db, '', { ...ANY, ...filters() }, 100));
+    expect(plan).toMatch(index);
+    // In the index's order: nothing read and sorted afterwards.
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
+  });
+
+  it('reads a common word newest first and stops at the limit', async () => {
+    const plan = await planOf((db) => searchProjectIds(db, 'borehole', ANY, 100));
+    if (kind === 'sqlite') {
+      // FTS5 marks a scan in descending rowid order with the bits 64 and 128 of its index
+      // number: the matches come in that order, and the limit stops the scan.
+      expect(plan).toMatch(/project_search VIRTUAL TABLE INDEX 192:/);
+    } else {
+      expect(plan).toMatch(/Index Scan Backward using projects_newest/);
+      expect(plan).not.toMatch(/Bitmap/);
+    }
+  });
+
+  it('reads a common word in a state through the state, not through every match', async () => {
+    const plan = await planOf((db) => searchProjectIds(db, 'borehole', { ...ANY, state }, 100));
+    // SQLite intersects the word with the state's token inside the text index, newest first;
+    // PostgreSQL walks the state's newest projects, or intersects both indexes when the word
+    // is rare in the state.
+    if (kind === 'sqlite') expect(plan).toMatch(/project_search VIRTUAL TABLE INDEX 192:/);
+    else expect(plan).toMatch(/projects_state_id_newest/);
+  });
+
+  it('finds a rare word in the text index', async () => {
+    const plan = await planOf((db) => searchProjectIds(db, 'nosuchwordanywhere', ANY, 100));
+    expect(plan).toMatch(kind === 'sqlite' ? /project_search VIRTUAL TABLE/ : /projects_search/);
+  });
+
+  it('starts a deep page from its month, not from the newest project', async () => {
+    const plan = await planOf((db) => pageOfProjectRecordTexts(db, 20_000, 5, null));
+    expect(plan).toMatch(
+      kind === 'sqlite'
+        ? /projects_newest \(created_at<\?\)/
+        : /Index Only Scan Backward using projects_newest[\s\S]*Index Cond: \(created_at < /,
+    );
+  });
+
+  it.each([0, 5, 9_995, 20_000, 29_995, 30_000])(
+    'sends the same page at offset %i as counting through every newer project',
+    async (offset) => {
+      const page = (await pageOfProjectRecordTexts(t.storage.db, offset, 5, null)).map((r) => r.id);
+      const counted = await sql<{ id: number }>`
+        select id from projects order by created_at desc, id desc limit 5 offset ${offset}`.execute(
+        t.storage.db,
+      );
+      expect(page).toEqual(counted.rows.map((r) => Number(r.id)));
+    },
+  );
+});
