@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addSearchFunctions } from '../src/db/search-functions.js';
 import type { Database } from '../src/db/types.js';
 import { pageOfProjectRecordTexts } from '../src/repositories/projects/records.js';
 import { searchProjectIds, type ProjectFilters } from '../src/repositories/projects/search.js';
@@ -39,6 +40,7 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     };
     if (kind === 'sqlite') {
       const raw = new SQLite(url.slice('sqlite://'.length));
+      addSearchFunctions(raw);
       traced = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
       explain = async (q) =>
         raw
@@ -73,11 +75,13 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     await t?.close();
   });
 
-  /** The plan of the last statement that `ask` ran on the traced connection. */
+  /** The plans of the statements that `ask` ran on the traced connection. */
   async function planOf(ask: (db: Kysely<Database>) => Promise<unknown>): Promise<string> {
     seen = [];
     await ask(traced);
-    return explain(seen.at(-1)!);
+    const plans = [];
+    for (const query of seen) plans.push(await explain(query));
+    return plans.join('\n');
   }
 
   it.each<[string, () => Partial<ProjectFilters>, RegExp]>([
@@ -130,6 +134,48 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
         ? /projects_newest \(created_at<\?\)/
         : /Index Only Scan Backward using projects_newest[\s\S]*Index Cond: \(created_at < /,
     );
+  });
+
+  it.each([
+    ['a long common word', 'construction'],
+    ['a long prefix of a common word', 'boreh'],
+    ['earlier words and a long last one', 'drilling of boreholes'],
+    ['a long word whose stem is common and itself is not', 'constitutional'],
+    ['a long word that nothing matches', 'zzqxvwords'],
+  ])('finds the same newest matches of %s through its stem', async (_case, term) => {
+    const found = await searchProjectIds(t.storage.db, term, ANY, 100);
+    // The usual way: the whole prefix matched in the text index, on either database.
+    const words = term.split(' ');
+    const usual =
+      kind === 'sqlite'
+        ? await sql<{ id: number }>`select rowid as id from project_search
+            where project_search match ${`{title location agency contractor lawmaker} : (${words
+              .map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`)
+              .join(' ')})`}
+            order by rowid desc limit 100`.execute(t.storage.db)
+        : await sql<{ id: number }>`select id from projects
+            where search_vector @@ to_tsquery('simple', ${words
+              .map((w, i) => `'${w}'${i === words.length - 1 ? ':*' : ''}`)
+              .join(' & ')})
+            order by created_at desc, id desc limit 100`.execute(t.storage.db);
+    expect(new Set(found)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
+  });
+
+  it('finds a long word through its stem in a text with accents', async () => {
+    const template = await t.storage.db
+      .selectFrom('projects')
+      .selectAll()
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...rest } = template;
+    const added = await t.storage.db
+      .insertInto('projects')
+      .values({ ...rest, title: 'Market stalls at Qẹ́ṣàxùndá-Ìxbàdìkọ́ junction' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await searchProjectIds(t.storage.db, 'qesaxunda', ANY, 100)).toEqual([added.id]);
+    expect(await searchProjectIds(t.storage.db, 'stalls ixbadi', ANY, 100)).toEqual([added.id]);
+    await t.storage.db.deleteFrom('projects').where('id', '=', added.id).execute();
   });
 
   it.each([0, 5, 9_995, 20_000, 29_995, 30_000])(

@@ -104,6 +104,18 @@ describe.each(databases())('the synthetic generator on %s', (kind) => {
       'Quintessentially unique footbridge',
     ]);
   });
+
+  it('leaves the kept counts of all projects and of each month exact, then and after', async () => {
+    // Runs after the insert above: the counting triggers are back as well.
+    const kept = await sql<{ total: number; months: number; wrong: number }>`
+      select (select projects from project_totals) as total,
+        (select sum(projects) from project_months) as months,
+        (select count(*) from (
+          select substr(p.created_at, 1, 7) as month, count(*) as n from projects p group by 1
+        ) c left join project_months m on m.month = c.month
+        where m.projects is distinct from c.n) as wrong`.execute(t.storage.db);
+    expect(kept.rows[0]).toEqual({ total: PROJECTS + 1, months: PROJECTS + 1, wrong: 0 });
+  });
 });
 
 describe('the synthetic vocabulary', () => {

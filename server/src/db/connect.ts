@@ -9,6 +9,7 @@ import type { DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { runDirectlyOn } from './direct.js';
 import { ReadPool, ReadTimeoutError, readPoolDatabase } from './read-pool.js';
+import { addSearchFunctions } from './search-functions.js';
 import { withStatementCache } from './statement-cache.js';
 
 // Counts and bigints come back as text from pg by default; the replies want numbers.
@@ -119,6 +120,7 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
   // Statistics of the tables that changed much since they were last gathered, so the planner
   // picks the narrowest filter's index; cheap when nothing changed.
   sqlite.pragma('optimize = 0x10002');
+  addSearchFunctions(sqlite);
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   runDirectlyOn(db, database);

@@ -11,6 +11,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { HAS_PREFIX_SOURCE } from './search-functions.js';
 import type { Database } from './types.js';
 
 /** A read that took longer than it may: the caller answers it as a passing failure. */
@@ -24,8 +25,8 @@ export class ReadTimeoutError extends Error {
 
 /**
  * What each thread runs: its own connection to the file, kept statements, one read at a time.
- * The connection may only read (`query_only`). Plain JavaScript, handed to the thread as text,
- * so it runs the same from the sources and from the build.
+ * The connection may only read (`query_only`), and has the search's own functions. Plain
+ * JavaScript, handed to the thread as text, so it runs the same from the sources and the build.
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -33,6 +34,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('query_only = 1');
+db.function('wardlens_has_prefix', { deterministic: true, varargs: true }, ${HAS_PREFIX_SOURCE});
 const kept = new Map();
 parentPort.on('message', ({ sql, parameters }) => {
   try {

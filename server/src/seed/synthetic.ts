@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Storage } from '../db/connect.js';
 import { fillSqliteProjectSearch } from '../db/migrations/004_catalogue_speed.js';
+import { fillProjectMonths } from '../db/migrations/006_newest_by_filter.js';
 import type { Database, ProjectTable } from '../db/types.js';
 import {
   CONTRACTOR_KINDS,
@@ -138,18 +139,27 @@ function drawRank(table: Float64Array, u: number): number {
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** The row triggers on inserts into `projects` that a bulk load on SQLite sets aside. */
+const BULK_TRIGGERS = [
+  'project_search_insert',
+  'project_geo_insert',
+  'project_months_insert',
+  'project_totals_insert',
+  'project_positions_insert',
+];
+
 /**
- * SQLite keeps its search and map indexes with per-row triggers; for a bulk load they are
- * dropped, and the indexes filled in one statement each afterwards, then the triggers are put
- * back exactly as the schema had them. Returns the function that does the second half.
+ * SQLite keeps its search and map indexes, the monthly and total counts and the positions' mark
+ * with per-row triggers; for a bulk load they are dropped, and what they keep is filled in one
+ * statement each afterwards, then the triggers are put back exactly as the schema had them.
+ * Returns the function that does the second half.
  */
 async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise<void>) | null> {
   const triggers = await sql<{ name: string; sql: string }>`
     select name, sql from sqlite_master
-    where type = 'trigger' and tbl_name = 'projects' and name in ('project_search_insert', 'project_geo_insert')`.execute(
-    db,
-  );
-  if (triggers.rows.length !== 2) return null;
+    where type = 'trigger' and tbl_name = 'projects'
+      and name in (${sql.join(BULK_TRIGGERS)})`.execute(db);
+  if (triggers.rows.length !== BULK_TRIGGERS.length) return null;
   const before = await sql<{ top: number | null }>`select max(id) as top from projects`.execute(db);
   const firstNew = Number(before.rows[0]?.top ?? 0);
   for (const t of triggers.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
@@ -157,6 +167,9 @@ async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise
     await fillSqliteProjectSearch(trx as unknown as Kysely<unknown>, firstNew);
     await sql`insert into project_geo (id, min_lat, max_lat, min_lon, max_lon)
       select id, lat, lat, lon, lon from projects where id > ${firstNew}`.execute(trx);
+    await fillProjectMonths(trx as unknown as Kysely<unknown>);
+    await sql`update project_totals set projects = (select count(*) from projects)`.execute(trx);
+    await sql`update project_positions set version = version + 1`.execute(trx);
     for (const t of triggers.rows) await sql.raw(t.sql).execute(trx);
   };
 }

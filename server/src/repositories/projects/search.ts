@@ -145,19 +145,73 @@ export async function searchProjectIds(
       order by score desc, created_at desc, id desc
       limit ${boundCount(limit)}`.execute(db);
   } else {
-    // Words and filters in one full-text query, read newest match first and stopped at the
-    // bound; only those candidates are looked up in projects, for the creation time that
-    // breaks ties.
+    const scored =
+      (await sqliteByStem(db, words, filters, bound)) ??
+      // Words and filters in one full-text query, read newest match first and stopped at the
+      // bound.
+      (
+        await sql<Scored>`
+          select rowid as id, ${sqliteColumnScore} as score
+          from project_search where project_search match ${sqliteMatchQuery(words, filters)}
+          order by rowid desc limit ${boundCount(bound)}`.execute(db)
+      ).rows;
+    // Only the candidates are looked up in projects, for the creation time that breaks ties.
     result = await sql<{ id: number }>`
-      select c.id from (
-        select rowid as id, ${sqliteColumnScore} as score
-        from project_search where project_search match ${sqliteMatchQuery(words, filters)}
-        order by rowid desc limit ${boundCount(bound)}
-      ) c join projects p on p.id = c.id
-      order by c.score desc, p.created_at desc, p.id desc
+      select p.id from json_each(${JSON.stringify(scored.map((c) => [c.id, c.score]))}) j
+      cross join projects p on p.id = j.value ->> 0
+      order by j.value ->> 1 desc, p.created_at desc, p.id desc
       limit ${boundCount(limit)}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
+}
+
+interface Scored {
+  id: number;
+  score: number;
+}
+
+/**
+ * The longest prefix that the search table indexes as such (its `prefix` option): a longer
+ * last word is matched by merging the lists of every word it begins, all of their matches, which
+ * for a common word costs time in proportion to them.
+ */
+const INDEXED_PREFIX = 4;
+
+/** How many candidates of the indexed stem `sqliteByStem` looks at, per match it wants. */
+const STEM_CANDIDATES_PER_MATCH = 10;
+
+/**
+ * The newest `bound` matches with their scores, found through the indexed stem of a long last
+ * word: the candidates that match the stem come newest first from the index without merging,
+ * and `wardlens_has_prefix` keeps those with a word that starts with the whole last word. It
+ * looks at a bounded number of candidates; when they are not enough (the stem is common but
+ * the word is not), or the word is not plain lower-case letters and digits, it answers null and
+ * the whole prefix is matched the usual way, which is then quick because it matches little.
+ */
+async function sqliteByStem(
+  db: Kysely<Database>,
+  words: string[],
+  filters: ProjectFilters,
+  bound: number,
+): Promise<Scored[] | null> {
+  const last = words.length - 1;
+  const prefix = words[last]!.toLowerCase();
+  if (!isPrefix(words, last) || prefix.length <= INDEXED_PREFIX || !/^[a-z0-9]+$/.test(prefix)) {
+    return null;
+  }
+  const stemmed = [...words.slice(0, last), prefix.slice(0, INDEXED_PREFIX)];
+  const looked = bound * STEM_CANDIDATES_PER_MATCH;
+  const rows = (
+    await sql<{ id: number; score: number | null }>`
+      select rowid as id, case when wardlens_has_prefix(${prefix},
+          title, location, agency, contractor, lawmaker)
+        then ${sqliteColumnScore} end as score
+      from project_search where project_search match ${sqliteMatchQuery(stemmed, filters)}
+      order by rowid desc limit ${boundCount(looked)}`.execute(db)
+  ).rows;
+  const found = rows.filter((r): r is Scored => r.score !== null).slice(0, bound);
+  // Every candidate looked at (there were no more), or enough matches among them.
+  return rows.length < looked || found.length >= bound ? found : null;
 }
 
 /**
