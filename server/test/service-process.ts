@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { startBuiltService } from './built-service.js';
+import { builtMain, startBuiltService } from './built-service.js';
 
 export { freePort } from './built-service.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = path.resolve(serverDir, '..');
-const mainJs = path.join(serverDir, 'dist', 'main.js');
+const mainJs = builtMain;
 
 /** The newest modification time of the files under `dir`, in ms. */
 function newest(dir: string): number {
