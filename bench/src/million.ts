@@ -11,13 +11,10 @@
  * The SQLite world is kept under `server/data/` (seeding 10^6 projects takes a minute or two)
  * and used again by later runs; the PostgreSQL one lives on a throwaway cluster.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import { migrateToLatest, openStorage, type Storage } from '../../server/src/db/connect.js';
@@ -29,12 +26,11 @@ import {
   type ProjectFilters,
 } from '../../server/src/repositories/projects/search.js';
 import { communityNames, seedSynthetic } from '../../server/src/seed/synthetic.js';
+import { repoRoot, startBuiltService } from '../../server/test/built-service.js';
 import { createDatabase, startPostgres, type PgServer } from './postgres.js';
 import { scanNearby, scanSearch } from './scans.js';
 import { now, percentile } from './stats.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const HOST = '127.0.0.1';
 /** The fixed point the app falls back to without a position (Port Harcourt). */
 const FALLBACK = { lat: 4.8029919, lon: 6.9846704 };
 const SEARCH_LIMIT = 100;
@@ -131,17 +127,6 @@ async function measure(
   return { p50: percentile(times, 50), p95: percentile(times, 95), rows };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 interface Service {
   origin: string;
   startupMs: number;
@@ -156,57 +141,32 @@ function memoryOf(pid: number | undefined): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-/** The built service on `databaseUrl`; start-up is timed from the spawn to the first `/readyz`. */
+/**
+ * The built service on `databaseUrl`; start-up is timed from the spawn to the first answer of
+ * `/readyz` (asked every 100 ms).
+ */
 async function startService(databaseUrl: string): Promise<Service> {
-  const main = path.join(ROOT, 'server/dist/main.js');
-  if (!fs.existsSync(main)) throw new Error(`${main} is missing: npm run build -w server`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-million-'));
-  const port = await freePort();
-  const logFile = path.join(dataDir, 'service.log');
-  const log = fs.openSync(logFile, 'a');
   const started = now();
-  const child = spawn(process.execPath, [main], {
-    env: {
+  const service = await startBuiltService({
+    dataPrefix: 'wardlens-million-',
+    env: ({ dataDir }) => ({
       PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      HOST,
-      DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       APP_DIR: path.join(dataDir, 'www'),
       LOG_LEVEL: 'warn',
       // The number of read threads to try, when given.
       ...(process.env.READ_THREADS ? { READ_THREADS: process.env.READ_THREADS } : {}),
-    },
-    stdio: ['ignore', log, log],
+    }),
+    logFile: 'service.log',
+    readyPath: '/readyz',
+    readyWithinMs: 120_000,
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = `http://${HOST}:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(killer);
-    fs.closeSync(log);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    origin: service.url,
+    startupMs: now() - started,
+    memory: () => memoryOf(service.child.pid),
+    stop: () => service.stop({ signal: 'SIGTERM' }),
   };
-  for (;;) {
-    if (child.exitCode !== null) {
-      const text = fs.readFileSync(logFile, 'utf8');
-      await stop();
-      throw new Error(`the service stopped while starting:\n${text}`);
-    }
-    try {
-      if ((await fetch(`${origin}/readyz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (now() - started > 120_000) {
-      await stop();
-      throw new Error('the service did not answer within 120 s');
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return { origin, startupMs: now() - started, memory: () => memoryOf(child.pid), stop };
 }
 
 interface World {
@@ -219,7 +179,7 @@ interface World {
 
 /** The SQLite world under server/data, seeded once per size and kept for later runs. */
 async function sqliteWorld(projects: number): Promise<World> {
-  const file = path.join(ROOT, 'server/data', `bench-million-${projects}.sqlite`);
+  const file = path.join(repoRoot, 'server/data', `bench-million-${projects}.sqlite`);
   const fresh = !fs.existsSync(file);
   const url = `sqlite://${file}`;
   const storage = openStorage(url, { readThreads: 1 });

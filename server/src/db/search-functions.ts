@@ -19,7 +19,11 @@ export const HAS_PREFIX_SOURCE = `(() => {
     }
     for (const text of texts) {
       if (typeof text !== 'string') continue;
-      if (pattern.test(text.normalize('NFKD').replace(/\\p{M}+/gu, '').toLowerCase())) return 1;
+      // Plain ASCII needs no folding beyond lower case.
+      const folded = /^[\\x00-\\x7f]*$/.test(text)
+        ? text.toLowerCase()
+        : text.normalize('NFKD').replace(/\\p{M}+/gu, '').toLowerCase();
+      if (pattern.test(folded)) return 1;
     }
     return 0;
   };

@@ -178,15 +178,16 @@ interface Scored {
 const INDEXED_PREFIX = 4;
 
 /** How many candidates of the indexed stem `sqliteByStem` looks at, per match it wants. */
-const STEM_CANDIDATES_PER_MATCH = 10;
+const STEM_CANDIDATES_PER_MATCH = 4;
 
 /**
  * The newest `bound` matches with their scores, found through the indexed stem of a long last
  * word: the candidates that match the stem come newest first from the index without merging,
- * and `wardlens_has_prefix` keeps those with a word that starts with the whole last word. It
- * looks at a bounded number of candidates; when they are not enough (the stem is common but
- * the word is not), or the word is not plain lower-case letters and digits, it answers null and
- * the whole prefix is matched the usual way, which is then quick because it matches little.
+ * and `wardlens_has_prefix` keeps those with a word that starts with the whole last word, until
+ * `bound` are found. It looks at a bounded number of candidates; when they hold fewer matches
+ * (there are fewer, or the stem is common and the word is not, so that matching it whole is
+ * quick), or the word is not plain lower-case letters and digits, it answers null and the whole
+ * prefix is matched the usual way.
  */
 async function sqliteByStem(
   db: Kysely<Database>,
@@ -200,18 +201,17 @@ async function sqliteByStem(
     return null;
   }
   const stemmed = [...words.slice(0, last), prefix.slice(0, INDEXED_PREFIX)];
-  const looked = bound * STEM_CANDIDATES_PER_MATCH;
-  const rows = (
-    await sql<{ id: number; score: number | null }>`
+  // The candidates come one by one as the outer query asks for them, so the scan stops at
+  // `bound` matches; a candidate that is no match is not scored.
+  const { rows } = await sql<Scored>`
+    select id, score from (
       select rowid as id, case when wardlens_has_prefix(${prefix},
           title, location, agency, contractor, lawmaker)
         then ${sqliteColumnScore} end as score
       from project_search where project_search match ${sqliteMatchQuery(stemmed, filters)}
-      order by rowid desc limit ${boundCount(looked)}`.execute(db)
-  ).rows;
-  const found = rows.filter((r): r is Scored => r.score !== null).slice(0, bound);
-  // Every candidate looked at (there were no more), or enough matches among them.
-  return rows.length < looked || found.length >= bound ? found : null;
+      order by rowid desc limit ${boundCount(bound * STEM_CANDIDATES_PER_MATCH)})
+    where score is not null limit ${boundCount(bound)}`.execute(db);
+  return rows.length >= bound ? rows : null;
 }
 
 /**
