@@ -178,7 +178,7 @@ interface Scored {
 const INDEXED_PREFIX = 4;
 
 /** How many candidates of the indexed stem `sqliteByStem` looks at, per match it wants. */
-const STEM_CANDIDATES_PER_MATCH = 4;
+const STEM_CANDIDATES_PER_MATCH = 2;
 
 /**
  * The newest `bound` matches with their scores, found through the indexed stem of a long last
