@@ -80,7 +80,10 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     seen = [];
     await ask(traced);
     const plans = [];
-    for (const query of seen) plans.push(await explain(query));
+    // The estimates a search asks the planner for are plans already.
+    for (const query of seen.filter((q) => !/^\s*explain /i.test(q.sql))) {
+      plans.push(await explain(query));
+    }
     return plans.join('\n');
   }
 

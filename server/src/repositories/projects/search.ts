@@ -136,14 +136,32 @@ export async function searchProjectIds(
       db,
     );
     const query = sql`${folded.rows[0]!.query}::tsquery`;
-    result = await sql<{ id: number }>`
-      select id from (
-        select p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score from projects p
-        ${where([sql`p.search_vector @@ ${query}`])}
-        order by p.created_at desc, p.id desc limit ${boundCount(bound)}
-      ) c
+    const matching = where([sql`p.search_vector @@ ${query}`]);
+    const scored = sql`p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score`;
+    // Every match from the text index, the newest `bound` kept.
+    const fromIndex = sql`with m as materialized (select ${scored} from projects p ${matching})
+      select * from m order by created_at desc, id desc limit ${boundCount(bound)}`;
+    // The newest projects (of the narrowest filter) walked until `bound` of them match, or at
+    // most `walked` of them.
+    const walk = (walked: number | null) =>
+      walked === null
+        ? sql`select ${scored} from projects p ${matching}
+            order by p.created_at desc, p.id desc limit ${boundCount(bound)}`
+        : sql`select * from (
+            select ${scored}, p.search_vector from projects p ${where([])}
+            order by p.created_at desc, p.id desc limit ${boundCount(walked)}) w
+          where w.search_vector @@ ${query} limit ${boundCount(bound)}`;
+    const ranked = (candidates: RawBuilder<unknown>) => sql<{ id: number }>`
+      select id from (${candidates}) c
       order by score desc, created_at desc, id desc
-      limit ${boundCount(limit)}`.execute(db);
+      limit ${boundCount(limit)}`;
+    const plan = await postgresPlan(db, matching, where([]), conditions.length > 0, bound);
+    if (plan === 'walk') result = await ranked(walk(null)).execute(db);
+    else if (plan === 'index') result = await ranked(fromIndex).execute(db);
+    else {
+      result = await ranked(walk(bound * WALKED_PER_MATCH)).execute(db);
+      if (result.rows.length < Math.min(bound, limit)) result = await ranked(fromIndex).execute(db);
+    }
   } else {
     const scored =
       (await sqliteByStem(db, words, filters, bound)) ??
@@ -163,6 +181,40 @@ export async function searchProjectIds(
       limit ${boundCount(limit)}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
+}
+
+/** The planner's estimate of the rows of `projects p` that `where` keeps (PostgreSQL). */
+async function estimatedRows(db: Kysely<Database>, where: RawBuilder<unknown>): Promise<number> {
+  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>`
+    explain (format json) select 1 from projects p ${where}`.execute(db);
+  return Number(rows[0]!['QUERY PLAN'][0].Plan['Plan Rows']);
+}
+
+/** How many of the newest projects a walk looks at per match wanted, when it may stop short. */
+const WALKED_PER_MATCH = 20;
+
+/**
+ * How PostgreSQL finds a term's newest `bound` matches: by walking the newest projects (of the
+ * narrowest filter) until that many match, by reading every match from the text index and
+ * keeping the newest, or by a walk of a bounded length first and the text index if it falls
+ * short. The walk reads about `bound` times filtered / matches rows and checks each one's text;
+ * the index reads each match's row, at about twice the cost of a row checked in the walk. The
+ * planner's own choice counts the check as nearly free, and walks thousands of rows for a word
+ * in one project of a hundred. Its estimates of the matches are good without filters; with
+ * filters it takes them as unrelated to the words (a water agency's projects hold "borehole"
+ * far more often than others), so there a short walk tries first.
+ */
+async function postgresPlan(
+  db: Kysely<Database>,
+  matching: RawBuilder<unknown>,
+  filtered: RawBuilder<unknown>,
+  withFilters: boolean,
+  bound: number,
+): Promise<'walk' | 'index' | 'short walk first'> {
+  const matches = await estimatedRows(db, matching);
+  if (withFilters) return matches * 4 < bound ? 'index' : 'short walk first';
+  const candidates = await estimatedRows(db, filtered);
+  return 2 * matches * matches < bound * candidates ? 'index' : 'walk';
 }
 
 interface Scored {
