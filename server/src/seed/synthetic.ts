@@ -271,6 +271,12 @@ export async function seedSynthetic(
   };
 
   const restore = sqlite ? await suspendSqliteIndexTriggers(storage.db) : null;
+  // A bulk load touches every index of projects at random places: with the default cache of a
+  // couple of megabytes SQLite reads and writes their pages again and again.
+  const cacheSize = sqlite
+    ? (await sql<{ cache_size: number }>`pragma cache_size`.execute(storage.db)).rows[0]!.cache_size
+    : null;
+  if (sqlite) await sql`pragma cache_size = -262144`.execute(storage.db);
   try {
     let done = 0;
     while (done < options.projects) {
@@ -296,6 +302,8 @@ export async function seedSynthetic(
     }
   } finally {
     if (restore) await storage.db.transaction().execute((trx) => restore(trx));
+    if (cacheSize !== null)
+      await sql`pragma cache_size = ${sql.raw(String(cacheSize))}`.execute(storage.db);
   }
   await sql`analyze`.execute(storage.db);
 
