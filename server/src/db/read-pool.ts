@@ -133,9 +133,9 @@ export class ReadPool {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { driver: this.#driver, file: this.#file },
-      // A thread holds a statement's rows at a time: a small young generation keeps each
-      // thread's memory to a few megabytes beside the service's.
-      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      // A thread holds one statement's rows at a time: small heaps keep each thread's memory
+      // to a few megabytes beside the service's, collected early rather than left to grow.
+      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
     });
     const thread: Thread = { worker, job: null };
     worker.on(
