@@ -29,8 +29,43 @@ export const HAS_PREFIX_SOURCE = `(() => {
   };
 })()`;
 
-/** Defines the search's own SQL functions on a SQLite connection (see `HAS_PREFIX_SOURCE`). */
+/**
+ * `wardlens_rank(title, location, agency, contractor, lawmaker)`: how well a project matches, from
+ * its five text columns as FTS5's `highlight()` gives them with each matched word after a
+ * `char(1)`. Each column counts by its weight (title 4, location 2, agency 1, contractor 1,
+ * lawmaker 2) the way bm25 counts it, with the matches in the column and the project's length
+ * in words against a typical one: more matches count more, a long text less. Unlike bm25 it
+ * takes no count of the projects that hold each word, which for a common word would mean
+ * reading all its matches; for a search of one word the order is bm25's.
+ */
+export const RANK_SOURCE = `(() => {
+  const weights = [4, 2, 1, 1, 2];
+  const typical = 25;
+  return (...columns) => {
+    let words = 0;
+    for (const text of columns) {
+      if (typeof text === 'string') words += text.split(/[^\\p{L}\\p{N}]+/u).filter((w) => w !== '').length;
+    }
+    const norm = 1.2 * (0.25 + (0.75 * words) / typical);
+    let score = 0;
+    for (let i = 0; i < weights.length; i++) {
+      const text = columns[i];
+      if (typeof text !== 'string' || !text.includes('\\u0001')) continue;
+      const found = text.split('\\u0001').length - 1;
+      score += (weights[i] * found * 2.2) / (found + norm);
+    }
+    return score;
+  };
+})()`;
+
+/** A function of `HAS_PREFIX_SOURCE`'s kind made from its text. */
+function made(source: string): (...args: unknown[]) => number {
+  return new Function(`return ${source}`)() as (...args: unknown[]) => number;
+}
+
+/** Defines the search's own SQL functions on a SQLite connection (see the sources above). */
 export function addSearchFunctions(database: SQLite.Database): void {
-  const hasPrefix = new Function(`return ${HAS_PREFIX_SOURCE}`)() as (...args: unknown[]) => number;
-  database.function('wardlens_has_prefix', { deterministic: true, varargs: true }, hasPrefix);
+  const options = { deterministic: true, varargs: true };
+  database.function('wardlens_has_prefix', options, made(HAS_PREFIX_SOURCE));
+  database.function('wardlens_rank', options, made(RANK_SOURCE));
 }

@@ -70,18 +70,14 @@ export function postgresTsQuery(words: string[]): string {
 }
 
 /**
- * What a match in each text column of the search table counts for a project's rank: title,
- * location, agency, contractor, lawmaker. A project ranks by the columns its words are found in
- * (a title match above a location match above a contractor match); bm25 would weigh the words
- * by how many projects hold them, which for a common word means reading every match.
+ * The rank of the current row of an FTS5 query on `project_search`: `wardlens_rank` of its five
+ * text columns with their matched words marked (title before location and lawmaker before agency
+ * and contractor, a short text before a long one).
  */
-const COLUMN_WEIGHTS = [4, 2, 1, 1, 2];
-
-/** The rank of the current row of an FTS5 query on `project_search`, by `COLUMN_WEIGHTS`. */
 const sqliteColumnScore = sql.raw(
-  COLUMN_WEIGHTS.map(
-    (w, i) => `${w} * (instr(highlight(project_search, ${i}, char(1), ''), char(1)) > 0)`,
-  ).join(' + '),
+  `wardlens_rank(${[0, 1, 2, 3, 4]
+    .map((i) => `highlight(project_search, ${i}, char(1), '')`)
+    .join(', ')})`,
 );
 
 function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
@@ -105,7 +101,7 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
  * a common word reads no more matches than it sends. When a term matches more projects than
  * that, an older project is left out even if it would rank higher; with fewer matches the answer
  * is the same as ranking every match. A match ranks by the columns its words are found in
- * (`COLUMN_WEIGHTS` on SQLite, the vectors' weights with ts_rank on PostgreSQL).
+ * (`wardlens_rank` on SQLite, the vectors' weights with ts_rank on PostgreSQL).
  */
 export async function searchProjectIds(
   db: Kysely<Database>,
