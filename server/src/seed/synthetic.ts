@@ -150,9 +150,9 @@ const BULK_TRIGGERS = [
 
 /**
  * SQLite keeps its search and map indexes, the monthly and total counts and the positions' mark
- * with per-row triggers; for a bulk load they are dropped, and what they keep is filled in one
- * statement each afterwards, then the triggers are put back exactly as the schema had them.
- * Returns the function that does the second half.
+ * with per-row triggers; for a bulk load they are dropped with the indexes of projects, and what
+ * they keep is filled in one statement each afterwards, then the indexes and triggers are put
+ * back exactly as the schema had them. Returns the function that does the second half.
  */
 async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise<void>) | null> {
   const triggers = await sql<{ name: string; sql: string }>`
@@ -163,7 +163,14 @@ async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise
   const before = await sql<{ top: number | null }>`select max(id) as top from projects`.execute(db);
   const firstNew = Number(before.rows[0]?.top ?? 0);
   for (const t of triggers.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
+  // The indexes of projects too: built once from the loaded rows, each is a sort, where a load
+  // into them is a search in every one for every row.
+  const indexes = await sql<{ name: string; sql: string }>`
+    select name, sql from sqlite_master
+    where type = 'index' and tbl_name = 'projects' and sql is not null`.execute(db);
+  for (const i of indexes.rows) await sql`drop index ${sql.id(i.name)}`.execute(db);
   return async (trx) => {
+    for (const i of indexes.rows) await sql.raw(i.sql).execute(trx);
     await fillSqliteProjectSearch(trx as unknown as Kysely<unknown>, firstNew);
     await sql`insert into project_geo (id, min_lat, max_lat, min_lon, max_lon)
       select id, lat, lat, lon, lon from projects where id > ${firstNew}`.execute(trx);
