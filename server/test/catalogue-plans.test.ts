@@ -139,30 +139,40 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     );
   });
 
-  it.each([
-    ['a long common word', 'construction'],
-    ['a long prefix of a common word', 'boreh'],
-    ['earlier words and a long last one', 'drilling of boreholes'],
-    ['a long word whose stem is common and itself is not', 'constitutional'],
-    ['a long word that nothing matches', 'zzqxvwords'],
-  ])('finds the same newest matches of %s through its stem', async (_case, term) => {
-    const found = await searchProjectIds(t.storage.db, term, ANY, 100);
-    // The usual way: the whole prefix matched in the text index, on either database.
-    const words = term.split(' ');
-    const usual =
-      kind === 'sqlite'
-        ? await sql<{ id: number }>`select rowid as id from project_search
+  it.each<[string, string, boolean]>([
+    ['a long common word', 'construction', false],
+    ['a long prefix of a common word', 'boreh', false],
+    ['earlier words and a long last one', 'drilling of boreholes', false],
+    ['a long word whose stem is common and itself is not', 'constitutional', false],
+    ['a long word that nothing matches', 'zzqxvwords', false],
+    ['a common word in a state', 'borehole', true],
+    ['a middle word in a state', 'water', true],
+  ])(
+    'finds the same newest matches of %s as the text index alone',
+    async (_case, term, inState) => {
+      const found = await searchProjectIds(
+        t.storage.db,
+        term,
+        inState ? { ...ANY, state } : ANY,
+        100,
+      );
+      // The usual way: the whole prefix matched in the text index, on either database.
+      const words = term.split(' ');
+      const usual =
+        kind === 'sqlite'
+          ? await sql<{ id: number }>`select rowid as id from project_search
             where project_search match ${`{title location agency contractor lawmaker} : (${words
               .map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`)
-              .join(' ')})`}
+              .join(' ')})${inState ? ` AND filters : ("s${state}")` : ''}`}
             order by rowid desc limit 100`.execute(t.storage.db)
-        : await sql<{ id: number }>`select id from projects
+          : await sql<{ id: number }>`select id from projects
             where search_vector @@ to_tsquery('simple', ${words
               .map((w, i) => `'${w}'${i === words.length - 1 ? ':*' : ''}`)
-              .join(' & ')})
+              .join(' & ')}) ${inState ? sql`and state_id = ${state}` : sql``}
             order by created_at desc, id desc limit 100`.execute(t.storage.db);
-    expect(new Set(found)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
-  });
+      expect(new Set(found)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
+    },
+  );
 
   it('finds a long word through its stem in a text with accents', async () => {
     const template = await t.storage.db

@@ -143,10 +143,10 @@ export async function searchProjectIds(
       walked === null
         ? sql`select ${scored} from projects p ${matching}
             order by p.created_at desc, p.id desc limit ${boundCount(bound)}`
-        : sql`select * from (
-            select ${scored}, p.search_vector from projects p ${where([])}
-            order by p.created_at desc, p.id desc limit ${boundCount(walked)}) w
-          where w.search_vector @@ ${query} limit ${boundCount(bound)}`;
+        : sql`select ${scored} from (
+            select p.id, p.created_at, p.search_vector from projects p ${where([])}
+            order by p.created_at desc, p.id desc limit ${boundCount(walked)}) p
+          where p.search_vector @@ ${query} limit ${boundCount(bound)}`;
     const ranked = (candidates: RawBuilder<unknown>) => sql<{ id: number }>`
       select id from (${candidates}) c
       order by score desc, created_at desc, id desc
