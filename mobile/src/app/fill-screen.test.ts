@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FillScreen, type InfiniteControl } from './fill-screen';
+import { type FillRequest, FillScreen } from './fill-screen';
 
 @Component({
   standalone: true,
@@ -13,7 +13,7 @@ import { FillScreen, type InfiniteControl } from './fill-screen';
 })
 class Host {
   readonly may = signal(true);
-  readonly fills: InfiniteControl[] = [];
+  readonly fills: FillRequest[] = [];
 }
 
 /** Where the test DOM, which lays nothing out, puts the content's bottom and the element's top. */
@@ -56,7 +56,7 @@ function draw() {
 describe('FillScreen', () => {
   it('asks for more after drawing while the element shows and the list may ask', () => {
     const { fixture, host } = draw();
-    expect(host.fills).toHaveLength(1);
+    expect(host.fills.map((fill) => fill.resized)).toEqual([false]);
     const element = fixture.nativeElement.querySelector('ion-infinite-scroll');
     element.complete = vi.fn();
     host.fills[0]!.complete();
@@ -84,12 +84,15 @@ describe('FillScreen', () => {
     expect(host.fills).toHaveLength(2);
   });
 
-  it('asks when a resize brings the element above the bottom of the screen', () => {
+  it('asks when a resize brings the element above the bottom, even where the list may not ask by itself', () => {
     layout.elementTop = 900;
-    const { host } = draw();
+    const { fixture, host } = draw();
+    host.may.set(false);
+    fixture.detectChanges();
+    resized[0]!();
     expect([host.fills.length, resized.length]).toEqual([0, 1]);
     layout.contentBottom = 1400;
     resized[0]!();
-    expect(host.fills).toHaveLength(1);
+    expect(host.fills.map((fill) => fill.resized)).toEqual([true]);
   });
 });

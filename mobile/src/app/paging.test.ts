@@ -168,22 +168,26 @@ describe('Paging, asking by itself while the list does not fill the screen', () 
   it.each<[string, (offset: number) => void]>([
     ['fails', (offset) => answers.get(offset)!.reject(new Error('offline'))],
     ['brings nothing', (offset) => answers.get(offset)!.resolve({ items: [] })],
-  ])(
-    'stops after a request that %s, until a trigger of the user brings entries',
-    async (_, bend) => {
-      void paging.first();
-      await answer(0, 30);
-      await fill();
-      bend(5);
-      await settle();
-      expect([paging.mayFill(), paging.more()]).toEqual([false, true]);
-      await fill();
-      expect(asked).toEqual([0, 5]);
-      await trigger();
-      await answer(10);
-      expect(paging.mayFill()).toBe(true);
-    },
-  );
+  ])('stops after a request that %s, until a trigger of the user or a resize', async (_, bend) => {
+    void paging.first();
+    await answer(0, 30);
+    await fill();
+    bend(5);
+    await settle();
+    expect([paging.mayFill(), paging.more()]).toEqual([false, true]);
+    await fill();
+    expect(asked).toEqual([0, 5]);
+    await trigger();
+    await answer(10);
+    expect(paging.mayFill()).toBe(true);
+
+    await fill();
+    bend(15);
+    await settle();
+    paging.fill(() => (completions += 1), true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked).toEqual([0, 5, 10, 15, 20]);
+  });
 
   it('stops while nobody is signed in, and does not count the check as loading', async () => {
     let signedIn = true;

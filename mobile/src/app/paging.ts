@@ -102,7 +102,7 @@ export class Paging<T> {
    * Whether the list may ask for its next page by itself: more is offered,
    * nothing is under way, and the last request brought entries. A failed or
    * empty one stops it, so that a dead network does not skip through every
-   * offset in turn; the user's own next trigger goes on.
+   * offset in turn; the user's own next trigger, or a resize, goes on.
    */
   readonly mayFill: Signal<boolean> = computed(
     () => this.more() && this.#outstanding() === 0 && this.#waiting() === 0 && !this.#stalled(),
@@ -133,9 +133,12 @@ export class Paging<T> {
 
   /**
    * The list asks for its next page by itself (it does not fill the screen),
-   * as one trigger would; does nothing unless `mayFill` holds.
+   * as one trigger would; does nothing unless `mayFill` holds. `resized` (the
+   * screen changed its size, the user's doing) lets it go on after a failed
+   * or empty page.
    */
-  fill(done: () => void): void {
+  fill(done: () => void, resized = false): void {
+    if (resized) this.#stalled.set(false);
     if (this.mayFill()) this.next(done);
   }
 

@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../../app/feedback';
-import { FillScreen, type InfiniteControl } from '../../app/fill-screen';
+import { type FillRequest, FillScreen, type InfiniteControl } from '../../app/fill-screen';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { Paging } from '../../app/paging';
@@ -91,8 +91,8 @@ export class ProjectresultsPage implements OnInit {
   }
 
   /** The list ends above the bottom of the screen: the next offset as if the user had scrolled. */
-  fillScreen(control: InfiniteControl): void {
-    this.#paging.fill(() => control.complete());
+  fillScreen(request: FillRequest): void {
+    this.#paging.fill(() => request.complete(), request.resized);
   }
 
   viewProject(project: Project): Promise<void> {
