@@ -15,7 +15,12 @@ beforeEach(() => {
   answers = new Map();
   failures = [];
   completions = 0;
-  paging = new Paging<string>({
+  paging = newPaging();
+});
+
+/** A paging of five a step whose replies the test gives by hand; `ready` as given. */
+function newPaging(ready?: () => Promise<boolean>): Paging<string> {
+  return new Paging<string>({
     step: 5,
     delayMs: 500,
     fetch: (offset) => {
@@ -23,8 +28,9 @@ beforeEach(() => {
       return new Promise((resolve, reject) => answers.set(offset, { resolve, reject }));
     },
     failed: (error) => failures.push(error),
+    ...(ready ? { ready } : {}),
   });
-});
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -191,16 +197,7 @@ describe('Paging, asking by itself while the list does not fill the screen', () 
 
   it('stops while nobody is signed in, and does not count the check as loading', async () => {
     let signedIn = true;
-    paging = new Paging<string>({
-      step: 5,
-      delayMs: 500,
-      fetch: (offset) => {
-        asked.push(offset);
-        return new Promise((resolve, reject) => answers.set(offset, { resolve, reject }));
-      },
-      failed: (error) => failures.push(error),
-      ready: async () => signedIn,
-    });
+    paging = newPaging(async () => signedIn);
     void paging.first();
     await settle();
     await answer(0, 30);

@@ -2,8 +2,9 @@
  * The records of the service's replies and their readers. The service may
  * send ids, counters and flags as JSON numbers or as text; the readers accept
  * both, turn counters and flags into numbers, keep ids as sent (compare them
- * with `sameId`), keep absent and empty lists apart, and keep every member
- * they do not know, since some records go back to the service whole.
+ * with `sameId`), keep absent and empty lists apart, leave out the entries of
+ * a list that are not records of its kind (`readListOf`), and keep every
+ * member they do not know, since some records go back to the service whole.
  */
 
 /** A user's id, exactly as the service sent it. */
