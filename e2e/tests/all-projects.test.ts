@@ -2,12 +2,21 @@
  * Browsing all projects where five cards do not fill the screen: a tall
  * phone, a desktop window, a phone turned upright. The list asks for more by
  * itself until it reaches below the screen's bottom, and the user scrolls on
- * to the last project of the demo data. A double tap opens one screen.
+ * to the last project of the demo data; a failed page stops it until the
+ * phone is turned. A double tap opens one screen.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { button, signIn } from '../src/accounts.js';
-import { phone, screen, settled, shotOnFailure, startWorld, type World } from '../src/harness.js';
+import {
+  phone,
+  screen,
+  settled,
+  shotOnFailure,
+  startWorld,
+  toast,
+  type World,
+} from '../src/harness.js';
 import { scrollToListEnd } from '../src/lists.js';
 
 const DEMO_EMAIL = 'demo@wardlens.ng';
@@ -157,6 +166,26 @@ describe('all projects on screens that five cards do not fill', () => {
     await world.shot('05-turned-upright', tab.page);
     // It stops once the screen is full: far from every project.
     expect(await cards(all).count()).toBeLessThan(tab.total());
+    await tab.page.context().close();
+  }, 60_000);
+
+  it('stops asking by itself after a failed page, and asks again when the phone is turned', async () => {
+    const tab = await searchScreen({ ...phone, viewport: { width: 412, height: 915 } });
+    await tab.page.route('**/get_all_projects?*page=5*', (route) => route.abort(), { times: 1 });
+    await button(tab.search, 'Browse All Projects').click();
+    const all = await screen(tab.page, 'page-projectresults');
+    await toast(tab.page, 'Could not connect, please check your connection');
+    // Five cards end above the bottom, and the list waits for the user instead of skipping on.
+    expect([await cards(all).count(), tab.offsets]).toEqual([5, [0, 5]]);
+    expect(await overhang(all)).toBeLessThan(0);
+
+    await tab.page.setViewportSize({ width: 915, height: 412 });
+    await tab.page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => overhang(all), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The failed offset is not asked again: the next one follows it.
+    expect(tab.offsets.slice(0, 3)).toEqual([0, 5, 10]);
+    await settled(tab.page);
+    await world.shot('06-after-a-failed-page', tab.page);
     await tab.page.context().close();
   }, 60_000);
 });
