@@ -25,6 +25,14 @@ describe('the app without PUBLIC_URL', () => {
     await world?.close();
   });
 
+  it("answers /favicon.ico, which a browser asks the service's pages for, with the app's icon", async () => {
+    const reply = await fetch(`${world.service.url}/favicon.ico`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^image\//);
+    // An icon file: its reserved word, then type 1.
+    expect([...new Uint8Array(await reply.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
   it.each(['127.0.0.1', 'localhost'])('signs in when opened at %s', async (host) => {
     const page = await world.context.newPage();
     const errors: string[] = [];

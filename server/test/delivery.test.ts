@@ -23,6 +23,7 @@ function writeBuild(dir: string): { main: string; index: string } {
     fs.writeFileSync(path.join(dir, `${name}.gz`), gzipSync(body));
   }
   fs.writeFileSync(path.join(dir, 'assets', 'img', 'logo_bbk.jpg'), Buffer.alloc(4096, 0xff));
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 0, 0]));
   return { main, index };
 }
 
@@ -107,6 +108,14 @@ describe('delivery of the built app', () => {
     });
     expect(changed.statusCode).toBe(200);
     expect(changed.rawPayload.length).toBe(5000);
+  });
+
+  it("answers /favicon.ico, which browsers ask the service's pages for, with the app's icon", async () => {
+    const res = await get('/favicon.ico');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.rawPayload).toEqual(fs.readFileSync(path.join(appDir, 'favicon.ico')));
   });
 
   it("sends the app's files without CORS headers, the same for every origin", async () => {
