@@ -9,8 +9,8 @@ import { ReadPool, ReadTimeoutError } from '../src/db/read-pool.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
-/** A read that runs far longer than any time-out here. */
-const SLOW_SQLITE = `with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000000000)
+/** A read that runs about a second, far longer than any time-out here. */
+const SLOW_SQLITE = `with recursive c(x) as (select 1 union all select x + 1 from c where x < 10000000)
   select count(*) as n from c`;
 
 describe('read threads', () => {
@@ -45,6 +45,19 @@ describe('read threads', () => {
       const waiting = pool.read('select 1 as n', []);
       await expect(slow).rejects.toBeInstanceOf(ReadTimeoutError);
       await expect(waiting).rejects.toBeInstanceOf(ReadTimeoutError);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('starts no more threads while as many as it has are still ending', async () => {
+    const pool = new ReadPool(file, { threads: 1, timeoutMs: 200 });
+    try {
+      // Two reads that outlast their time: the first thread is let go and a second takes its
+      // place, which is let go too; while both still run, a third read finds no thread.
+      await expect(pool.read(SLOW_SQLITE, [])).rejects.toBeInstanceOf(ReadTimeoutError);
+      await expect(pool.read(SLOW_SQLITE, [])).rejects.toBeInstanceOf(ReadTimeoutError);
+      await expect(pool.read('select 1 as n', [])).rejects.toBeInstanceOf(ReadTimeoutError);
     } finally {
       await pool.close();
     }
@@ -121,8 +134,11 @@ describe.each(databases())('searches bounded in time on %s', (kind) => {
     expect(res.json().error).toMatch(/took too long/);
     expect(Date.now() - started).toBeLessThan(3000);
 
-    const again = await ask('search_projects', { term: 'road' });
-    expect(again.statusCode).toBe(200);
-    expect(again.json()).toHaveLength(3);
+    // As soon as the reads that ran out of time have ended, a search is answered in full again.
+    await expect
+      .poll(async () => (await ask('search_projects', { term: 'road' })).json(), {
+        timeout: 10_000,
+      })
+      .toHaveLength(3);
   });
 });

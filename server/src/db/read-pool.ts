@@ -79,14 +79,16 @@ export interface ReadPoolOptions {
  * service's thread: a slow read then holds up neither the other requests nor the writes (WAL
  * lets readers and the writer work at once). A read waits for a free thread in turn. A read that
  * outlasts `timeoutMs` is answered with `ReadTimeoutError` at once; its thread is let go (it
- * ends when SQLite hands control back) and another one takes its place. Threads start with the
- * first read.
+ * ends when SQLite hands control back) and another one takes its place, as long as no more
+ * threads are still ending than the pool has. Threads start with the first read.
  */
 export class ReadPool {
   readonly #file: string;
   readonly #options: ReadPoolOptions;
   readonly #driver = createRequire(import.meta.url).resolve('better-sqlite3');
   #threads: Thread[] = [];
+  /** Threads let go after a time-out that have not ended yet: SQLite runs on in them. */
+  #ending = 0;
   #queue: Job[] = [];
   #closed = false;
 
@@ -122,7 +124,16 @@ export class ReadPool {
   #dispatch(): void {
     while (this.#queue.length > 0) {
       let thread = this.#threads.find((t) => t.job === null);
-      if (!thread && this.#threads.length < this.#options.threads) thread = this.#spawn();
+      // Threads still ending count too, up to as many again: reads that never end must not
+      // start one thread after another.
+      const { threads } = this.#options;
+      if (
+        !thread &&
+        this.#threads.length < threads &&
+        this.#threads.length + this.#ending < 2 * threads
+      ) {
+        thread = this.#spawn();
+      }
       if (!thread) return;
       const job = this.#queue.shift()!;
       thread.job = job;
@@ -176,7 +187,11 @@ export class ReadPool {
     const thread = this.#threads.find((t) => t.job === job);
     if (thread) {
       this.#threads = this.#threads.filter((t) => t !== thread);
-      void thread.worker.terminate();
+      this.#ending++;
+      void thread.worker.terminate().finally(() => {
+        this.#ending--;
+        this.#dispatch();
+      });
     }
     this.#settle(job, new ReadTimeoutError(this.#options.timeoutMs));
     this.#dispatch();
