@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 
 /** What every refusal carries: a message that makes sense on its own. */
-export const ErrorReply = Type.Object({ error: Type.String() });
+export const ErrorReply = Type.Object({ error: Type.String() }, { $id: 'ErrorReply' });
 
 /** The reply `{ message: "successful" }` of the endpoints whose reply the app does not read. */
 export const Done = Type.Object({ message: Type.Literal('successful') });
@@ -47,6 +47,9 @@ export function userReplies<T extends TSchema>(
 ) {
   return replies(ok, { 401: NO_SESSION, 403: OTHER_USER, ...errors });
 }
+
+/** A list of records, in the order the route gives. */
+export const listOf = <T extends TSchema>(items: T) => Type.Array(items);
 
 /**
  * Sends a reply whose JSON text is made already (records as the database wrote them), as it

@@ -5,22 +5,10 @@ import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { setUserPhoto, updateProfile, userProfile } from '../../repositories/users.js';
+import { UserProfile } from '../../schemas/accounts.js';
 import { Id, Name, Text } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
-
-const UserProfile = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  email: Type.String(),
-  phone: Type.String(),
-  photo: Type.String({ description: 'file name under the user uploads, empty when none' }),
-  role: Type.String(),
-  posts: Type.Integer({ description: 'comments and replies written' }),
-  following: Type.Integer({ description: 'projects followed' }),
-  user_liked: Type.Integer({ description: 'projects liked' }),
-});
 
 const UserId = Id('the signed-in user (`wdl_id`)');
 const tags = ['accounts'];

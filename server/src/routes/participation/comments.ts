@@ -12,6 +12,7 @@ import {
   type NewComment,
 } from '../../repositories/comments.js';
 import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
+import { CommentRecord } from '../../schemas/participation.js';
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
@@ -27,19 +28,6 @@ const REFUSALS: Record<CommentRefusal, () => HttpError> = {
 const UserId = Id('the signed-in user (`wdl_id`)');
 const ProjectId = Id('the project');
 const Parent = IdFilter('the comment replied to');
-
-const CommentRecord = Type.Object({
-  id: Type.Integer(),
-  project_id: Type.Integer(),
-  user_id: Type.Integer(),
-  parent_comment: Type.Union([Type.Integer(), Type.Null()], {
-    description: 'null for a top-level comment, else the top-level comment it belongs to',
-  }),
-  sender_name: Type.String(),
-  date_created: Type.String({ description: '"YYYY-MM-DD HH:MM:SS", UTC' }),
-  comment: Type.String(),
-  photo: Type.String({ description: 'file name under the user uploads, or ""' }),
-});
 
 /** The record form of `comment`; the upload form carries the same fields in its query. */
 const CommentForm = Type.Object({
