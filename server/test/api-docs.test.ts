@@ -84,6 +84,9 @@ const NO_SESSION = new Set([
   'get_lawmaker_types',
 ]);
 
+/** Endpoints that take the key alone when they name no user, and a session when they do. */
+const KEY_OR_SESSION = new Set(['get_close_projects']);
+
 describe('the API reference', () => {
   let t: TestApp;
   let doc: Document;
@@ -143,8 +146,13 @@ describe('the API reference', () => {
       for (const [method, op] of Object.entries(methods)) {
         const where = `${method} ${name}`;
         const alternatives = (op.security ?? []).map((s) => Object.keys(s).sort().join('+'));
+        const session = ['accessKey+bearer', 'accessKey+sessionCookie'];
         expect(alternatives, where).toEqual(
-          NO_SESSION.has(name) ? ['accessKey'] : ['accessKey+bearer', 'accessKey+sessionCookie'],
+          NO_SESSION.has(name)
+            ? ['accessKey']
+            : KEY_OR_SESSION.has(name)
+              ? ['accessKey', ...session]
+              : session,
         );
         const statuses = Object.keys(op.responses);
         expect(statuses, where).toEqual(expect.arrayContaining(['200', '400', '403', '503']));

@@ -16,27 +16,41 @@ export const OTHER_USER = 'the access key is wrong, or the session is not the na
 
 type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 429;
 
-const error = (description: string) => ({ ...ErrorReply, description });
+/** The header of a reply that asks the client to come back later. */
+const RETRY_AFTER = {
+  'Retry-After': Type.Integer({ description: 'seconds to wait before trying again' }),
+};
+
+const error = (description: string, headers?: typeof RETRY_AFTER) => ({
+  ...ErrorReply,
+  description,
+  ...(headers ? { headers } : {}),
+});
 
 /**
- * The reply schemas of an API route: `ok` for 200, the errors it names with what they mean
- * there, and those every API route can give (400 for a malformed parameter, 403 for a wrong
- * access key, 503 while the database is unavailable).
+ * The reply schemas of an API route: `ok` for 200 (with the headers it sets, for the document),
+ * the errors it names with what they mean there, and those every API route can give (400 for
+ * a malformed parameter, 403 for a wrong access key, 503 while the database is unavailable).
+ * A 429 and a 503 carry Retry-After.
  */
 export function replies<T extends TSchema>(
   ok: T,
   errors: Partial<Record<ErrorStatus, string>> = {},
+  okHeaders?: Record<string, TSchema>,
 ) {
   return {
-    200: ok,
+    200: okHeaders ? { ...ok, headers: okHeaders } : ok,
     400: error(errors[400] ?? 'a parameter is missing or malformed; the message names it'),
     403: error(errors[403] ?? 'the access key `key` is missing or wrong'),
     ...Object.fromEntries(
       Object.entries(errors)
         .filter(([status]) => status !== '400' && status !== '403')
-        .map(([status, text]) => [status, error(text)]),
+        .map(([status, text]) => [status, error(text, status === '429' ? RETRY_AFTER : undefined)]),
     ),
-    503: error('the database is briefly unavailable; try again after Retry-After seconds'),
+    503: error(
+      'the database is briefly unavailable; try again after Retry-After seconds',
+      RETRY_AFTER,
+    ),
   } as { 200: T } & Record<number, TSchema>;
 }
 

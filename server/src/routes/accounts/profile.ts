@@ -55,7 +55,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: UserId,
           firstname: Name('first name'),
           lastname: Name('last name'),
-          phone: Type.Optional(Text(32)),
+          phone: Type.Optional(Text(32, undefined, '08031234567')),
           photo: Type.Optional(
             Text(200, 'ignored: the photo changes only through updateUserPhoto'),
           ),
@@ -121,6 +121,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
             maxLength: 256,
             pattern: '^\\s*[\\x21-\\x7e]{1,256}\\s*$',
             description: 'printable text without spaces',
+            examples: ['6f1c2b9e-4d3a-4e8f-9a51-2c7d0b3e8a14'],
           }),
         }),
         response: userReplies(Done),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { badRequest, forbidden, HttpError, notFound } from '../../errors.js';
 import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import {
@@ -35,6 +35,24 @@ const CommentForm = Type.Object({
   user_id: UserId,
   project_id: ProjectId,
   parent_comment: Type.Optional(Parent),
+});
+
+/** A field of the upload form, which comes in the query: required there, unused with a form. */
+const inUpload = <T extends TSchema & { description?: string }>(field: T, required = true) =>
+  Type.Optional({
+    ...field,
+    description: `${field.description}; ${required ? 'required' : 'read'} with a picture (multipart), not read with a form`,
+  } as T);
+
+/**
+ * The upload form's fields. A query field cannot be required for one type of body only, so
+ * none is marked required, and each says in words when it is.
+ */
+const UploadQuery = Type.Object({
+  comment: inUpload(CommentForm.properties.comment),
+  user_id: inUpload(CommentForm.properties.user_id),
+  project_id: inUpload(CommentForm.properties.project_id),
+  parent_comment: inUpload(Parent, false),
 });
 
 /** The comment record as the app loaded it: only `id` and the new `comment` are taken. */
@@ -98,12 +116,12 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'whose query carries the fields',
         tags,
         // The record form's fields; the upload form's come in the query, checked below.
-        querystring: Type.Partial(CommentForm),
+        querystring: UploadQuery,
         body: { content: { [FORM]: { schema: CommentForm } } },
         response: userReplies(Posted, {
           400: 'a field is missing or malformed, the parent belongs to another project, or the upload is not a readable picture',
           404: 'no project, or no parent comment, has this id',
-          413: 'the picture is too large',
+          413: 'the form or the picture is too large',
         }),
       },
     },
