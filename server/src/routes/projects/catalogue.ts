@@ -94,7 +94,11 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           lat: Degrees(90, 'latitude'),
           lon: Degrees(180, 'longitude'),
-          user_id: Type.Optional(UserId),
+          user_id: Type.Optional(
+            Id(
+              'the signed-in user (`wdl_id`); without it no session is needed and every flag is 0',
+            ),
+          ),
         }),
         response: userReplies(listOf(NearbyRecord)),
       },
