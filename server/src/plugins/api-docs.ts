@@ -284,7 +284,13 @@ async function apiDocs(app: FastifyInstance): Promise<void> {
       // The explorer bar and its logo point at other documents; this page shows one.
       css: [{ filename: 'wardlens.css', content: '.swagger-ui .topbar { display: none; }' }],
     },
-    uiConfig: { deepLinking: true, docExpansion: 'list', defaultModelsExpandDepth: 0 },
+    // The common extensions show each parameter's pattern and length limit.
+    uiConfig: {
+      deepLinking: true,
+      docExpansion: 'list',
+      defaultModelsExpandDepth: 0,
+      showCommonExtensions: true,
+    },
   });
 
   app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
