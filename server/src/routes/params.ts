@@ -101,13 +101,13 @@ function refusal(how: Decoding): string {
   }
 }
 
-const compiled = new Map<string, RegExp>();
+// Keyed by the decoding object of the schema, which the validator hands over at every call.
+const compiled = new WeakMap<Decoding, RegExp>();
 
 /** Whether the wire text is one that the decoding takes. */
 function accepts(how: Decoding, raw: string): boolean {
-  const key = JSON.stringify(how);
-  let pattern = compiled.get(key);
-  if (!pattern) compiled.set(key, (pattern = new RegExp(wirePattern(how))));
+  let pattern = compiled.get(how);
+  if (!pattern) compiled.set(how, (pattern = new RegExp(wirePattern(how))));
   return pattern.test(raw);
 }
 
@@ -244,12 +244,14 @@ export const CommentText = () =>
 export const Name = (description: string) =>
   wire<string>({ kind: 'name' }, `${description}; not blank`, ['Amaka'], 100);
 
+const PAGE_ID: Decoding = { kind: 'id' };
+
 /**
  * Parses an id given as text outside a declared schema (the public project page): a positive
  * whole number, else undefined.
  */
 export function idFromText(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
-  const result = decode({ kind: 'id' }, value);
+  const result = decode(PAGE_ID, value);
   return 'value' in result ? (result.value as number) : undefined;
 }
