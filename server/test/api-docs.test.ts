@@ -294,6 +294,20 @@ describe('what the API reference says, against what the service does', () => {
     };
   }
 
+  /** The reply's headers that tell a client what to do next are declared for its status. */
+  function expectDeclaredHeaders(
+    op: FullOperation,
+    res: { statusCode: number; headers: Record<string, unknown> },
+    where: string,
+  ) {
+    const declared = Object.keys(op.responses[String(res.statusCode)]?.headers ?? {});
+    for (const name of ['Set-Cookie', 'WWW-Authenticate', 'Retry-After']) {
+      if (res.headers[name.toLowerCase()] !== undefined) {
+        expect(declared, `${where} ${res.statusCode}`).toContain(name);
+      }
+    }
+  }
+
   it('lets in without a session exactly the operations that it says take none', async () => {
     for (const { path, method, op } of operations) {
       const where = `${method} ${path}`;
@@ -302,12 +316,12 @@ describe('what the API reference says, against what the service does', () => {
       const withSession = alternatives.some((a) => a.includes('bearer'));
       const res = await t.app.inject(exampleRequest(path, method, op));
       expect(res.statusCode, `${where}: ${res.body}`).toBe(keyAlone ? 200 : 401);
-      if (res.headers['set-cookie'])
-        expect(op.responses['200']?.headers, where).toHaveProperty('Set-Cookie');
+      expectDeclaredHeaders(op, res, where);
       if (keyAlone && withSession) {
         // Key alone while it names no user; a named user needs that user's session.
         const named = await t.app.inject(exampleRequest(path, method, op, true));
         expect(named.statusCode, where).toBe(401);
+        expectDeclaredHeaders(op, named, where);
       }
     }
   });

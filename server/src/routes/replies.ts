@@ -16,22 +16,25 @@ export const OTHER_USER = 'the access key is wrong, or the session is not the na
 
 type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 429;
 
-/** The header of a reply that asks the client to come back later. */
-const RETRY_AFTER = {
-  'Retry-After': Type.Integer({ description: 'seconds to wait before trying again' }),
+/** The headers that come with a refusal, by status: what to do next. */
+const ERROR_HEADERS: Partial<Record<string, Record<string, TSchema>>> = {
+  401: {
+    'WWW-Authenticate': Type.Literal('Bearer', { description: 'sign in, then send the token' }),
+  },
+  429: { 'Retry-After': Type.Integer({ description: 'seconds to wait before trying again' }) },
+  503: { 'Retry-After': Type.Integer({ description: 'seconds to wait before trying again' }) },
 };
 
-const error = (description: string, headers?: typeof RETRY_AFTER) => ({
-  ...ErrorReply,
-  description,
-  ...(headers ? { headers } : {}),
-});
+const error = (status: string, description: string) => {
+  const headers = ERROR_HEADERS[status];
+  return { ...ErrorReply, description, ...(headers ? { headers } : {}) };
+};
 
 /**
  * The reply schemas of an API route: `ok` for 200 (with the headers it sets, for the document),
  * the errors it names with what they mean there, and those every API route can give (400 for
  * a malformed parameter, 403 for a wrong access key, 503 while the database is unavailable).
- * A 429 and a 503 carry Retry-After.
+ * A 401 names its scheme; a 429 and a 503 carry Retry-After.
  */
 export function replies<T extends TSchema>(
   ok: T,
@@ -40,17 +43,14 @@ export function replies<T extends TSchema>(
 ) {
   return {
     200: okHeaders ? { ...ok, headers: okHeaders } : ok,
-    400: error(errors[400] ?? 'a parameter is missing or malformed; the message names it'),
-    403: error(errors[403] ?? 'the access key `key` is missing or wrong'),
+    400: error('400', errors[400] ?? 'a parameter is missing or malformed; the message names it'),
+    403: error('403', errors[403] ?? 'the access key `key` is missing or wrong'),
     ...Object.fromEntries(
       Object.entries(errors)
         .filter(([status]) => status !== '400' && status !== '403')
-        .map(([status, text]) => [status, error(text, status === '429' ? RETRY_AFTER : undefined)]),
+        .map(([status, text]) => [status, error(status, text)]),
     ),
-    503: error(
-      'the database is briefly unavailable; try again after Retry-After seconds',
-      RETRY_AFTER,
-    ),
+    503: error('503', 'the database is briefly unavailable; try again after Retry-After seconds'),
   } as { 200: T } & Record<number, TSchema>;
 }
 
