@@ -317,6 +317,12 @@ describe('what the API reference says, against what the service does', () => {
       const res = await t.app.inject(exampleRequest(path, method, op));
       expect(res.statusCode, `${where}: ${res.body}`).toBe(keyAlone ? 200 : 401);
       expectDeclaredHeaders(op, res, where);
+      if (alternatives.length > 0) {
+        // Every alternative holds the key: without it, nothing gets in.
+        const keyless = exampleRequest(path, method, op);
+        keyless.url = keyless.url.replace(/([?&])key=[^&]*&?/, '$1');
+        expect((await t.app.inject(keyless)).statusCode, `${where} without the key`).toBe(403);
+      }
       if (keyAlone && withSession) {
         // Key alone while it names no user; a named user needs that user's session.
         const named = await t.app.inject(exampleRequest(path, method, op, true));
