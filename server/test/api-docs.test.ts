@@ -416,6 +416,7 @@ describe('what the API reference says, against what the service does', () => {
       'UserProfile',
       'LookupItem',
       'RegionItem',
+      'Place',
       'ErrorReply',
     ]) {
       expect(components, name).toHaveProperty(name);
@@ -427,6 +428,7 @@ describe('what the API reference says, against what the service does', () => {
       '"appointment_enddate"',
       '"sender_name"',
       '"posts"',
+      '"display_name"',
     ]) {
       expect(paths).not.toContain(member);
     }

@@ -6,6 +6,7 @@ import { ErrorReply } from '../routes/replies.js';
 import { namedUserOf, SESSION_COOKIE } from '../routes/session.js';
 import { UserProfile } from '../schemas/accounts.js';
 import { CommentRecord } from '../schemas/participation.js';
+import { Place } from '../schemas/places.js';
 import {
   LawmakerRecord,
   LookupItem,
@@ -35,6 +36,7 @@ const RECORDS = [
   UserProfile,
   LookupItem,
   RegionItem,
+  Place,
   ErrorReply,
 ] as unknown as (Record<string, unknown> & { $id: string })[];
 const RECORD_IDS = new Set(RECORDS.map((record) => record.$id));
