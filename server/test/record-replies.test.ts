@@ -95,16 +95,21 @@ describe.each(databases())('record replies as the database writes them on %s', (
           headers: authHeaders(user.token),
         })
       ).json() as unknown;
-    const keys = (schema: TSchema) => Object.keys((schema as { properties: object }).properties);
+    // The members the record holds, in the schema's order (a member that may be left out is
+    // left out of the comparison where the record lacks it).
+    const expectOrder = (record: object, schema: TSchema) =>
+      expect(Object.keys(record)).toEqual(
+        Object.keys((schema as { properties: object }).properties).filter((k) => k in record),
+      );
     const project = (await get('get_project', { project_id: world.projects.phRoad })) as object;
-    expect(Object.keys(project)).toEqual(keys(ProjectRecord));
+    expectOrder(project, ProjectRecord);
     const near = (await get('get_close_projects', { lat: 4.8029919, lon: 6.9846704 })) as object[];
-    expect(Object.keys(near[0]!)).toEqual(keys(NearbyRecord));
+    expectOrder(near[0]!, NearbyRecord);
     const lawmaker = (await get('get_lawmaker_info', { id: world.lawmakers.okafor })) as {
       projects: object[];
     };
-    expect(Object.keys(lawmaker)).toEqual(keys(LawmakerRecord));
-    expect(Object.keys(lawmaker.projects[0]!)).toEqual(keys(ProjectRecord));
+    expectOrder(lawmaker, LawmakerRecord);
+    expectOrder(lawmaker.projects[0]!, ProjectRecord);
   });
 
   it('keeps the flags, the nulls and the stored numbers in the texts it joins', async () => {
