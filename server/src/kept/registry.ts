@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
 import { onProjectChanged } from '../repositories/record-changes.js';
+import { KEEP_MS } from './limits.js';
 import { KeptResults } from './search-results.js';
 import { KeptUntilWrite } from './until-write.js';
-import { isPostgres } from '../db/dialect.js';
-import { KEEP_MS } from './limits.js';
 
 /** Everything the service keeps between requests for one database. */
 export interface Kept {
@@ -20,6 +20,7 @@ const registry = new WeakMap<Kysely<Database>, Kept>();
 export function keptOf(db: Kysely<Database>): Kept {
   let kept = registry.get(db);
   if (!kept) {
+    // SQLite tells of other processes' commits (see `othersMark`), so a search lasts until one.
     const searches = new KeptResults(isPostgres(db) ? KEEP_MS : Infinity);
     onProjectChanged(db, (projectId) => searches.changed(projectId));
     registry.set(db, (kept = { replies: new KeptUntilWrite(), searches }));

@@ -8,7 +8,8 @@ import { keptOf } from './registry.js';
  * mark of writes: `writes` as read with the session, else read here), or `read()`'s, kept from
  * then on. What a list, a thread or a profile holds, and the user's flags in it, change only
  * with a write, and reads come far more often. PostgreSQL has no such mark: there every reply
- * is read afresh. A read that throws (a 404) keeps nothing.
+ * is read afresh. The mark is read before the reply, so what is kept is never older than its
+ * mark; a read that throws (a 404) keeps nothing.
  */
 export async function keptReplyText(
   db: Kysely<Database>,
