@@ -2,7 +2,8 @@
  * The import rules of the code base, checked by `npm run lint`:
  * no import cycles anywhere, and imports that run one way through the layers.
  *   app:     pages → app and service → platform
- *   service: routes → kept → repositories → db (routes may also use repositories)
+ *   service: routes → kept → repositories → db (routes may also use repositories); all use the
+ *            reply records in schemas/
  * Tests and the fakes in `mobile/src/testing/` may reach every layer.
  */
 const notTests = '\\.test\\.ts$|/testing/|/test/';
@@ -86,6 +87,14 @@ module.exports = {
       comment: 'The kept replies are values for the routes; they know nothing of HTTP.',
       from: { path: '^server/src/kept/' },
       to: { path: '^server/src/(routes|plugins|web)/' },
+    },
+    {
+      name: 'schemas-stand-alone',
+      severity: 'error',
+      comment:
+        'The reply records are plain schemas that routes and repositories share: they import no layer.',
+      from: { path: '^server/src/schemas/' },
+      to: { path: '^server/src/', pathNot: '^server/src/schemas/' },
     },
     {
       name: 'routes-go-through-repositories',

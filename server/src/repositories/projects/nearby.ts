@@ -2,10 +2,10 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
-import { jsonArray, projectRecordTexts, type ProjectRecord } from './records.js';
+import type { NearbyRecord } from '../../schemas/projects.js';
+import { jsonArray, projectRecordTexts } from './records.js';
 
-/** A nearby project: its record plus the distance in km from the query point. */
-export type NearbyRecord = ProjectRecord & { distance: number };
+export type { NearbyRecord };
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;

@@ -6,10 +6,10 @@ import { searchLawmakersReply } from '../../kept/lawmaker-search.js';
 import { keptReplyText } from '../../kept/replies.js';
 import { lawmakerRecordTexts } from '../../repositories/lawmakers.js';
 import { preferredEncoding, varyOnEncoding, type ReplyEncoding } from '../../lib/encoding.js';
+import { LawmakerRecord } from '../../schemas/projects.js';
 import { Id, IdFilter, Term } from '../params.js';
-import { sendJsonText, userReplies } from '../replies.js';
+import { listOf, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
-import { LawmakerRecord, listOf } from './schemas.js';
 
 /**
  * Projects carried by each lawmaker of a `search_reps` reply (newest first). A search lists up
