@@ -30,6 +30,7 @@ import geocoderRoutes from './routes/geocoder/index.js';
 import healthRoutes from './routes/health/index.js';
 import accountPages from './web/accounts.js';
 import projectDetailPage from './web/project-detail.js';
+import staffPages from './web/admin.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -180,6 +181,7 @@ export async function buildApp({
   await app.register(healthRoutes);
   await app.register(accountPages);
   await app.register(projectDetailPage);
+  await app.register(staffPages, { prefix: '/admin' });
 
   await app.register(servePictures);
 

@@ -25,6 +25,7 @@ import {
   cellText,
   CellError,
   COLUMNS,
+  formulaSafe,
   nameKey,
   readAmount,
   readOffice,
@@ -249,9 +250,10 @@ export async function importProjects(
           target.on('finish', resolve).on('error', fail);
         });
         rejectedOut.pipe(target);
-        rejectedOut.write(['line', 'column', 'reason', ...header]);
+        rejectedOut.write(['line', 'column', 'reason', ...header].map(formulaSafe));
       }
-      rejectedOut.write([String(line), column, reason, ...cells]);
+      // The file is for a spreadsheet: no cell of it may run as a formula there.
+      rejectedOut.write([String(line), column, reason, ...cells].map(formulaSafe));
     }
   };
 
