@@ -3,7 +3,8 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
 /** The addresses whose routes the document lists; pages and files are not part of the API. */
-const DOCUMENTED = /^\/(mobile\/api|geocoder)\/|^\/(app-config\.json|healthz|readyz)$/;
+const DOCUMENTED =
+  /^\/(mobile\/api|geocoder)\/|^\/(app-config\.json|healthz|readyz|open-data\/projects\.csv|open-data\/ocds\.json)$/;
 
 /**
  * The reference page's own policy: its scripts and styles are files of the service, the
