@@ -87,7 +87,10 @@ export async function backup(settings: Settings, file: string, io: Output): Prom
   let projects: number;
   try {
     db.pragma('busy_timeout = 5000');
-    await db.backup(file);
+    // All pages in one step, under one read snapshot: in steps, every write that the service
+    // makes between two of them would start the copy over, and a busy service never lets it end.
+    // In WAL mode the snapshot does not hold the service's writes back.
+    await db.backup(file, { progress: () => 0x7fffffff });
     projects = Number(db.prepare('select count(*) as n from projects').pluck().get());
   } catch (err) {
     fs.rmSync(file, { force: true });
