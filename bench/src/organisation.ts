@@ -104,7 +104,7 @@ async function importBenchmark(rows: number, dir: string) {
       '',
     ];
     if (!out.write(`${line.map((c, k) => (k === 9 ? c : csvCell(c))).join(',')}\r\n`)) {
-      await new Promise((resolve) => out.once('drain', resolve));
+      await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
   }
   await new Promise<void>((resolve) => out.end(() => resolve()));
