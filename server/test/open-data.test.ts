@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Ajv from 'ajv-draft-04';
-import addFormats from 'ajv-formats';
+import AjvDraft04 from 'ajv-draft-04';
+import ajvFormats from 'ajv-formats';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProjects } from '../src/admin/importer.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import { databases, startTestApp, type TestApp } from './helpers.js';
 
+// Both are CommonJS modules whose class and function are also their `default`.
+const Ajv = AjvDraft04.default;
+const addFormats = ajvFormats.default;
 const here = path.dirname(new URL(import.meta.url).pathname);
 const schema = (name: string) => JSON.parse(fs.readFileSync(path.join(here, 'ocds', name), 'utf8'));
 

@@ -405,12 +405,12 @@ export async function importProjects(
     }
     const existing = new Map<string, ExistingProject>();
     for (const [year, codes] of byYear) {
-      for (const p of await existingProjects(db, codes, [])) {
-        if (p.year === year) existing.set(`c|${p.year}|${p.code}`, p);
+      for (const p of await existingProjects(db, { year, codes })) {
+        existing.set(`c|${p.year}|${p.code}`, p);
       }
     }
-    if (keys.length > 0) {
-      for (const p of await existingProjects(db, [], keys)) existing.set(`k|${p.match_key}`, p);
+    for (const p of await existingProjects(db, { matchKeys: keys })) {
+      existing.set(`k|${p.match_key}`, p);
     }
     const inserts: ImportedProject[] = [];
     const updates: { id: number; values: Partial<ImportedProject> }[] = [];

@@ -137,22 +137,25 @@ export type ImportedProject = Pick<NewProject, (typeof IMPORTED_FIELDS)[number]>
 
 export type ExistingProject = ImportedProject & { id: number };
 
-/** The projects that rows of a batch may be: by code (any year, sorted out by the caller) or key. */
+/**
+ * The projects that rows of a batch may be: those of `year` with one of `codes`, or those with
+ * one of `matchKeys` (each list read through its index).
+ */
 export async function existingProjects(
   db: Kysely<Database>,
-  codes: string[],
-  matchKeys: string[],
+  find: { year: number; codes: string[] } | { matchKeys: string[] },
 ): Promise<ExistingProject[]> {
-  if (codes.length === 0 && matchKeys.length === 0) return [];
+  const byCode = 'codes' in find;
+  if ((byCode ? find.codes : find.matchKeys).length === 0) return [];
   const rows = await db
     .selectFrom('projects')
     .select(['id', ...IMPORTED_FIELDS])
-    .where((eb) =>
-      eb.or([
-        ...(codes.length > 0 ? [eb('code', 'in', codes)] : []),
-        ...(matchKeys.length > 0 ? [eb('match_key', 'in', matchKeys)] : []),
-      ]),
+    .$if(byCode, (q) =>
+      q
+        .where('year', '=', (find as { year: number }).year)
+        .where('code', 'in', (find as { codes: string[] }).codes),
     )
+    .$if(!byCode, (q) => q.where('match_key', 'in', (find as { matchKeys: string[] }).matchKeys))
     .execute();
   return rows.map((r) => ({
     ...r,
