@@ -213,7 +213,9 @@ describe.each(databases())('the staff pages on %s', (kind) => {
     expect(lines[2]).toContain(`'=HYPERLINK`);
     const home = await t.app.inject({ url: '/admin', headers: { cookie } });
     expect(home.body).toContain('list.csv');
-    expect(home.body).toMatch(/import<\/td>\s*<td>list\.csv<\/td><td>read 3, created 1/);
+    expect(home.body).toMatch(
+      />import<\/td>\s*<td data-label="Of">list\.csv<\/td><td data-label="Counts">read 3, created 1/,
+    );
     expect(home.body).toContain('grant');
     expect(
       fs

@@ -8,9 +8,17 @@ const STAFF_STYLE = `<style>
 main{max-width:960px}
 nav.staff{display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center;margin:0 0 16px}
 nav.staff a{color:#0b6e99;font-weight:600}
-nav.staff form{margin:0 0 0 auto}
-nav.staff button{margin:0;width:auto;padding:8px 14px;background:#52606d}
-.who{color:#52606d;font-size:14px}
+nav.staff .account{display:flex;align-items:center;gap:12px;margin-left:auto;min-width:0}
+nav.staff form{margin:0}
+nav.staff button{margin:0;width:auto;padding:6px 12px;font-size:14px;background:#52606d;white-space:nowrap}
+.who{color:#52606d;font-size:14px;overflow-wrap:anywhere}
+@media (max-width:600px){
+nav.staff .account{margin-left:0;width:100%;justify-content:space-between}
+table.stack thead{display:none}
+table.stack tr{display:block;border-bottom:1px solid #e4e7eb;padding:6px 0}
+table.stack td{display:block;border:0;padding:2px 8px;overflow-wrap:anywhere}
+table.stack td::before{content:attr(data-label) ": ";color:#52606d;font-size:13px}
+}
 .scroll{overflow-x:auto;margin:0 0 16px}
 table{border-collapse:collapse;width:100%;background:#fff;font-size:14px}
 th,td{text-align:left;padding:8px;border-bottom:1px solid #e4e7eb;vertical-align:top}
@@ -37,8 +45,8 @@ function nav(staff: Staff): string {
 <a href="/admin">Staff home</a>
 ${staff.role === 'admin' ? '<a href="/admin/import">Import projects</a>' : ''}
 <a href="/open-data/">Open data</a>
-<span class="who">${escapeHtml(staff.email)} (${escapeHtml(staff.role)})</span>
-<form method="post" action="/admin/sign-out"><input type="hidden" name="csrf" value="${escapeHtml(staff.csrf)}"><button type="submit">Sign out</button></form>
+<span class="account"><span class="who">${escapeHtml(staff.email)} (${escapeHtml(staff.role)})</span>
+<form method="post" action="/admin/sign-out"><input type="hidden" name="csrf" value="${escapeHtml(staff.csrf)}"><button type="submit">Sign out</button></form></span>
 </nav>`;
 }
 
@@ -91,22 +99,24 @@ function runState(run: ImportRun): string {
 export function homeBody(audit: AuditEntry[], runs: ImportRun[]): string {
   const runRows = runs
     .map(
-      (r) => `<tr><td><a href="/admin/import/${r.id}">${escapeHtml(r.file_name)}</a></td>
-<td>${escapeHtml(runState(r))}</td><td>${when(r.started_at)}</td><td>${escapeHtml(r.actor)}</td></tr>`,
+      (
+        r,
+      ) => `<tr><td data-label="File"><a href="/admin/import/${r.id}">${escapeHtml(r.file_name)}</a></td>
+<td data-label="State">${escapeHtml(runState(r))}</td><td data-label="Started">${when(r.started_at)}</td><td data-label="By">${escapeHtml(r.actor)}</td></tr>`,
     )
     .join('\n');
   const auditRows = audit
     .map(
       (
         e,
-      ) => `<tr><td>${when(e.at)}</td><td>${escapeHtml(e.actor)}</td><td>${escapeHtml(e.action)}</td>
-<td>${escapeHtml(e.subject)}</td><td>${counts(e.counts)}</td></tr>`,
+      ) => `<tr><td data-label="When">${when(e.at)}</td><td data-label="Who">${escapeHtml(e.actor)}</td><td data-label="What">${escapeHtml(e.action)}</td>
+<td data-label="Of">${escapeHtml(e.subject)}</td><td data-label="Counts">${counts(e.counts)}</td></tr>`,
     )
     .join('\n');
   return `<h1>Staff home</h1>
 ${
   runs.length > 0
-    ? `<h2>Imports</h2><div class="scroll"><table><thead><tr><th>File</th><th>State</th><th>Started</th><th>By</th></tr></thead><tbody>
+    ? `<h2>Imports</h2><div class="scroll"><table class="stack"><thead><tr><th>File</th><th>State</th><th>Started</th><th>By</th></tr></thead><tbody>
 ${runRows}</tbody></table></div>`
     : ''
 }
@@ -114,7 +124,7 @@ ${runRows}</tbody></table></div>`
 ${
   audit.length === 0
     ? '<p class="notice">Nothing has been done yet.</p>'
-    : `<div class="scroll"><table><thead><tr><th>When</th><th>Who</th><th>What</th><th>Of</th><th>Counts</th></tr></thead><tbody>
+    : `<div class="scroll"><table class="stack"><thead><tr><th>When</th><th>Who</th><th>What</th><th>Of</th><th>Counts</th></tr></thead><tbody>
 ${auditRows}</tbody></table></div>`
 }`;
 }
