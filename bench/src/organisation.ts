@@ -203,31 +203,31 @@ async function main() {
     if (importRows > 0) {
       const r = await importBenchmark(importRows, dir);
       const rate = (ms: number) => Math.round((r.rows / ms) * 1000);
-      console.log(`import of ${r.rows} rows (${(r.bytes / 1e6).toFixed(1)} MB):`);
-      console.log(
+      console.info(`import of ${r.rows} rows (${(r.bytes / 1e6).toFixed(1)} MB):`);
+      console.info(
         `  first import   ${(r.first.ms / 1000).toFixed(1)} s, ${rate(r.first.ms)} rows/s, RSS growth ${r.first.rssGrowthMb.toFixed(0)} MB, created ${r.first.result.created}, rejected ${r.first.result.rejected}`,
       );
-      console.log(
+      console.info(
         `  same file again ${(r.second.ms / 1000).toFixed(1)} s, ${rate(r.second.ms)} rows/s, RSS growth ${r.second.rssGrowthMb.toFixed(0)} MB, unchanged ${r.second.result.unchanged}`,
       );
-      console.log(
+      console.info(
         `  plain inserts  ${(r.plain.ms / 1000).toFixed(1)} s, ${rate(r.plain.ms)} rows/s, RSS growth ${r.plain.rssGrowthMb.toFixed(0)} MB`,
       );
     }
     if (exportProjects > 0) {
       const r = await exportBenchmark(exportProjects, dir);
-      console.log(
+      console.info(
         `exports of ${r.projects} projects (seeded in ${(r.seedMs / 1000).toFixed(0)} s):`,
       );
       for (const [name, m] of [
         ['projects.csv', r.csv],
         ['ocds.json', r.ocds],
       ] as const) {
-        console.log(
+        console.info(
           `  ${name.padEnd(13)} ${(m.ms / 1000).toFixed(1)} s, ${(m.result / 1e6).toFixed(0)} MB, RSS growth ${m.rssGrowthMb.toFixed(0)} MB`,
         );
       }
-      console.log(
+      console.info(
         `  plain scan    ${(r.plain.ms / 1000).toFixed(1)} s, RSS growth ${r.plain.rssGrowthMb.toFixed(0)} MB`,
       );
     }
