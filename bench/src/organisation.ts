@@ -127,9 +127,10 @@ async function importBenchmark(rows: number, dir: string) {
       await db.transaction().execute(async (trx) => {
         for (let j = i; j < Math.min(rows, i + 500); j += 200) {
           const values = Array.from({ length: Math.min(200, rows - j, i + 500 - j) }, (_, k) => ({
-            title: `Plain row ${j + k}`,
+            // The same texts as the list's rows: the search index's work grows with them.
+            title: `Construction of a borehole, tank and reticulation at ${towns[(j + k) % towns.length]!.name} (${j + k})`,
             status: 0,
-            location: 'Abuja',
+            location: towns[(j + k) % towns.length]!.name,
             lat: 9.05,
             lon: 7.49,
             amount_appr: '1000000',

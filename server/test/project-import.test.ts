@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProjects, type ImportReport } from '../src/admin/importer.js';
+import { runAdmin } from '../src/cli/admin.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, databases, runElsewhere, signUp, startTestApp, type TestApp } from './helpers.js';
 
@@ -301,6 +302,32 @@ describe.each(databases())('the project import on %s', (kind) => {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('imports from the command line: progress lines, the rejected rows beside the file, and the exit code', async () => {
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    const file = path.join(dir, 'command.csv');
+    fs.writeFileSync(
+      file,
+      [HEADER, row({ code: 'CLI-1' }), row({ code: 'CLI-2', state: 'Lagoss' })].join('\n'),
+    );
+    expect(await runAdmin(['import', 'projects', file], t.settings, io)).toBe(1);
+    expect(lines).toContain('2 rows read (100%)');
+    expect(lines).toContain('rows read 2, created 1, updated 0, unchanged 0, rejected 1');
+    expect(fs.readFileSync(`${file}.rejected.csv`, 'utf8')).toContain('nearest known: Lagos');
+    // Corrected, the list goes in whole, and the rejected rows of before no longer stand.
+    fs.writeFileSync(file, [HEADER, row({ code: 'CLI-1' }), row({ code: 'CLI-2' })].join('\n'));
+    expect(await runAdmin(['import', 'projects', file], t.settings, io)).toBe(0);
+    expect(lines.at(-1)).toBe('rows read 2, created 1, updated 0, unchanged 1, rejected 0');
+    expect(fs.existsSync(`${file}.rejected.csv`)).toBe(false);
+    await expect(runAdmin(['import', 'lawmakers', file], t.settings, io)).rejects.toThrow(
+      'import needs "projects"',
+    );
+    lines.length = 0;
+    expect(await runAdmin(['help'], t.settings, io)).toBe(0);
+    for (const command of ['grant', 'import projects', 'backup', 'restore'])
+      expect(lines[0]).toContain(command);
   });
 
   it.runIf(kind === 'sqlite')(
