@@ -93,6 +93,28 @@ describe.each(databases())('the staff pages on %s', (kind) => {
     return { cookie, jar };
   }
 
+  /** Sends a file from the import form; returns the run's address. */
+  async function upload(cookie: string, name: string, content: string | Buffer): Promise<string> {
+    const formPage = await t.app.inject({ url: '/admin/import', headers: { cookie } });
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/admin/import',
+      ...multipart(cookie, { csrf: hidden(formPage.body, 'csrf') }, { name, content }),
+    });
+    expect(sent.statusCode).toBe(303);
+    return sent.headers.location as string;
+  }
+
+  /** Reads the run's page as the browser would, reloading while it asks to, until it ends. */
+  async function followRun(cookie: string, runUrl: string): Promise<string> {
+    let page = await t.app.inject({ url: runUrl, headers: { cookie } });
+    for (let i = 0; i < 200 && page.body.includes('http-equiv="refresh"'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      page = await t.app.inject({ url: runUrl, headers: { cookie } });
+    }
+    return page.body;
+  }
+
   it('answers the account’s role at sign-in once it is granted, and refuses what is not a role', async () => {
     const res = await t.app.inject({
       url: apiUrl(t.app, 'login', { email: admin.email, password: admin.password }),
@@ -170,35 +192,15 @@ describe.each(databases())('the staff pages on %s', (kind) => {
 
   it('imports an upload, shows its report with the rejected rows, and logs it', async () => {
     const { cookie } = await staffSignIn(admin);
-    const formPage = await t.app.inject({ url: '/admin/import', headers: { cookie } });
     const csv = [
       SAMPLE_HEADER,
       '2024,Water at Ikeja,Federal Ministry of Works,Lagos,"₦1,000,000",Tunde Adeyemi,senator,6.6,3.35',
       '2024,Road at Kano,Federal Ministry of Works,Kanoo,500000,Aminu Bello,representative,,',
       '2024,"=HYPERLINK(""x"")",Federal Ministry of Works,Kano,abc,Aminu Bello,representative,,',
     ].join('\n');
-    const sent = await t.app.inject({
-      method: 'POST',
-      url: '/admin/import',
-      ...multipart(
-        cookie,
-        { csrf: hidden(formPage.body, 'csrf') },
-        { name: 'list.csv', content: csv },
-      ),
-    });
-    expect(sent.statusCode).toBe(303);
-    const runUrl = sent.headers.location as string;
+    const runUrl = await upload(cookie, 'list.csv', csv);
     expect(runUrl).toMatch(/^\/admin\/import\/\d+$/);
-    let page = await t.app.inject({ url: runUrl, headers: { cookie } });
-    for (
-      let i = 0;
-      i < 100 && !page.body.includes('id="report"') && !page.body.includes('id="refused"');
-      i++
-    ) {
-      expect(page.body).toContain('http-equiv="refresh"');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      page = await t.app.inject({ url: runUrl, headers: { cookie } });
-    }
+    const page = { body: await followRun(cookie, runUrl) };
     expect(page.body).toContain('The import is complete.');
     expect(page.body).toMatch(/Created<\/dt><dd>1</);
     expect(page.body).toMatch(/Rejected<\/dt><dd>2</);
@@ -226,21 +228,8 @@ describe.each(databases())('the staff pages on %s', (kind) => {
 
   it('shows a refused upload with its reason', async () => {
     const { cookie } = await staffSignIn(admin);
-    const formPage = await t.app.inject({ url: '/admin/import', headers: { cookie } });
-    const sent = await t.app.inject({
-      method: 'POST',
-      url: '/admin/import',
-      ...multipart(
-        cookie,
-        { csrf: hidden(formPage.body, 'csrf') },
-        { name: 'book.xlsx', content: Buffer.from([0x50, 0x4b, 3, 4, 0, 0]) },
-      ),
-    });
-    let page = await t.app.inject({ url: sent.headers.location as string, headers: { cookie } });
-    for (let i = 0; i < 100 && !page.body.includes('id="refused"'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      page = await t.app.inject({ url: sent.headers.location as string, headers: { cookie } });
-    }
+    const runUrl = await upload(cookie, 'book.xlsx', Buffer.from([0x50, 0x4b, 3, 4, 0, 0]));
+    const page = { body: await followRun(cookie, runUrl) };
     expect(page.body).toContain('spreadsheet workbook');
   });
 });
