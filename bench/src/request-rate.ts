@@ -8,15 +8,11 @@
  *                                     [--log-level LEVEL] [--workers N] [--compressed]
  *                                     [--writes N] [--json FILE]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { builtMain, startBuiltService } from '../../server/test/built-service.js';
 
 interface Options {
   rounds: number;
@@ -47,7 +43,7 @@ function parseOptions(args: string[]): Options {
     connections: 50,
     only: null,
     cpuProf: null,
-    service: path.join(ROOT, 'server/dist/main.js'),
+    service: builtMain,
     logLevel: null,
     workers: 0,
     compressed: false,
@@ -103,22 +99,10 @@ function parseOptions(args: string[]): Options {
   return options;
 }
 
-const HOST = '127.0.0.1';
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'wardlens-demo';
 /** The fixed point the app falls back to without a position (Port Harcourt). */
 const FALLBACK = { lat: 4.8029919, lon: 6.9846704 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Service {
   origin: string;
@@ -148,55 +132,26 @@ const CLOCK_TICKS = 100;
  * goes to a file there, as it would to a process manager.
  */
 async function startService(options: Options): Promise<Service> {
-  const main = options.service;
-  if (!fs.existsSync(main)) throw new Error(`${main} is missing: npm run build -w server`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-rate-'));
-  const port = await freePort();
-  const log = fs.openSync(path.join(dataDir, 'service.log'), 'a');
-  const nodeArgs = options.cpuProf ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProf] : [];
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, main], {
-    env: {
+  const service = await startBuiltService({
+    main: options.service,
+    nodeArgs: options.cpuProf ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProf] : [],
+    dataPrefix: 'wardlens-rate-',
+    env: ({ dataDir }) => ({
       PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      HOST,
-      DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'www'),
       DEMO_PASSWORD,
       ...(options.logLevel ? { LOG_LEVEL: options.logLevel } : {}),
-    },
-    stdio: ['ignore', log, log],
+    }),
+    logFile: 'service.log',
+    // Seeding the demo data on the first start takes a few seconds.
+    readyPath: '/app-config.json',
+    readyWithinMs: 120_000,
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = `http://${HOST}:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(killer);
-    fs.closeSync(log);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  return {
+    origin: service.url,
+    cpuSeconds: () => processCpuSeconds(service.child.pid),
+    stop: () => service.stop({ signal: 'SIGTERM', graceMs: 10_000 }),
   };
-  // Seeding the demo data on the first start takes a few seconds.
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      const text = fs.readFileSync(path.join(dataDir, 'service.log'), 'utf8');
-      await stop();
-      throw new Error(`the service stopped while starting:\n${text}`);
-    }
-    try {
-      const res = await fetch(`${origin}/app-config.json`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('the service did not answer within 120 s');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { origin, cpuSeconds: () => processCpuSeconds(child.pid), stop };
 }
 
 interface Endpoint {

@@ -3,17 +3,12 @@
  * loopback port, a fresh data folder (so a fresh SQLite database, migrated and
  * seeded with the demo data) and a random access key.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repoRoot, startBuiltService } from '../../server/test/built-service.js';
 
-/** The repository's root folder. */
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export { freePort, repoRoot } from '../../server/test/built-service.js';
 
 /**
  * The variables of the developer's shell that the service may see: what a
@@ -51,19 +46,6 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Asks the system for a free loopback port. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** A key of the form the app expects: 26 lower-case letters and digits. */
 export function randomAccessKey(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -77,104 +59,24 @@ export function randomAccessKey(): string {
  * `env` adds or overrides settings.
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const main = join(repoRoot, 'server', 'dist', 'main.js');
-  if (!existsSync(main)) {
-    throw new Error('server/dist/main.js is missing: run "npm run build" first');
-  }
   const appDir = env['APP_DIR'] ?? join(repoRoot, 'mobile', 'www');
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`${appDir}/index.html is missing: run "npm run build" first`);
   }
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const accessKey = randomAccessKey();
-  const dataDir = await mkdtemp(join(tmpdir(), 'wardlens-e2e-'));
-
-  const childEnv = serviceEnv(process.env, {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: url,
-    DATA_DIR: dataDir,
-    ACCESS_KEY: accessKey,
-    ...env,
-  });
-
-  const child = spawn(process.execPath, [main], {
+  const started = await startBuiltService({
     cwd: repoRoot,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    dataPrefix: 'wardlens-e2e-',
+    env: ({ url }) => serviceEnv(process.env, { PUBLIC_URL: url, ACCESS_KEY: accessKey, ...env }),
+    readyPath: '/app-config.json',
+    readyWithinMs: 90_000,
   });
-  let output = '';
-  const watchers = new Set<() => void>();
-  const take = (chunk: Buffer): void => {
-    output += chunk.toString();
-    watchers.forEach((watch) => watch());
+  return {
+    url: started.url,
+    accessKey,
+    dataDir: started.dataDir,
+    log: started.log,
+    waitForOutput: started.waitForOutput,
+    stop: () => started.stop({ signal: 'SIGTERM', graceMs: 5_000 }),
   };
-  child.stdout.on('data', take);
-  child.stderr.on('data', take);
-  const waitForOutput = (pattern: RegExp, timeoutMs = 10_000): Promise<RegExpMatchArray> =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        watchers.delete(watch);
-        reject(new Error(`the service wrote nothing matching ${pattern} within ${timeoutMs} ms`));
-      }, timeoutMs);
-      const watch = (): void => {
-        const found = output.match(pattern);
-        if (!found) return;
-        clearTimeout(timer);
-        watchers.delete(watch);
-        resolve(found);
-      };
-      watchers.add(watch);
-      watch();
-    });
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-
-  // A test run that ends without its afterAll (a crash, a time-out) takes the service along.
-  const orphaned = (): void => void child.kill('SIGKILL');
-  process.once('exit', orphaned);
-  const stop = async (): Promise<void> => {
-    process.off('exit', orphaned);
-    await stopChild(child, exited);
-    await rm(dataDir, { recursive: true, force: true });
-  };
-
-  try {
-    await waitForService(url, exited, () => output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url, accessKey, dataDir, log: () => output, waitForOutput, stop };
-}
-
-async function waitForService(
-  url: string,
-  exited: Promise<number | null>,
-  output: () => string,
-): Promise<void> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (gone) throw new Error(`the service stopped during start-up:\n${output()}`);
-    try {
-      const reply = await fetch(`${url}/app-config.json`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the service did not answer within 90 s:\n${output()}`);
-}
-
-async function stopChild(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(killer);
 }

@@ -1,16 +1,17 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { builtMain, startBuiltService } from './built-service.js';
+
+export { freePort } from './built-service.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = path.resolve(serverDir, '..');
-const mainJs = path.join(serverDir, 'dist', 'main.js');
+const mainJs = builtMain;
 
 /** The newest modification time of the files under `dir`, in ms. */
 function newest(dir: string): number {
@@ -30,18 +31,6 @@ export async function builtService(): Promise<string> {
     await run(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: serverDir });
   }
   return mainJs;
-}
-
-/** A free TCP port on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ServiceProcess {
@@ -73,63 +62,33 @@ export interface StartOptions {
  */
 export async function startServiceProcess(options: StartOptions = {}): Promise<ServiceProcess> {
   const main = await builtService();
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-fault-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const accessKey = options.accessKey ?? crypto.randomBytes(12).toString('hex');
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: url,
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    ACCESS_KEY: accessKey,
-    LOG_LEVEL: 'warn',
-    ...options.env,
-  };
-  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | string>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
-  );
-  let ended = false;
-  void exited.then(() => (ended = true));
-
-  const service: ServiceProcess = {
-    url,
+  const started = await startBuiltService({
+    main,
+    dataPrefix: 'wardlens-fault-',
+    dataDir: options.dataDir,
+    env: ({ url, dataDir }) => ({
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PUBLIC_URL: url,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      ACCESS_KEY: accessKey,
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    }),
+    readyPath: '/healthz',
+    readyWithinMs: 60_000,
+  });
+  return {
+    url: started.url,
     accessKey,
-    dataDir,
-    child,
-    exited,
-    log: () => output,
-    running: () => !ended,
-    async stop(keepData = false) {
-      if (!ended) {
-        child.kill('SIGKILL');
-        await exited;
-      }
-      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    dataDir: started.dataDir,
+    child: started.child,
+    exited: started.exited,
+    log: started.log,
+    running: started.running,
+    stop: (keepData = false) => started.stop({ keepData }),
   };
-
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (ended) throw new Error(`the service ended while starting:\n${output}`);
-    try {
-      if ((await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(1000) })).ok) {
-        return service;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await service.stop();
-  throw new Error(`the service did not start within 60 s:\n${output}`);
 }
 
 /** A reply as the fault tests judge it: a status, or `error` when no reply came. */
