@@ -33,7 +33,7 @@ export interface PublishedProject {
  */
 export async function* publishedProjects(
   db: Kysely<Database>,
-  pageSize = 1000,
+  pageSize = 250,
 ): AsyncGenerator<PublishedProject[]> {
   let after = 0;
   for (;;) {

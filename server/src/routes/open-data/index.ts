@@ -7,13 +7,23 @@ import { CSV_HEADER, csvRows, ocdsRelease } from './records.js';
 const tags = ['open data'];
 /** Published data changes with each import; a few minutes old is fine for a copy. */
 const CACHE = 'public, max-age=300';
+/**
+ * The size of what is handed to the socket at a time. Texts above about 128 kB go to V8's
+ * large-object space, which only a full collection frees: parts that size piled up there and
+ * the memory grew with the export's length.
+ */
+const PART_CHARS = 32_000;
+const ROWS_PER_PART = 100;
 
 function streamed(reply: FastifyReply, type: string, name: string, parts: AsyncIterable<string>) {
-  return reply
-    .header('Cache-Control', CACHE)
-    .header('Content-Disposition', `inline; filename="${name}"`)
-    .type(type)
-    .send(Readable.from(parts));
+  return (
+    reply
+      .header('Cache-Control', CACHE)
+      .header('Content-Disposition', `inline; filename="${name}"`)
+      .type(type)
+      // One part waiting at a time: each is a page of projects, a few hundred kilobytes.
+      .send(Readable.from(parts, { highWaterMark: 1 }))
+  );
 }
 
 /**
@@ -56,7 +66,11 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
     async (_request, reply) => {
       async function* parts() {
         yield `\ufeff${CSV_HEADER}`;
-        for await (const projects of publishedProjects(db)) yield csvRows(projects);
+        for await (const projects of publishedProjects(db)) {
+          for (let i = 0; i < projects.length; i += ROWS_PER_PART) {
+            yield csvRows(projects.slice(i, i + ROWS_PER_PART));
+          }
+        }
       }
       return streamed(reply, 'text/csv; charset=utf-8', 'projects.csv', parts());
     },
@@ -86,12 +100,16 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
         yield `${JSON.stringify(head).slice(0, -1)},"releases":[`;
         let first = true;
         for await (const projects of publishedProjects(db)) {
-          let chunk = '';
+          let part = '';
           for (const p of projects) {
-            chunk += `${first ? '' : ','}${JSON.stringify(ocdsRelease(p, settings.ocdsPrefix))}`;
+            part += `${first ? '' : ','}${JSON.stringify(ocdsRelease(p, settings.ocdsPrefix))}`;
             first = false;
+            if (part.length >= PART_CHARS) {
+              yield part;
+              part = '';
+            }
           }
-          yield chunk;
+          if (part !== '') yield part;
         }
         yield ']}';
       }
