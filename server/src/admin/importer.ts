@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { parse, type CsvError } from 'csv-parse';
@@ -91,9 +92,16 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
 }
 
-/** The key of a project without a code: its normalised year, agency, title and state. */
+/**
+ * The key of a project without a code: its normalised year, agency, title and state, as a
+ * digest, since titles are long and the key's index is written at every row an import adds.
+ */
 export function matchKey(p: { year: number; agency: string; title: string; state_id: number }) {
-  return `${p.year}|${nameKey(p.agency)}|${titleKey(p.title)}|${p.state_id}`;
+  return crypto
+    .createHash('sha256')
+    .update(`${p.year}|${nameKey(p.agency)}|${titleKey(p.title)}|${p.state_id}`)
+    .digest('base64url')
+    .slice(0, 22);
 }
 
 interface Candidate {
