@@ -28,66 +28,62 @@ export interface PublishedProject {
 }
 
 /**
- * Every project, oldest first, a page of `pageSize` at a time: each page is one statement that
- * starts after the last id of the one before, so memory holds one page however many there are.
+ * The `size` projects that follow the id `after`, by id: a page of every project, oldest first,
+ * read through the primary key whatever the page, so that a reader walks all of them holding
+ * one page at a time.
  */
-export async function* publishedProjects(
+export async function publishedPage(
   db: Kysely<Database>,
-  pageSize = 250,
-): AsyncGenerator<PublishedProject[]> {
-  let after = 0;
-  for (;;) {
-    const rows = await db
-      .selectFrom('projects as p')
-      .innerJoin('agencies as a', 'a.id', 'p.agency_id')
-      .innerJoin('states as s', 's.id', 'p.state_id')
-      .leftJoin('districts as d', 'd.id', 'p.district_id')
-      .leftJoin('constituencies as c', 'c.id', 'p.constituency_id')
-      .innerJoin('lawmakers as l', 'l.id', 'p.lawmaker_id')
-      .innerJoin('lawmaker_types as t', 't.id', 'l.type_id')
-      .select([
-        'p.id',
-        'p.year',
-        'p.code',
-        'p.title',
-        'p.agency_id',
-        'a.name as mda',
-        's.name as state',
-        'd.name as district',
-        'c.name as constituency',
-        'p.lawmaker_id',
-        'l.fullname as sponsor',
-        't.name as sponsor_type',
-        'p.amount_appr',
-        'p.amount_funded',
-        'p.status',
-        'p.contractor_name',
-        'p.location',
-        'p.lat',
-        'p.lon',
-        'p.description',
-        'p.created_at',
-        'p.updated_at',
-      ])
-      .where('p.id', '>', after)
-      .orderBy('p.id')
-      .limit(pageSize)
-      .execute();
-    if (rows.length === 0) return;
-    yield rows.map((r) => ({
-      ...r,
-      id: Number(r.id),
-      year: Number(r.year),
-      agency_id: Number(r.agency_id),
-      lawmaker_id: Number(r.lawmaker_id),
-      amount_funded: Number(r.amount_funded),
-      status: Number(r.status),
-      lat: Number(r.lat),
-      lon: Number(r.lon),
-    }));
-    after = Number(rows.at(-1)!.id);
-    if (rows.length < pageSize) return;
-  }
+  after: number,
+  size: number,
+): Promise<PublishedProject[]> {
+  const rows = await db
+    .selectFrom('projects as p')
+    .innerJoin('agencies as a', 'a.id', 'p.agency_id')
+    .innerJoin('states as s', 's.id', 'p.state_id')
+    .leftJoin('districts as d', 'd.id', 'p.district_id')
+    .leftJoin('constituencies as c', 'c.id', 'p.constituency_id')
+    .innerJoin('lawmakers as l', 'l.id', 'p.lawmaker_id')
+    .innerJoin('lawmaker_types as t', 't.id', 'l.type_id')
+    .select([
+      'p.id',
+      'p.year',
+      'p.code',
+      'p.title',
+      'p.agency_id',
+      'a.name as mda',
+      's.name as state',
+      'd.name as district',
+      'c.name as constituency',
+      'p.lawmaker_id',
+      'l.fullname as sponsor',
+      't.name as sponsor_type',
+      'p.amount_appr',
+      'p.amount_funded',
+      'p.status',
+      'p.contractor_name',
+      'p.location',
+      'p.lat',
+      'p.lon',
+      'p.description',
+      'p.created_at',
+      'p.updated_at',
+    ])
+    .where('p.id', '>', after)
+    .orderBy('p.id')
+    .limit(size)
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    year: Number(r.year),
+    agency_id: Number(r.agency_id),
+    lawmaker_id: Number(r.lawmaker_id),
+    amount_funded: Number(r.amount_funded),
+    status: Number(r.status),
+    lat: Number(r.lat),
+    lon: Number(r.lon),
+  }));
 }
 
 /** How many projects there are, and when the newest change to one was. */

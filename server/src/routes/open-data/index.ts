@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page } from '../../lib/html.js';
-import { publishedProjects, publishedSummary } from '../../repositories/open-data.js';
+import { publishedPage, publishedSummary } from '../../repositories/open-data.js';
+import type { PublishedProject } from '../../repositories/open-data.js';
 import { CSV_HEADER, csvRows, ocdsRelease } from './records.js';
 
 const tags = ['open data'];
@@ -14,6 +15,39 @@ const CACHE = 'public, max-age=300';
  */
 const PART_CHARS = 32_000;
 const ROWS_PER_PART = 100;
+
+/** Projects read from the database at a time. */
+const PAGE_SIZE = 250;
+
+/** Reads one page and turns it into texts at once, so that no page outlives its reading. */
+async function pageTexts(
+  db: FastifyInstance['storage']['db'],
+  after: number,
+  toTexts: (projects: PublishedProject[]) => string[],
+): Promise<{ texts: string[]; last: number; full: boolean }> {
+  const projects = await publishedPage(db, after, PAGE_SIZE);
+  return {
+    texts: toTexts(projects),
+    last: projects.at(-1)?.id ?? after,
+    full: projects.length === PAGE_SIZE,
+  };
+}
+
+/**
+ * Every project as texts, a page at a time: while the texts of a page wait for the socket, the
+ * page's rows are already gone, so they die young instead of filling the old generation.
+ */
+async function* pagesAsParts(
+  db: FastifyInstance['storage']['db'],
+  toTexts: (projects: PublishedProject[]) => string[],
+): AsyncGenerator<string> {
+  for (let after = 0, more = true; more;) {
+    const page = await pageTexts(db, after, toTexts);
+    after = page.last;
+    more = page.full;
+    yield* page.texts;
+  }
+}
 
 function streamed(reply: FastifyReply, type: string, name: string, parts: AsyncIterable<string>) {
   return (
@@ -66,11 +100,13 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
     async (_request, reply) => {
       async function* parts() {
         yield `\ufeff${CSV_HEADER}`;
-        for await (const projects of publishedProjects(db)) {
+        yield* pagesAsParts(db, (projects) => {
+          const texts: string[] = [];
           for (let i = 0; i < projects.length; i += ROWS_PER_PART) {
-            yield csvRows(projects.slice(i, i + ROWS_PER_PART));
+            texts.push(csvRows(projects.slice(i, i + ROWS_PER_PART)));
           }
-        }
+          return texts;
+        });
       }
       return streamed(reply, 'text/csv; charset=utf-8', 'projects.csv', parts());
     },
@@ -99,18 +135,20 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
         };
         yield `${JSON.stringify(head).slice(0, -1)},"releases":[`;
         let first = true;
-        for await (const projects of publishedProjects(db)) {
+        yield* pagesAsParts(db, (projects) => {
+          const texts: string[] = [];
           let part = '';
           for (const p of projects) {
             part += `${first ? '' : ','}${JSON.stringify(ocdsRelease(p, settings.ocdsPrefix))}`;
             first = false;
             if (part.length >= PART_CHARS) {
-              yield part;
+              texts.push(part);
               part = '';
             }
           }
-          if (part !== '') yield part;
-        }
+          if (part !== '') texts.push(part);
+          return texts;
+        });
         yield ']}';
       }
       return streamed(reply, 'application/json; charset=utf-8', 'ocds.json', parts());
