@@ -33,22 +33,31 @@ function option(name: string, fallback: number): number {
   return Number(value);
 }
 
-/** Runs `task` while sampling the resident memory; returns its time and the peak growth in MB. */
+/**
+ * Runs `task` while sampling the memory every 20 ms; returns its time and the peak growth, in MB,
+ * of the resident memory and of V8's heap in use (what the heap grows by, the collector's slack
+ * included, is part of the resident memory).
+ */
 async function watched<T>(
   task: () => Promise<T>,
-): Promise<{ ms: number; rssGrowthMb: number; result: T }> {
+): Promise<{ ms: number; rssGrowthMb: number; heapGrowthMb: number; result: T }> {
   globalThis.gc?.();
-  const base = process.memoryUsage.rss();
-  let peak = base;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 20);
+  const base = process.memoryUsage();
+  let rss = base.rss;
+  let heap = base.heapUsed;
+  const sample = () => {
+    const m = process.memoryUsage();
+    rss = Math.max(rss, m.rss);
+    heap = Math.max(heap, m.heapUsed);
+  };
+  const sampler = setInterval(sample, 20);
   const started = now();
   const result = await task();
   const ms = now() - started;
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms, rssGrowthMb: (peak - base) / 1024 / 1024, result };
+  sample();
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  return { ms, rssGrowthMb: mb(rss - base.rss), heapGrowthMb: mb(heap - base.heapUsed), result };
 }
 
 function csvCell(text: string): string {
@@ -180,8 +189,12 @@ async function exportBenchmark(projects: number, dir: string) {
   const app = await buildApp({ settings, storage, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
+  // Each twice: the first export after the start also grows V8's heap from its start-up size
+  // to a working one, once; the second shows what an export holds on a service that runs.
   const csv = await watched(() => download(port, '/open-data/projects.csv'));
   const ocds = await watched(() => download(port, '/open-data/ocds.json'));
+  const csvAgain = await watched(() => download(port, '/open-data/projects.csv'));
+  const ocdsAgain = await watched(() => download(port, '/open-data/ocds.json'));
   const plain = await watched(async () => {
     const rows = await sql<{
       n: number;
@@ -193,7 +206,7 @@ async function exportBenchmark(projects: number, dir: string) {
   });
   await app.close();
   await storage.close();
-  return { projects, seedMs, csv, ocds, plain };
+  return { projects, seedMs, csv, ocds, csvAgain, ocdsAgain, plain };
 }
 
 async function main() {
@@ -206,10 +219,10 @@ async function main() {
       const rate = (ms: number) => Math.round((r.rows / ms) * 1000);
       console.info(`import of ${r.rows} rows (${(r.bytes / 1e6).toFixed(1)} MB):`);
       console.info(
-        `  first import   ${(r.first.ms / 1000).toFixed(1)} s, ${rate(r.first.ms)} rows/s, RSS growth ${r.first.rssGrowthMb.toFixed(0)} MB, created ${r.first.result.created}, rejected ${r.first.result.rejected}`,
+        `  first import   ${(r.first.ms / 1000).toFixed(1)} s, ${rate(r.first.ms)} rows/s, RSS growth ${r.first.rssGrowthMb.toFixed(0)} MB (heap ${r.first.heapGrowthMb.toFixed(0)} MB), created ${r.first.result.created}, rejected ${r.first.result.rejected}`,
       );
       console.info(
-        `  same file again ${(r.second.ms / 1000).toFixed(1)} s, ${rate(r.second.ms)} rows/s, RSS growth ${r.second.rssGrowthMb.toFixed(0)} MB, unchanged ${r.second.result.unchanged}`,
+        `  same file again ${(r.second.ms / 1000).toFixed(1)} s, ${rate(r.second.ms)} rows/s, RSS growth ${r.second.rssGrowthMb.toFixed(0)} MB (heap ${r.second.heapGrowthMb.toFixed(0)} MB), unchanged ${r.second.result.unchanged}`,
       );
       console.info(
         `  plain inserts  ${(r.plain.ms / 1000).toFixed(1)} s, ${rate(r.plain.ms)} rows/s, RSS growth ${r.plain.rssGrowthMb.toFixed(0)} MB`,
@@ -223,9 +236,11 @@ async function main() {
       for (const [name, m] of [
         ['projects.csv', r.csv],
         ['ocds.json', r.ocds],
+        ['projects.csv again', r.csvAgain],
+        ['ocds.json again', r.ocdsAgain],
       ] as const) {
         console.info(
-          `  ${name.padEnd(13)} ${(m.ms / 1000).toFixed(1)} s, ${(m.result / 1e6).toFixed(0)} MB, RSS growth ${m.rssGrowthMb.toFixed(0)} MB`,
+          `  ${name.padEnd(19)} ${(m.ms / 1000).toFixed(1)} s, ${(m.result / 1e6).toFixed(0)} MB, RSS growth ${m.rssGrowthMb.toFixed(0)} MB (heap ${m.heapGrowthMb.toFixed(0)} MB)`,
         );
       }
       console.info(
