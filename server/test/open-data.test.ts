@@ -50,6 +50,11 @@ describe.each(databases())('the open data on %s', (kind) => {
     expect(res.body).toContain('CC-BY-4.0');
     expect(res.body).toContain('Budget Watch Lagos');
     expect(res.body).toContain('href="projects.csv"');
+    const docs = (await t.app.inject({ url: '/docs/openapi.json' })).json();
+    expect(Object.keys(docs.paths)).toEqual(
+      expect.arrayContaining(['/open-data/projects.csv', '/open-data/ocds.json']),
+    );
+    expect(Object.keys(docs.paths).filter((p) => p.startsWith('/admin'))).toEqual([]);
   });
 
   it('writes every project in the import layout, formula-safe, and imports its own export unchanged', async () => {

@@ -228,7 +228,10 @@ describe.each(databases())('the staff pages on %s', (kind) => {
 
   it('shows a refused upload with its reason', async () => {
     const { cookie } = await staffSignIn(admin);
-    const runUrl = await upload(cookie, 'book.xlsx', Buffer.from([0x50, 0x4b, 3, 4, 0, 0]));
+    // Larger than a picture upload may be: project lists have their own limit.
+    const book = Buffer.alloc(t.settings.maxUploadBytes + 1024);
+    book.set([0x50, 0x4b, 3, 4]);
+    const runUrl = await upload(cookie, 'book.xlsx', book);
     const page = { body: await followRun(cookie, runUrl) };
     expect(page.body).toContain('spreadsheet workbook');
   });
