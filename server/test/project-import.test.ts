@@ -111,7 +111,7 @@ describe.each(databases())('the project import on %s', (kind) => {
       'a sponsor of another office',
       { sponsor_office: 'representative' },
       'sponsor',
-      'no lawmaker is named',
+      'no representative is named "Tunde Adeyemi": the lawmaker of that name holds another office',
     ],
     ['no sponsor', { sponsor: '' }, 'sponsor', 'is empty'],
   ])('rejects %s, naming line and column', async (_name, cells, column, reason) => {

@@ -345,7 +345,7 @@ export async function importProjects(
     }
     let sponsor = matcher.sponsor(sponsorName, office, state);
     if (!sponsor) {
-      if (!options.createLawmakers) throw matcher.unknownSponsor(sponsorName, state);
+      if (!options.createLawmakers) throw matcher.unknownSponsor(sponsorName, office, state);
       const typeId =
         matcher.typeIds[office ?? (constituency || !district ? 'representative' : 'senator')];
       if (typeId === undefined)

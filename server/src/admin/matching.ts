@@ -117,11 +117,17 @@ export class Matcher {
   }
 
   /** The refusal of an unknown sponsor, with the nearest name among the state's lawmakers. */
-  unknownSponsor(name: string, state: NamedRow): CellError {
+  unknownSponsor(name: string, office: Office | null, state: NamedRow): CellError {
+    if (office && this.#lawmakers.has(personKey(name))) {
+      return new CellError(
+        'sponsor',
+        `no ${office} is named "${name}": the lawmaker of that name holds another office (see sponsor_office)`,
+      );
+    }
     const near = nearestName(name, this.#lawmakersOfState.get(state.id) ?? [], personKey);
     return new CellError(
       'sponsor',
-      `no lawmaker is named "${name}"${near ? `; nearest in ${state.name}: ${near}` : ''} (--create-lawmakers creates unknown sponsors)`,
+      `no ${office ?? 'lawmaker'} is named "${name}"${near ? `; nearest in ${state.name}: ${near}` : ''} (--create-lawmakers creates unknown sponsors)`,
     );
   }
 
