@@ -119,6 +119,11 @@ describe('the staff pages', () => {
 
     // The page follows the import by itself, then shows the report.
     await page.locator('progress#progress').waitFor();
+    // A shot once some rows are in, unless the import ends first.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#report') || document.querySelector('#rows')?.textContent !== '0',
+    );
     await world.shot('04-progress');
     await page.locator('#report').waitFor({ timeout: 60_000 });
     const counts = await page.locator('#report').innerText();
@@ -152,5 +157,10 @@ describe('the staff pages', () => {
       /import\s+budget-2024\.csv\s+read 20015, created 20012/,
     );
     await world.shot('08-home-after-import');
+
+    await page.getByRole('link', { name: 'Open data' }).click();
+    await page.getByRole('heading', { name: 'Open data' }).waitFor();
+    await expect(page.locator('main').innerText()).resolves.toContain('CC-BY-4.0');
+    await world.shot('09-open-data');
   });
 });
