@@ -220,6 +220,22 @@ describe.each(databases())('the project import on %s', (kind) => {
     ).toMatchObject({ created: 1 });
   });
 
+  it('imports the same list sent twice at once only once', async () => {
+    const content = [
+      HEADER,
+      ...Array.from({ length: 600 }, (_, i) => row({ code: `TWICE-${i}`, title: `Twice ${i}` })),
+    ].join('\n');
+    const [first, second] = await Promise.all([importText(content), importText(content)]);
+    expect([first.created, second.created]).toEqual([600, 0]);
+    expect(second.unchanged).toBe(600);
+    const copies = await t.storage.db
+      .selectFrom('projects')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('code', 'like', 'TWICE-%')
+      .executeTakeFirstOrThrow();
+    expect(Number(copies.n)).toBe(600);
+  });
+
   it('rejects the second row of one project in a file', async () => {
     const report = await importText(
       [

@@ -177,6 +177,9 @@ function byteCounter(onBytes: (n: number) => void): Transform {
   });
 }
 
+/** The import running on each database, so that the next waits for it (see `importProjects`). */
+const running = new WeakMap<object, Promise<unknown>>();
+
 /**
  * Imports a project list in the CSV layout (see `COLUMNS`). The file is streamed, never held
  * whole; rows are written in batches of `BATCH_ROWS`, each batch in one transaction together
@@ -186,6 +189,23 @@ function byteCounter(onBytes: (n: number) => void): Transform {
  * refusals and failures are in the report.
  */
 export async function importProjects(
+  storage: Storage,
+  file: string,
+  options: ImportOptions,
+): Promise<ImportReport> {
+  // One at a time per database in this process: a second import of the same list (a form sent
+  // twice) would look for its rows before the first had written them, and add them again.
+  const before = running.get(storage.db) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(() => importOne(storage, file, options));
+  running.set(storage.db, mine);
+  try {
+    return await mine;
+  } finally {
+    if (running.get(storage.db) === mine) running.delete(storage.db);
+  }
+}
+
+async function importOne(
   storage: Storage,
   file: string,
   options: ImportOptions,

@@ -51,7 +51,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`alter table projects add column description text not null default ''`.execute(db);
   await sql`alter table projects add column match_key text`.execute(db);
   await sql`alter table projects add column updated_at text`.execute(db);
-  await sql`create index projects_year_code on projects (year, code)`.execute(db);
+  // One project per line code and year, whoever writes: two imports at once cannot both add it.
+  await sql`create unique index projects_year_code on projects (year, code)`.execute(db);
   await sql`create index projects_match_key on projects (match_key)`.execute(db);
 }
 
