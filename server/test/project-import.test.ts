@@ -346,6 +346,22 @@ describe.each(databases())('the project import on %s', (kind) => {
       expect(lines[0]).toContain(command);
   });
 
+  it('refuses to import into a database without lookup lists', async () => {
+    const empty = await startTestApp(kind);
+    try {
+      const file = path.join(dir, 'into-empty.csv');
+      fs.writeFileSync(file, [HEADER, row()].join('\n'));
+      const report = await importProjects(empty.storage, file, {
+        fileName: 'x.csv',
+        actor: 'test',
+      });
+      expect(report.state).toBe('refused');
+      expect(report.error).toContain('no lookup lists');
+    } finally {
+      await empty.close();
+    }
+  });
+
   it.runIf(kind === 'sqlite')(
     'keeps the batches before a failure, says where it stopped, and completes when run again',
     async () => {

@@ -314,7 +314,15 @@ async function importOne(
   const input = fs.createReadStream(file);
   input.pipe(byteCounter((n) => (bytesDone += n))).pipe(parser);
 
-  const matcher = new Matcher(await loadImportLookups(db));
+  const lookups = await loadImportLookups(db);
+  if (lookups.states.length === 0) {
+    input.destroy();
+    return finish(
+      'refused',
+      'The database has no lookup lists (states, districts, constituencies) to match the rows against: start the service once on it, which fills them, then import.',
+    );
+  }
+  const matcher = new Matcher(lookups);
   await backfillMatchKeys(db, matchKey);
 
   const seen = new Map<string, number>();
