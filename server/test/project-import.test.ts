@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { importProjects, type ImportReport } from '../src/admin/importer.js';
 import { runAdmin } from '../src/cli/admin.js';
 import { seedFixture, type Fixture } from './fixtures.js';
@@ -344,6 +344,37 @@ describe.each(databases())('the project import on %s', (kind) => {
     expect(await runAdmin(['help'], t.settings, io)).toBe(0);
     for (const command of ['grant', 'import projects', 'backup', 'restore'])
       expect(lines[0]).toContain(command);
+  });
+
+  it('shows what an import changed in the lists at once, from this process or the command line', async () => {
+    const user = await signUp(t.app);
+    const newest = async () => {
+      const res = await t.app.inject({
+        url: apiUrl(t.app, 'get_all_projects', { user_id: user.id, page: 0 }),
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      return res.json().projects[0] as { title: string; status: number };
+    };
+    await newest();
+    await importText([HEADER, row({ code: 'FRESH-1', title: 'Fresh from the upload' })].join('\n'));
+    expect(await newest()).toMatchObject({ title: 'Fresh from the upload', status: 0 });
+    const file = path.join(dir, 'fresh.csv');
+    fs.writeFileSync(
+      file,
+      [HEADER, row({ code: 'FRESH-1', title: 'Fresh from the upload', status: 'awarded' })].join(
+        '\n',
+      ),
+    );
+    const quiet = { out: () => undefined, err: () => undefined };
+    expect(await runAdmin(['import', 'projects', file], t.settings, quiet)).toBe(0);
+    // Another process's writes: SQLite's mark shows them at once; PostgreSQL's kept records
+    // may hold the older ones for up to 2 s.
+    if (kind === 'sqlite') expect(await newest()).toMatchObject({ status: 1 });
+    else
+      await vi.waitFor(async () => expect(await newest()).toMatchObject({ status: 1 }), {
+        timeout: 4000,
+        interval: 200,
+      });
   });
 
   it('refuses to import into a database without lookup lists', async () => {
