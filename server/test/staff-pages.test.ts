@@ -226,6 +226,30 @@ describe.each(databases())('the staff pages on %s', (kind) => {
     ).toEqual([]);
   });
 
+  it('tells an import whose process is gone from one that runs', async () => {
+    const { cookie } = await staffSignIn(admin);
+    const long = new Date(Date.now() - 10 * 60_000).toISOString();
+    const run = await t.storage.db
+      .insertInto('import_runs')
+      .values({
+        kind: 'projects',
+        file_name: 'cut-off.csv',
+        digest: '',
+        actor: 'command line',
+        state: 'running',
+        started_at: long,
+        updated_at: long,
+        last_line: 1501,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const page = await t.app.inject({ url: `/admin/import/${run.id}`, headers: { cookie } });
+    expect(page.body).not.toContain('http-equiv="refresh"');
+    expect(page.body).toContain('The import stopped after line 1501');
+    const home = await t.app.inject({ url: '/admin', headers: { cookie } });
+    expect(home.body).toContain('interrupted after line 1501');
+  });
+
   it('shows a refused upload with its reason', async () => {
     const { cookie } = await staffSignIn(admin);
     // Larger than a picture upload may be: project lists have their own limit.

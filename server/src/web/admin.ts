@@ -21,6 +21,7 @@ import {
   FORBIDDEN_BODY,
   homeBody,
   importFormBody,
+  interrupted,
   runBody,
   signInBody,
   staffPage,
@@ -286,7 +287,9 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
       ? await findImportRun(db, Number(request.params.id))
       : undefined;
     if (!run) return send(reply, 404, 'No such import', staff, '<h1>No such import</h1>');
-    const following = run.state === 'running' ? '<meta http-equiv="refresh" content="1">' : '';
+    // A run whose process is gone will not move again: its page stops following it.
+    const following =
+      run.state === 'running' && !interrupted(run) ? '<meta http-equiv="refresh" content="1">' : '';
     return send(reply, 200, `Import of ${run.file_name}`, staff, runBody(run), following);
   });
 
