@@ -305,6 +305,11 @@ describe.each(databases())('the project import on %s', (kind) => {
       'name,amount\nA,1\n',
       'lacks the required columns year, title, mda, state, amount_ngn',
     ],
+    [
+      'columns split by semicolons',
+      'year;title;mda;state;amount_ngn\n2024;A;B;Lagos;1\n',
+      'separated by semicolons',
+    ],
   ])('refuses %s and writes nothing', async (_name, content, message) => {
     const before = await t.storage.db
       .selectFrom('projects')

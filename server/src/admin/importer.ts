@@ -158,6 +158,11 @@ function readHeader(cells: string[], report: ImportReport): Map<Column, number> 
     index.set(name as Column, i);
   });
   const missing = REQUIRED.filter((c) => !index.has(c));
+  if (missing.length > 0 && cells.length === 1 && /[;\t]/.test(cells[0]!)) {
+    throw new ImportRefused(
+      'The columns are separated by semicolons or tabs, not commas. Save the sheet as "CSV UTF-8 (comma delimited)".',
+    );
+  }
   if (missing.length > 0) {
     throw new ImportRefused(
       `The header lacks the required column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}. ` +
