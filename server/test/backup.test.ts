@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backup, restore } from '../src/admin/backup.js';
 import { loadSettings } from '../src/settings.js';
@@ -96,3 +97,57 @@ describe('backup and restore on SQLite', () => {
     expect(fs.existsSync(path.join(dir, 'other', 'wardlens.sqlite'))).toBe(false);
   });
 });
+
+/** Whether a program is on the PATH. */
+function onPath(program: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir !== '' && fs.existsSync(path.join(dir, program)));
+}
+
+describe.runIf(process.env.TEST_PG_URL && onPath('pg_dump') && onPath('pg_restore'))(
+  'backup and restore on PostgreSQL',
+  () => {
+    let t: TestApp;
+    let target: TestApp;
+    let dir: string;
+
+    beforeAll(async () => {
+      t = await startTestApp('postgres');
+      await seedFixture(t.storage);
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-pg-backup-'));
+    });
+    afterAll(async () => {
+      await t.close();
+      await target?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('dumps with pg_dump and restores only into an empty database', async () => {
+      const file = path.join(dir, 'wardlens.dump');
+      await backup(t.settings, file, quiet);
+      // A migrated database holds tables already: refused.
+      target = await startTestApp('postgres');
+      await expect(restore(target.settings, file, quiet)).rejects.toThrow('holds tables');
+      await sql`drop schema public cascade`.execute(target.storage.db);
+      await sql`create schema public`.execute(target.storage.db);
+      await restore(target.settings, file, quiet);
+      const count = async (db: TestApp['storage']['db']) =>
+        Number(
+          (
+            await db
+              .selectFrom('projects')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count(target.storage.db)).toBe(await count(t.storage.db));
+      const last = await target.storage.db
+        .selectFrom('audit_log')
+        .select('action')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(last.action).toBe('restore');
+    });
+  },
+);
