@@ -185,6 +185,9 @@ describe.each(databases())('the project import on %s', (kind) => {
     expect(res.statusCode).toBe(200);
     const titles = JSON.stringify(res.json());
     expect(titles).not.toContain('Placed nowhere');
+    // Nor does the place lookup answer with its location.
+    const places = await t.app.inject({ url: '/geocoder/search?q=Nowhere+Town&format=json' });
+    expect(places.json()).toEqual([]);
   });
 
   it('finds the project again by code or by its normalised names: a second import changes nothing', async () => {
