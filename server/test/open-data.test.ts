@@ -102,7 +102,7 @@ describe.each(databases())('the open data on %s', (kind) => {
     expect(pack).toMatchObject({
       version: '1.1',
       publisher: { name: 'Budget Watch Lagos' },
-      license: 'CC-BY-4.0',
+      license: 'https://creativecommons.org/licenses/by/4.0/',
     });
     expect(pack.releases).toHaveLength(10);
     const awarded = pack.releases.find(

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page } from '../../lib/html.js';
 import { publishedPage, publishedSummary } from '../../repositories/open-data.js';
 import type { PublishedProject } from '../../repositories/open-data.js';
-import { CSV_HEADER, csvRows, ocdsRelease } from './records.js';
+import { CSV_HEADER, csvRows, licenceUrl, ocdsRelease } from './records.js';
 
 const tags = ['open data'];
 /** Published data changes with each import; a few minutes old is fine for a copy. */
@@ -130,7 +130,7 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
           version: '1.1',
           publishedDate,
           publisher: { name: settings.openDataPublisher },
-          license: settings.openDataLicense,
+          license: licenceUrl(settings.openDataLicense),
           publicationPolicy: `${settings.publicUrl}/open-data/`,
         };
         yield `${JSON.stringify(head).slice(0, -1)},"releases":[`;

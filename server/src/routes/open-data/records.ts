@@ -144,3 +144,18 @@ export function ocdsRelease(p: PublishedProject, prefix: string) {
   }
   return release;
 }
+
+/** Licences by SPDX id, as the addresses OCDS wants for a package's `license`. */
+const LICENCE_URLS: Record<string, string> = {
+  'CC-BY-4.0': 'https://creativecommons.org/licenses/by/4.0/',
+  'CC-BY-SA-4.0': 'https://creativecommons.org/licenses/by-sa/4.0/',
+  'CC0-1.0': 'https://creativecommons.org/publicdomain/zero/1.0/',
+  'ODbL-1.0': 'https://opendatacommons.org/licenses/odbl/1-0/',
+  'PDDL-1.0': 'https://opendatacommons.org/licenses/pddl/1-0/',
+};
+
+/** The licence setting as an address: itself when it is one, else its SPDX page. */
+export function licenceUrl(licence: string): string {
+  if (/^https?:\/\//.test(licence)) return licence;
+  return LICENCE_URLS[licence] ?? `https://spdx.org/licenses/${encodeURIComponent(licence)}.html`;
+}
