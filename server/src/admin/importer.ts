@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { parse, type CsvError } from 'csv-parse';
@@ -7,37 +6,20 @@ import type { Storage } from '../db/connect.js';
 import { recordAudit } from '../repositories/audit.js';
 import {
   backfillMatchKeys,
-  createAgency,
-  createLawmaker,
   describeImportRun,
   existingProjects,
   finishImportRun,
   IMPORTED_FIELDS,
   loadImportLookups,
-  NO_POSITION,
   startImportRun,
   writeImportBatch,
   type ExistingProject,
   type ImportedProject,
 } from '../repositories/imports.js';
-import { findPlaces, placeKey } from '../repositories/places.js';
 import { everyProjectChanged } from '../repositories/record-changes.js';
-import {
-  cellText,
-  CellError,
-  COLUMNS,
-  formulaSafe,
-  nameKey,
-  readAmount,
-  readOffice,
-  readPosition,
-  readStatus,
-  readYear,
-  REQUIRED,
-  titleKey,
-  type Column,
-} from './layout.js';
+import { CellError, formulaSafe, type Column } from './layout.js';
 import { Matcher } from './matching.js';
+import { matchKey, readHeader, RowReader, type Candidate } from './rows.js';
 import { checkCsvFile, ImportRefused } from './sniff.js';
 
 /** Rows written per transaction. */
@@ -92,26 +74,6 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
 }
 
-/**
- * The key of a project without a code: its normalised year, agency, title and state, as a
- * digest, since titles are long and the key's index is written at every row an import adds.
- */
-export function matchKey(p: { year: number; agency: string; title: string; state_id: number }) {
-  return crypto
-    .createHash('sha256')
-    .update(`${p.year}|${nameKey(p.agency)}|${titleKey(p.title)}|${p.state_id}`)
-    .digest('base64url')
-    .slice(0, 22);
-}
-
-interface Candidate {
-  line: number;
-  cells: string[];
-  project: ImportedProject;
-  /** Whether the row gave or the lookup found a position. */
-  positioned: boolean;
-}
-
 function emptyReport(file: string): ImportReport {
   return {
     file,
@@ -132,44 +94,6 @@ function emptyReport(file: string): ImportReport {
 /** The report without its rows, as each batch writes it. */
 function countsOf(report: ImportReport): string {
   return JSON.stringify({ ...report, rejections: report.rejections.slice(0, 50) });
-}
-
-/** Normalises a header name: "Amount NGN" reads as amount_ngn. */
-function headerName(raw: string): string {
-  return raw
-    .trim()
-    .toLowerCase()
-    .replace(/[\s-]+/g, '_');
-}
-
-/** Maps each layout column to its index in the file; refuses a header without the required. */
-function readHeader(cells: string[], report: ImportReport): Map<Column, number> {
-  const index = new Map<Column, number>();
-  const known = new Set<string>(COLUMNS);
-  cells.forEach((raw, i) => {
-    const name = headerName(raw);
-    if (name === '') return;
-    if (!known.has(name)) {
-      report.ignoredColumns.push(raw.trim());
-      return;
-    }
-    if (index.has(name as Column))
-      throw new ImportRefused(`The header names the column ${name} twice.`);
-    index.set(name as Column, i);
-  });
-  const missing = REQUIRED.filter((c) => !index.has(c));
-  if (missing.length > 0 && cells.length === 1 && /[;\t]/.test(cells[0]!)) {
-    throw new ImportRefused(
-      'The columns are separated by semicolons or tabs, not commas. Save the sheet as "CSV UTF-8 (comma delimited)".',
-    );
-  }
-  if (missing.length > 0) {
-    throw new ImportRefused(
-      `The header lacks the required column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}. ` +
-        `The first line must name the columns: ${COLUMNS.join(',')}.`,
-    );
-  }
-  return index;
 }
 
 /** Counts the bytes that pass, for the progress. */
@@ -223,7 +147,14 @@ async function importOne(
   let rejectedDone: Promise<void> | undefined;
   let header: string[] = [];
 
+  let reader: RowReader | undefined = undefined;
+  const countCreations = () => {
+    report.agenciesCreated = reader?.agenciesCreated ?? 0;
+    report.lawmakersCreated = reader?.lawmakersCreated ?? 0;
+  };
+
   const finish = async (state: 'done' | 'failed' | 'refused', error?: string) => {
+    countCreations();
     report.state = state;
     if (error) report.error = error;
     if (state === 'failed') report.stoppedAfterLine = committedLine;
@@ -327,107 +258,15 @@ async function importOne(
       'The database has no lookup lists (states, districts, constituencies) to match the rows against: start the service once on it, which fills them, then import.',
     );
   }
-  const matcher = new Matcher(lookups);
+  reader = new RowReader(db, new Matcher(lookups), {
+    createLawmakers: options.createLawmakers ?? false,
+  });
   await backfillMatchKeys(db, matchKey);
 
   const seen = new Map<string, number>();
-  const places = new Map<string, { lat: number; lon: number } | null>();
   let batch: Candidate[] = [];
   let lastLine = 0;
   let index: Map<Column, number> | undefined;
-
-  const positionOf = async (location: string, stateName: string) => {
-    const key = `${stateName}|${placeKey(location)}`;
-    let found = places.get(key);
-    if (found === undefined) {
-      const matches = await findPlaces(db, location, 5);
-      const inState = matches.find(
-        (m) => m.state_name === stateName && m.lat >= -90 && m.lat <= 90,
-      );
-      found = inState ? { lat: inState.lat, lon: inState.lon } : null;
-      if (places.size > 50_000) places.clear();
-      places.set(key, found);
-    }
-    return found;
-  };
-
-  const readRow = async (line: number, cells: string[]): Promise<Candidate> => {
-    const cell = (c: Column) => {
-      const i = index!.get(c);
-      return i === undefined ? '' : cellText(cells[i]);
-    };
-    for (const c of REQUIRED) {
-      if (cell(c) === '') throw new CellError(c, 'is empty');
-    }
-    const year = readYear(cell('year'));
-    const title = cell('title');
-    if (title.length > 500) throw new CellError('title', 'is longer than 500 characters');
-    const state = matcher.state(cell('state'));
-    const district = matcher.district(cell('senatorial_district'), state);
-    const constituency = matcher.constituency(cell('federal_constituency'), state);
-    const amount = readAmount(cell('amount_ngn'));
-    const status = readStatus(cell('status'));
-    const office = readOffice(cell('sponsor_office'));
-    const given = readPosition(cell('latitude'), cell('longitude'));
-    const sponsorName = cell('sponsor');
-    if (sponsorName === '') {
-      throw new CellError(
-        'sponsor',
-        'is empty: every project is shown with its sponsoring lawmaker',
-      );
-    }
-    let sponsor = matcher.sponsor(sponsorName, office, state);
-    if (!sponsor) {
-      if (!options.createLawmakers) throw matcher.unknownSponsor(sponsorName, office, state);
-      const typeId =
-        matcher.typeIds[office ?? (constituency || !district ? 'representative' : 'senator')];
-      if (typeId === undefined)
-        throw new CellError('sponsor_office', 'no such kind of lawmaker is known');
-      const made = {
-        fullname: sponsorName,
-        type_id: typeId,
-        state_id: state.id,
-        district_id: district?.id ?? null,
-        constituency_id: constituency?.id ?? null,
-      };
-      sponsor = { ...made, id: await createLawmaker(db, made) };
-      matcher.addLawmaker(sponsor);
-      report.lawmakersCreated++;
-    }
-    const mda = cell('mda');
-    let agencyId = matcher.agency(mda);
-    if (agencyId === undefined) {
-      agencyId = await createAgency(db, mda);
-      matcher.addAgency(mda, agencyId);
-      report.agenciesCreated++;
-    }
-    const location = cell('location');
-    const position = given ?? (location ? await positionOf(location, state.name) : null);
-    const code = cell('code');
-    return {
-      line,
-      cells,
-      positioned: position !== null,
-      project: {
-        title,
-        status,
-        location,
-        lat: position?.lat ?? NO_POSITION.lat,
-        lon: position?.lon ?? NO_POSITION.lon,
-        amount_appr: amount,
-        agency_id: agencyId,
-        contractor_name: cell('contractor'),
-        lawmaker_id: sponsor.id,
-        state_id: state.id,
-        district_id: district?.id ?? null,
-        constituency_id: constituency?.id ?? null,
-        year,
-        code: code === '' ? null : code,
-        description: cell('description'),
-        match_key: matchKey({ year, agency: mda, title, state_id: state.id }),
-      },
-    };
-  };
 
   const identityOf = (p: ImportedProject) =>
     p.code !== null ? `c|${p.year}|${p.code}` : `k|${p.match_key}`;
@@ -489,6 +328,7 @@ async function importOne(
         counted.updated++;
       }
     }
+    countCreations();
     const next = { ...report };
     next.created += counted.created;
     next.updated += counted.updated;
@@ -530,7 +370,9 @@ async function importOne(
       const line = info.lines - breaks;
       if (!index) {
         header = record.map((c) => c.trim());
-        index = readHeader(record, report);
+        const read = readHeader(record);
+        index = read.index;
+        report.ignoredColumns = read.ignored;
         continue;
       }
       takeSkipped(line);
@@ -547,7 +389,7 @@ async function importOne(
         continue;
       }
       try {
-        batch.push(await readRow(line, record));
+        batch.push(await reader.read(line, record, index));
       } catch (err) {
         if (!(err instanceof CellError)) throw err;
         reject(line, err.column, err.reason, record);
