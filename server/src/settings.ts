@@ -64,6 +64,12 @@ export interface Settings {
   readonly production: boolean;
   /** The map tiles' address for the web build, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
   readonly tileUrl: string;
+  /** The licence the open data is published under (an SPDX id or an address). */
+  readonly openDataLicense: string;
+  /** Who publishes the open data: the deployment's organisation. */
+  readonly openDataPublisher: string;
+  /** The prefix of every OCDS `ocid`: a placeholder until the deployment registers its own. */
+  readonly ocdsPrefix: string;
 }
 
 /** OpenStreetMap's own tiles. */
@@ -174,6 +180,16 @@ function origins(raw: string): string[] {
   return list;
 }
 
+function ocdsPrefix(raw: string): string {
+  if (!/^ocds-[a-z0-9]{6}$/i.test(raw)) {
+    throw new SettingsError(
+      'OCDS_PREFIX',
+      `"${raw}" is not an ocid prefix (ocds- and six letters or digits)`,
+    );
+  }
+  return raw;
+}
+
 /**
  * Reads and checks the settings once. Throws a `SettingsError` naming the first bad setting;
  * the result is frozen. Every setting has a default, so an empty environment gives a working
@@ -248,6 +264,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
     tileUrl,
+    openDataLicense: text(env, 'OPEN_DATA_LICENSE') ?? 'CC-BY-4.0',
+    openDataPublisher: text(env, 'OPEN_DATA_PUBLISHER') ?? 'WardLens',
+    ocdsPrefix: ocdsPrefix(text(env, 'OCDS_PREFIX') ?? 'ocds-xxxxxx'),
   };
   return Object.freeze(settings);
 }
