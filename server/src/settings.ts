@@ -56,6 +56,12 @@ export interface Settings {
   readonly production: boolean;
   /** The map tiles' address for the web build, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
   readonly tileUrl: string;
+  /** Percentage points by which money released may run ahead of work done before a flag. */
+  readonly progressFlagPoints: number;
+  /** Days without a met milestone, while money is released, before a project counts as stale. */
+  readonly progressStaleDays: number;
+  /** How near the project, in metres, a comment photo must have been taken to count as evidence. */
+  readonly evidenceRadiusM: number;
 }
 
 /** OpenStreetMap's own tiles. */
@@ -231,6 +237,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
     tileUrl,
+    progressFlagPoints: integer(env, 'PROGRESS_FLAG_POINTS', 25, 0, 100),
+    progressStaleDays: integer(env, 'PROGRESS_STALE_DAYS', 180, 1, 3650),
+    evidenceRadiusM: integer(env, 'EVIDENCE_RADIUS_M', 1000, 1, 100_000),
   };
   return Object.freeze(settings);
 }

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMilestone } from '../src/repositories/milestones.js';
 import { LawmakerRecord, NearbyRecord, ProjectRecord } from '../src/routes/projects/schemas.js';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
@@ -32,6 +33,13 @@ describe.each(databases())('record replies as the database writes them on %s', (
         { user_id: user.id, project_id: lonely, created_at: now },
       ])
       .execute();
+    await addMilestone(t.storage.db, world.projects.phRoad, {
+      date: '2024-04-01',
+      title: 'Drainage dug',
+      status: 'partiallyMet',
+      percentDone: 30,
+      amountReleased: 50_000_000,
+    });
   });
   afterAll(() => t?.close());
 
@@ -60,7 +68,9 @@ describe.each(databases())('record replies as the database writes them on %s', (
       const properties = Object.fromEntries(
         Object.entries(s.properties).map(([name, member]) => [name, closed(member)]),
       );
-      return Type.Object(properties, { additionalProperties: false });
+      const object = Type.Object(properties, { additionalProperties: false });
+      // A member that may be left out (a project's progress) stays one that may.
+      return '~optional' in s ? Type.Optional(object) : object;
     }
     if (s.items) return Type.Array(closed(s.items));
     return schema;

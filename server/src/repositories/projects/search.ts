@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import { boundCount } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
+import { flaggedProjectIds } from './progress-sql.js';
 
 /** Filters of a project search; null means any value. */
 export interface ProjectFilters {
@@ -10,6 +11,8 @@ export interface ProjectFilters {
   agency: number | null;
   constituency: number | null;
   state: number | null;
+  /** Only projects whose progress is flagged (see `progress-sql.ts`). */
+  flagged?: boolean;
 }
 
 /**
@@ -73,7 +76,7 @@ export function postgresTsQuery(words: string[]): string {
  */
 const BM25_WEIGHTS = '4.0, 2.0, 1.0, 1.0, 2.0, 0.0';
 
-function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
+function filterConditions(db: Kysely<Database>, filters: ProjectFilters): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [];
   if (filters.year !== null) conditions.push(sql`p.year = ${filters.year}`);
   if (filters.district !== null) conditions.push(sql`p.district_id = ${filters.district}`);
@@ -81,6 +84,7 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
   if (filters.constituency !== null)
     conditions.push(sql`p.constituency_id = ${filters.constituency}`);
   if (filters.state !== null) conditions.push(sql`p.state_id = ${filters.state}`);
+  if (filters.flagged) conditions.push(sql`p.id in (${flaggedProjectIds(db)})`);
   return conditions;
 }
 
@@ -110,7 +114,7 @@ export async function searchProjectIds(
   candidates = Math.max(MIN_SEARCH_CANDIDATES, limit * 10),
 ): Promise<number[]> {
   const words = searchWords(term);
-  const conditions = filterConditions(filters);
+  const conditions = filterConditions(db, filters);
   const where = (first: RawBuilder<unknown>[]) => {
     const all = [...first, ...conditions];
     return all.length ? sql`where ${sql.join(all, sql` and `)}` : sql``;
@@ -145,6 +149,7 @@ export async function searchProjectIds(
       select c.id from (
         select rowid as id, bm25(project_search, ${sql.raw(BM25_WEIGHTS)}) as score
         from project_search where project_search match ${sqliteMatchQuery(words, filters)}
+        ${filters.flagged ? sql`and rowid in (${flaggedProjectIds(db)})` : sql``}
         order by rowid desc limit ${boundCount(bound)}
       ) c join projects p on p.id = c.id
       order by c.score, p.created_at desc, p.id desc

@@ -39,6 +39,11 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
           constituency: Type.Optional(IdFilter('federal constituency')),
           state: Type.Optional(IdFilter('state')),
           user_id: UserId,
+          flagged: Type.Optional(
+            Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')], {
+              description: '1: only projects whose progress is flagged',
+            }),
+          ),
         }),
         response: userReplies(listOf(ProjectRecord)),
       },
@@ -46,7 +51,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { term = '', year = null, district = null, agency = null } = request.query;
       const { constituency = null, state = null } = request.query;
-      const filters = { year, district, agency, constituency, state };
+      const flagged = request.query.flagged === '1';
+      const filters = { year, district, agency, constituency, state, flagged };
       const ids = await searchProjectIds(db(), term, filters, settings.searchLimit);
       const records = await projectRecordTexts(db(), ids, signedInUser(request));
       return sendJsonText(reply, recordsArray(records));
