@@ -15,6 +15,7 @@ import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
+import { siteEvidence } from './site-evidence.js';
 
 const REFUSALS: Record<CommentRefusal, () => HttpError> = {
   'unknown project': () => notFound('no project has this id'),
@@ -39,6 +40,11 @@ const CommentRecord = Type.Object({
   date_created: Type.String({ description: '"YYYY-MM-DD HH:MM:SS", UTC' }),
   comment: Type.String(),
   photo: Type.String({ description: 'file name under the user uploads, or ""' }),
+  on_site: Type.Optional(
+    Type.Literal(1, {
+      description: 'present, as 1, when the comment’s photo was taken at the project’s site',
+    }),
+  ),
 });
 
 /** The record form of `comment`; the upload form carries the same fields in its query. */
@@ -116,6 +122,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           400: 'a field is missing or malformed, the parent belongs to another project, or the upload is not a readable picture',
           404: 'no project, or no parent comment, has this id',
           413: 'the picture is too large',
+          415: 'the picture is HEIC: send it as JPEG',
         }),
       },
     },
@@ -133,10 +140,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (project_id === undefined) throw badRequest('querystring/project_id is required');
       if (comment === undefined) throw badRequest('querystring/comment is required');
       const input = fields({ ...request.query, project_id, comment });
-      const { file } = await readImageUpload(request, app.settings.maxUploadBytes);
+      const { file, fields: parts } = await readImageUpload(request, app.settings.maxUploadBytes);
+      const onSite = await siteEvidence(
+        db,
+        input.projectId,
+        file,
+        parts,
+        app.settings.evidenceRadiusM,
+      );
       const photo = await storeImage(file, folder, app.settings.maxUploadPixels);
       try {
-        return await post({ ...input, userId, photo });
+        return await post({ ...input, userId, photo, onSite });
       } catch (error) {
         await removeImage(folder, photo).catch(() => undefined);
         throw error;
