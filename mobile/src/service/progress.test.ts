@@ -10,6 +10,7 @@ import {
 } from '../testing';
 import { flagWords, projectProgress } from './progress';
 import { ProgressClient } from './progress.client';
+import { ProjectsClient } from './projects.client';
 import { readProject } from './records';
 
 describe('a project’s progress', () => {
@@ -86,5 +87,22 @@ describe('get_project_progress', () => {
         photos: [],
       },
     ]);
+  });
+
+  it('sends flagged=1 after the search’s own parameters, and nothing when not asked', async () => {
+    const projects = TestBed.inject(ProjectsClient);
+    const open = { term: '', year: '', district: '', agency: '', constituency: '', state: '' };
+    const flagged = projects.searchProjects({ ...open, flagged: true });
+    await settle();
+    expect(http.flushJson([]).url).toBe(
+      `${TEST_API}search_projects?${TEST_KEY}&term=&year=&district=&agency=&constituency=&state=&user_id=7&flagged=1`,
+    );
+    await flagged;
+    const plain = projects.searchProjects({ ...open, flagged: false });
+    await settle();
+    expect(http.flushJson([]).url).toBe(
+      `${TEST_API}search_projects?${TEST_KEY}&term=&year=&district=&agency=&constituency=&state=&user_id=7`,
+    );
+    await plain;
   });
 });
