@@ -231,6 +231,31 @@ describe.each(databases())('progress on %s', (kind) => {
     expect(anonymous.statusCode).toBe(401);
   });
 
+  it('shows progress and the timeline on the public page, every stored text escaped', async () => {
+    const id = await fresh();
+    const pageOf = async (project: number) =>
+      (await t.app.inject({ url: `/project_detail?id=${project}` })).body;
+    expect(await pageOf(id)).toContain('No progress reported yet');
+    await addMilestone(
+      t.storage.db,
+      id,
+      milestone({
+        title: 'Walls <b>up</b>',
+        percentDone: 10,
+        note: '<script>alert(1)</script>',
+        photos: ['walls.jpg'],
+      }),
+    );
+    const html = await pageOf(id);
+    expect(html).toContain('<h2>Progress</h2>');
+    expect(html).toContain('Work done<strong>10%</strong>');
+    expect(html).toContain('Money released<strong>40%</strong>');
+    expect(html).toContain('Money released is ahead of the work');
+    expect(html).toContain('Walls &lt;b&gt;up&lt;/b&gt;');
+    expect(html).not.toContain('<script>alert(1)');
+    expect(html).toContain('<a href="/uploads/walls.jpg"><img src="/uploads/walls.jpg"');
+  });
+
   it('searches only flagged projects when asked, with or without words', async () => {
     const amount_appr = '100000000';
     const ahead = await addProject(t.storage, world, {
