@@ -71,6 +71,8 @@ export function planMilestones(
     const lastDay =
       scenario === 2 ? -random.int(200, 420) : -random.int(5, scenario === 1 ? 90 : 60);
     const milestones: PlannedMilestone[] = [];
+    // Money released so far only grows from one report to the next.
+    let releasedSoFar = 0;
     for (let k = 0; k < reports; k++) {
       const percent = k === 0 ? 0 : Math.round((final * k) / (reports - 1) / 5) * 5;
       const released =
@@ -92,7 +94,7 @@ export function planMilestones(
         title: MILESTONE_TITLES[place]!,
         status,
         percent_done: percent,
-        amount_released: money(released),
+        amount_released: (releasedSoFar = Math.max(releasedSoFar, money(released))),
         note: random.pick(MILESTONE_NOTES[status]!),
         photo,
       });

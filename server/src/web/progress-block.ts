@@ -6,10 +6,10 @@ export const PROGRESS_STYLE = `<style>
 .bars{display:grid;gap:8px;margin-bottom:8px}.bars span{display:flex;justify-content:space-between;font-size:14px}
 .track{height:10px;border-radius:5px;background:#e4e7eb;overflow:hidden}.track i{display:block;height:100%;border-radius:5px}
 .work i{background:#2dd36f}.money i{background:#3880ff}
-.flag{color:#b88a00;font-weight:600}
+.flag{color:#7a4f00;font-weight:600;padding:8px 10px;border-left:4px solid #ffc409;border-radius:4px;background:rgba(255,196,9,.18)}
 .timeline{list-style:none;margin:0 0 16px;padding:0 0 0 14px;border-left:2px solid #d7d8da}
 .timeline li{padding:0 0 12px 4px}.timeline p{margin:2px 0}.timeline small{color:#52606d}
-.timeline .photos{display:flex;flex-wrap:wrap;gap:6px}.timeline .photos img{width:96px;height:72px;object-fit:cover;border-radius:4px}
+.timeline .photos{display:flex;flex-wrap:wrap;gap:6px}.timeline .photos img{width:88px;height:88px;object-fit:cover;border-radius:4px}
 </style>`;
 
 const STATUS_WORDS: Record<MilestoneRecord['status'], string> = {
@@ -24,6 +24,18 @@ const FLAG_WORDS = {
   stale: 'No progress reported for over six months',
   '': '',
 };
+
+/** "2024-05-02" as "2 May 2024", as the app shows it; a text that is no day as it is. */
+function day(date: string): string {
+  const parsed = new Date(`${date}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(parsed.getTime())) return date;
+  return parsed.toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
 
 function bar(kind: string, label: string, percent: number): string {
   const width = Math.max(0, Math.min(100, percent));
@@ -43,6 +55,11 @@ export function progressBlock(project: ProjectRecord, milestones: MilestoneRecor
       }`
     : '';
   if (milestones.length === 0) return `<h2>Progress</h2>${summary}<p>No progress reported yet</p>`;
+  const amount = Number(project.amount_appr);
+  const released = (m: MilestoneRecord) =>
+    Number.isFinite(amount) && amount > 0
+      ? ` · ${Math.round((m.amount_released * 100) / amount)}% released`
+      : '';
   const items = milestones.map((m) => {
     const photos = m.photos.length
       ? `<div class="photos">${m.photos
@@ -52,7 +69,7 @@ export function progressBlock(project: ProjectRecord, milestones: MilestoneRecor
           )
           .join('')}</div>`
       : '';
-    return `<li><p><small>${escapeHtml(m.date)} · ${STATUS_WORDS[m.status]}</small></p><p><strong>${escapeHtml(m.title)}</strong></p><p>${m.percent_done}% done</p>${
+    return `<li><p><small>${escapeHtml(day(m.date))} · ${STATUS_WORDS[m.status]}</small></p><p><strong>${escapeHtml(m.title)}</strong></p><p>${m.percent_done}% done${released(m)}</p>${
       m.note ? `<p>${escapeHtml(m.note)}</p>` : ''
     }${photos}</li>`;
   });

@@ -121,8 +121,8 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
                       [src]="address(photo)"
                       [alt]="'Photo of ' + m.title"
                       loading="lazy"
-                      width="96"
-                      height="72"
+                      width="88"
+                      height="88"
                     />
                   </button>
                 }
