@@ -161,6 +161,53 @@ describe.each(databases())('progress on %s', (kind) => {
     expect(await followed()).toBeUndefined();
   });
 
+  it('drops every kept reply that carries the project once a milestone is written', async () => {
+    const id = await addProject(t.storage, world, {
+      amount_appr: '100000000',
+      title: 'Kept Culvert at Agege',
+      lat: 6.62,
+      lon: 3.32,
+    });
+    await get('follow_project', { project_id: id });
+    const reads: [string, () => Promise<unknown>][] = [
+      ['get_project', async () => (await get('get_project', { project_id: id })).json()],
+      [
+        'get_all_projects',
+        async () => (await get('get_all_projects', { page: 0 })).json().projects,
+      ],
+      ['get_followed_project', async () => (await get('get_followed_project')).json()],
+      [
+        'get_close_projects',
+        async () => (await get('get_close_projects', { lat: 6.62, lon: 3.32 })).json(),
+      ],
+      [
+        'get_lawmaker_info',
+        async () => (await get('get_lawmaker_info', { id: world.lawmakers.eze })).json().projects,
+      ],
+      [
+        'search_reps',
+        async () => (await get('search_reps', { term: '', state: '', type: '', party: '' })).json(),
+      ],
+    ];
+    /** For each record of the project anywhere in a reply: whether it carries progress. */
+    const progressOfProject = (reply: unknown): string[] => {
+      if (Array.isArray(reply)) return reply.flatMap(progressOfProject);
+      if (reply === null || typeof reply !== 'object') return [];
+      const record = reply as Record<string, unknown>;
+      if (record.title === 'Kept Culvert at Agege') return [record.progress ? 'progress' : 'none'];
+      return Object.values(record).flatMap(progressOfProject);
+    };
+    // Warm every kept reply first.
+    for (const [name, read] of reads)
+      expect(progressOfProject(await read()), name).toContain('none');
+    await addMilestone(t.storage.db, id, milestone());
+    for (const [name, read] of reads) {
+      const seen = progressOfProject(await read());
+      expect(seen.length, name).toBeGreaterThan(0);
+      expect(seen, name).not.toContain('none');
+    }
+  });
+
   it('refuses a milestone it cannot keep, writing nothing', async () => {
     const id = await fresh();
     const db = t.storage.db;
