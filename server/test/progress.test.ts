@@ -303,6 +303,15 @@ describe.each(databases())('progress on %s', (kind) => {
     expect(html).toContain('<a href="/uploads/walls.jpg"><img src="/uploads/walls.jpg"');
   });
 
+  it('names the progress, its endpoint and the flagged search in the API document', async () => {
+    const doc = (await t.app.inject({ url: '/docs/openapi.json' })).json();
+    const paths = doc.paths as Record<string, Record<string, { parameters?: { name: string }[] }>>;
+    expect(paths['/mobile/api/get_project_progress']?.get).toBeDefined();
+    const search = paths['/mobile/api/search_projects']!.get!.parameters!.map((p) => p.name);
+    expect(search.slice(-2)).toEqual(['user_id', 'flagged']);
+    expect(JSON.stringify(doc)).toContain('released_percent');
+  });
+
   it('searches only flagged projects when asked, with or without words', async () => {
     const amount_appr = '100000000';
     const ahead = await addProject(t.storage, world, {
