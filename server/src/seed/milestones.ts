@@ -1,20 +1,17 @@
-import type { Insertable } from 'kysely';
-import type { MilestoneStatus, ProjectTable } from '../db/types.js';
+import type { Insertable, Selectable } from 'kysely';
+import type { MilestoneStatus, MilestoneTable, ProjectTable } from '../db/types.js';
 import { progressOf } from '../repositories/milestones.js';
 import { MILESTONE_NOTES, MILESTONE_TITLES, type ProjectKind } from './data/catalogue.js';
 import { commentPhoto, pictureName, type Picture } from './pictures.js';
 import type { Random } from './random.js';
 
 /** One demo milestone, with the picture of its photo when it has one. */
-export interface PlannedMilestone {
-  date: string;
-  title: string;
-  status: MilestoneStatus;
-  percent_done: number;
-  amount_released: number;
-  note: string;
+export type PlannedMilestone = Omit<
+  Selectable<MilestoneTable>,
+  'id' | 'project_id' | 'created_at'
+> & {
   photo: { name: string; picture: Picture } | null;
-}
+};
 
 /** A project's demo milestones and what they come to, by the project's place in the plan. */
 export interface PlannedProgress {
