@@ -4,6 +4,7 @@ import {
   deleteMilestone,
   editMilestone,
   progressOf,
+  putMilestone,
   type MilestoneFacts,
   type MilestoneInput,
 } from '../src/repositories/milestones.js';
@@ -233,6 +234,27 @@ describe.each(databases())('progress on %s', (kind) => {
       percent_done: 40,
       released_percent: 40,
       flag: '',
+    });
+  });
+
+  it('puts a milestone twice as one, the second time replacing what it says', async () => {
+    const id = await fresh();
+    const first = await putMilestone(t.storage.db, id, milestone({ percentDone: 10 }));
+    const again = await putMilestone(t.storage.db, id, milestone({ percentDone: 40 }));
+    expect(first).toMatchObject({ added: true });
+    expect(again).toEqual({ id: (first as { id: number }).id, added: false });
+    const listed = (await get('get_project_progress', { project_id: id })).json();
+    expect(listed.map((m: { percent_done: number }) => m.percent_done)).toEqual([40]);
+    expect((await project(id)).progress).toEqual({
+      percent_done: 40,
+      released_percent: 40,
+      flag: '',
+    });
+    expect(await putMilestone(t.storage.db, 999_999, milestone())).toEqual({
+      refused: 'unknown project',
+    });
+    expect(await putMilestone(t.storage.db, id, milestone({ percentDone: -1 }))).toMatchObject({
+      refused: 'invalid',
     });
   });
 

@@ -215,6 +215,55 @@ export async function addMilestone(
   return added;
 }
 
+/**
+ * Adds the milestone, or replaces the one the project already has on that day under that title,
+ * with the project's progress rewritten, in one transaction: what an import needs to give the
+ * same result when a file is imported twice. Returns the milestone's id and whether it is new.
+ * Refused, writing nothing, for an unknown project and an invalid milestone.
+ */
+export async function putMilestone(
+  db: Kysely<Database>,
+  projectId: number,
+  input: MilestoneInput,
+): Promise<{ id: number; added: boolean } | MilestoneRefusal> {
+  const problem = milestoneProblem(input);
+  if (problem) return { refused: 'invalid', problem };
+  const put = await db
+    .transaction()
+    .execute(async (trx): Promise<{ id: number; added: boolean } | MilestoneRefusal> => {
+      if (!(await lockProject(trx, projectId))) return { refused: 'unknown project' };
+      const existing = await trx
+        .selectFrom('milestones')
+        .select('id')
+        .where('project_id', '=', projectId)
+        .where('date', '=', input.date)
+        .where('title', '=', input.title.trim())
+        .executeTakeFirst();
+      let id: number;
+      if (existing) {
+        id = Number(existing.id);
+        await trx.updateTable('milestones').set(columns(input)).where('id', '=', id).execute();
+        if (input.photos) await writePhotos(trx, id, input.photos);
+      } else {
+        const row = await trx
+          .insertInto('milestones')
+          .values({
+            project_id: projectId,
+            ...columns(input),
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = Number(row.id);
+        await writePhotos(trx, id, input.photos ?? []);
+      }
+      await refreshProgress(trx, projectId);
+      return { id, added: !existing };
+    });
+  if ('id' in put) projectChanged(db, projectId);
+  return put;
+}
+
 /** The project of a milestone, with the project's row locked; undefined for none. */
 async function lockedProjectOf(
   trx: Transaction<Database>,
