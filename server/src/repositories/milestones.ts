@@ -167,6 +167,22 @@ async function writePhotos(
     .execute();
 }
 
+/** Inserts a milestone with its photos in `trx`; returns its id. */
+async function insertMilestone(
+  trx: Transaction<Database>,
+  projectId: number,
+  input: MilestoneInput,
+): Promise<number> {
+  const row = await trx
+    .insertInto('milestones')
+    .values({ project_id: projectId, ...columns(input), created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  await writePhotos(trx, id, input.photos ?? []);
+  return id;
+}
+
 async function sameDayAndTitle(
   trx: Transaction<Database>,
   projectId: number,
@@ -201,13 +217,7 @@ export async function addMilestone(
     .execute(async (trx): Promise<{ id: number } | MilestoneRefusal> => {
       if (!(await lockProject(trx, projectId))) return { refused: 'unknown project' };
       if (await sameDayAndTitle(trx, projectId, input, null)) return { refused: 'duplicate' };
-      const row = await trx
-        .insertInto('milestones')
-        .values({ project_id: projectId, ...columns(input), created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(row.id);
-      await writePhotos(trx, id, input.photos ?? []);
+      const id = await insertMilestone(trx, projectId, input);
       await refreshProgress(trx, projectId);
       return { id };
     });
@@ -245,17 +255,7 @@ export async function putMilestone(
         await trx.updateTable('milestones').set(columns(input)).where('id', '=', id).execute();
         if (input.photos) await writePhotos(trx, id, input.photos);
       } else {
-        const row = await trx
-          .insertInto('milestones')
-          .values({
-            project_id: projectId,
-            ...columns(input),
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = Number(row.id);
-        await writePhotos(trx, id, input.photos ?? []);
+        id = await insertMilestone(trx, projectId, input);
       }
       await refreshProgress(trx, projectId);
       return { id, added: !existing };
