@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forgetAtEachDay, untilNextDay } from '../src/repositories/progress-day.js';
+import { onProjectChanged } from '../src/repositories/record-changes.js';
 import {
   addMilestone,
   deleteMilestone,
@@ -66,6 +68,31 @@ describe('what milestones come to', () => {
     ],
   ])('%s', (_name, milestones, expected) => {
     expect(progressOf(milestones)).toEqual(expected);
+  });
+});
+
+describe('records kept over midnight', () => {
+  it('go at each midnight UTC, since the stale flag counts days', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(Date.parse('2026-03-01T23:59:58Z'));
+      expect(untilNextDay(Date.now())).toBe(2000);
+      const db = {};
+      const heard: (number | null)[] = [];
+      onProjectChanged(db, (id) => heard.push(id));
+      const stop = forgetAtEachDay(db);
+      vi.advanceTimersByTime(1999);
+      expect(heard).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(heard).toEqual([null]);
+      vi.advanceTimersByTime(86_400_000);
+      expect(heard).toEqual([null, null]);
+      stop();
+      vi.advanceTimersByTime(86_400_000);
+      expect(heard).toEqual([null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
 import { listMilestones } from '../../repositories/milestones.js';
+import { forgetAtEachDay } from '../../repositories/progress-day.js';
 import { useProgressRules } from '../../repositories/projects/progress-sql.js';
 import { Id } from '../params.js';
 import { userReplies } from '../replies.js';
@@ -35,6 +36,9 @@ const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     flagPoints: app.settings.progressFlagPoints,
     staleDays: app.settings.progressStaleDays,
   });
+  // The stale flag counts days: records kept over midnight go.
+  const stop = forgetAtEachDay(db);
+  app.addHook('onClose', async () => stop());
 
   app.get(
     '/get_project_progress',
