@@ -62,8 +62,8 @@ export class CommentCompose {
   readonly #position = inject(POSITION_PORT);
   /**
    * The phone's position when the attached photo was picked, sent with it so
-   * the service can tell a photo taken at the site; null when the phone gave
-   * none within 3 s (location refused, no fix).
+   * the service can tell a photo taken at the site; null when the user has
+   * not allowed location, or the phone gave none within 3 s.
    */
   #pickPosition: Promise<Position | null> = Promise.resolve(null);
 
@@ -126,8 +126,14 @@ export class CommentCompose {
     const outcome = await this.#photos.take(source, COMMENT_PHOTO);
     if (outcome.kind === 'taken') {
       this.lastImage.set(outcome.photo.name);
-      this.#pickPosition = this.#position.current({ timeoutMs: 3000 }).catch(() => null);
+      this.#pickPosition = this.#positionIfAllowed();
     } else if (outcome.message) this.#host.toasts.show(outcome.message, LIST_TOAST_MS);
+  }
+
+  /** The phone's position within 3 s, only where the user has allowed it already: no prompt. */
+  async #positionIfAllowed(): Promise<Position | null> {
+    if (!(await this.#position.allowed().catch(() => false))) return null;
+    return this.#position.current({ timeoutMs: 3000 }).catch(() => null);
   }
 
   removeImage(): void {

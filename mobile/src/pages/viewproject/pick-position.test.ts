@@ -56,9 +56,11 @@ describe('the phone’s position with a comment photo', () => {
   it.each([
     ['refused', () => (position.position = null)],
     ['later than 3 s', () => (position.hold = true)],
+    ['not allowed yet, so that no prompt shows', () => (position.granted = false)],
   ])('sends none when the position is %s', async (_name, arrange) => {
     arrange();
     await attachAndSend();
+    if (!position.granted) expect(position.requests).toEqual([]);
     expect(participation.callsOf('uploadComment')).toHaveLength(1);
     expect(participation.uploadPositions).toEqual([null]);
   });
