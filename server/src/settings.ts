@@ -56,6 +56,12 @@ export interface Settings {
   readonly production: boolean;
   /** The map tiles' address for the web build, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
   readonly tileUrl: string;
+  /** The licence the open data is published under (an SPDX id or an address). */
+  readonly openDataLicense: string;
+  /** Who publishes the open data: the deployment's organisation. */
+  readonly openDataPublisher: string;
+  /** The prefix of every OCDS `ocid`: a placeholder until the deployment registers its own. */
+  readonly ocdsPrefix: string;
   /** Percentage points by which money released may run ahead of work done before a flag. */
   readonly progressFlagPoints: number;
   /** Days without a met milestone, while money is released, before a project counts as stale. */
@@ -172,6 +178,16 @@ function origins(raw: string): string[] {
   return list;
 }
 
+function ocdsPrefix(raw: string): string {
+  if (!/^ocds-[a-z0-9]{6}$/i.test(raw)) {
+    throw new SettingsError(
+      'OCDS_PREFIX',
+      `"${raw}" is not an ocid prefix (ocds- and six letters or digits)`,
+    );
+  }
+  return raw;
+}
+
 /**
  * Reads and checks the settings once. Throws a `SettingsError` naming the first bad setting;
  * the result is frozen. Every setting has a default, so an empty environment gives a working
@@ -238,6 +254,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
     tileUrl,
+    openDataLicense: text(env, 'OPEN_DATA_LICENSE') ?? 'CC-BY-4.0',
+    openDataPublisher: text(env, 'OPEN_DATA_PUBLISHER') ?? 'WardLens',
+    ocdsPrefix: ocdsPrefix(text(env, 'OCDS_PREFIX') ?? 'ocds-xxxxxx'),
     progressFlagPoints: integer(env, 'PROGRESS_FLAG_POINTS', 25, 0, 100),
     progressStaleDays: integer(env, 'PROGRESS_STALE_DAYS', 180, 1, 3650),
     evidenceRadiusM: integer(env, 'EVIDENCE_RADIUS_M', 1000, 1, 100_000),
