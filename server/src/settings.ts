@@ -70,6 +70,12 @@ export interface Settings {
   readonly openDataPublisher: string;
   /** The prefix of every OCDS `ocid`: a placeholder until the deployment registers its own. */
   readonly ocdsPrefix: string;
+  /** Percentage points by which money released may run ahead of work done before a flag. */
+  readonly progressFlagPoints: number;
+  /** Days without a met milestone, while money is released, before a project counts as stale. */
+  readonly progressStaleDays: number;
+  /** How near the project, in metres, a comment photo must have been taken to count as evidence. */
+  readonly evidenceRadiusM: number;
 }
 
 /** OpenStreetMap's own tiles. */
@@ -267,6 +273,9 @@ export function loadSettings(env: Env = process.env): Settings {
     openDataLicense: text(env, 'OPEN_DATA_LICENSE') ?? 'CC-BY-4.0',
     openDataPublisher: text(env, 'OPEN_DATA_PUBLISHER') ?? 'WardLens',
     ocdsPrefix: ocdsPrefix(text(env, 'OCDS_PREFIX') ?? 'ocds-xxxxxx'),
+    progressFlagPoints: integer(env, 'PROGRESS_FLAG_POINTS', 25, 0, 100),
+    progressStaleDays: integer(env, 'PROGRESS_STALE_DAYS', 180, 1, 3650),
+    evidenceRadiusM: integer(env, 'EVIDENCE_RADIUS_M', 1000, 1, 100_000),
   };
   return Object.freeze(settings);
 }

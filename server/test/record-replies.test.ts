@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMilestone } from '../src/repositories/milestones.js';
 import { RECORD_MEMBERS } from '../src/repositories/projects/records.js';
 import { LawmakerRecord, NearbyRecord, ProjectRecord } from '../src/schemas/projects.js';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
@@ -33,6 +34,13 @@ describe.each(databases())('record replies as the database writes them on %s', (
         { user_id: user.id, project_id: lonely, created_at: now },
       ])
       .execute();
+    await addMilestone(t.storage.db, world.projects.phRoad, {
+      date: '2024-04-01',
+      title: 'Drainage dug',
+      status: 'partiallyMet',
+      percentDone: 30,
+      amountReleased: 50_000_000,
+    });
   });
   afterAll(() => t?.close());
 
@@ -61,7 +69,9 @@ describe.each(databases())('record replies as the database writes them on %s', (
       const properties = Object.fromEntries(
         Object.entries(s.properties).map(([name, member]) => [name, closed(member)]),
       );
-      return Type.Object(properties, { additionalProperties: false });
+      const object = Type.Object(properties, { additionalProperties: false });
+      // A member that may be left out (a project's progress) stays one that may.
+      return '~optional' in s ? Type.Optional(object) : object;
     }
     if (s.items) return Type.Array(closed(s.items));
     return schema;
@@ -148,7 +158,7 @@ describe.each(databases())('record replies as the database writes them on %s', (
 
 describe('the columns of the Project record', () => {
   it('are the members of its schema before the flags and photos, in its order', () => {
-    const computed = ['user_liked', 'user_disliked', 'user_followed', 'photos'];
+    const computed = ['user_liked', 'user_disliked', 'user_followed', 'photos', 'progress'];
     expect([...RECORD_MEMBERS.map(([name]) => name), ...computed]).toEqual(
       Object.keys(ProjectRecord.properties),
     );

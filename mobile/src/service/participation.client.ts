@@ -1,3 +1,4 @@
+import type { Position } from '../platform/position/position.port';
 import { Injectable, inject } from '@angular/core';
 import type { Done } from './accounts.client';
 import { type Comment, type Id, readComments } from './records';
@@ -89,9 +90,15 @@ export class ParticipationClient {
 
   /**
    * `comment` with a picture: the text goes encoded in the query, the file
-   * (`filePath`, named `fileName`) in the body; the reply is not read.
+   * (`filePath`, named `fileName`) in the body, with the phone's `position`
+   * at the pick when it has one; the reply is not read.
    */
-  async uploadComment(post: NewComment, filePath: string, fileName: string): Promise<void> {
+  async uploadComment(
+    post: NewComment,
+    filePath: string,
+    fileName: string,
+    position: Position | null = null,
+  ): Promise<void> {
     const userId = await this.#transport.userId('comment');
     const query: Param[] = [
       ['user_id', userId],
@@ -99,7 +106,11 @@ export class ParticipationClient {
       ['project_id', post.project_id],
     ];
     if (post.parent_comment !== undefined) query.push(['parent_comment', post.parent_comment]);
-    await this.#transport.upload('comment', query, filePath, fileName);
+    // The phone's position at the pick goes as two form fields, never in the address.
+    const fields = position
+      ? { lat: String(position.latitude), lon: String(position.longitude) }
+      : undefined;
+    await this.#transport.upload('comment', query, filePath, fileName, fields);
   }
 
   /** `update_comment`: the record as loaded, every member, with its new `comment`. */

@@ -22,6 +22,8 @@ export interface ProjectFilters {
   agency: QueryValue;
   constituency: QueryValue;
   state: QueryValue;
+  /** Only projects whose progress is flagged; sent as `flagged=1` after the Part's parameters. */
+  flagged?: boolean;
 }
 
 /** The representative search; an open filter is empty text. */
@@ -97,6 +99,7 @@ export class ProjectsClient {
         ['constituency', filters.constituency],
         ['state', filters.state],
         ['user_id', userId],
+        ...(filters.flagged ? [['flagged', 1] as const] : []),
       ],
       readProjects,
     );

@@ -105,12 +105,16 @@ export class ServiceTransport {
     );
   }
 
-  /** A file upload: `fileName` both as the file's name and as the form field; the reply is not read. */
+  /**
+   * A file upload: `fileName` both as the file's name and as the form field,
+   * with `fields` as further form fields; the reply is not read.
+   */
   async upload(
     endpoint: string,
     params: readonly Param[],
     filePath: string,
     fileName: string,
+    fields: Readonly<Record<string, string>> = {},
   ): Promise<void> {
     const url = this.#queryUrl(endpoint, params);
     const token = await this.#currentToken();
@@ -120,7 +124,7 @@ export class ServiceTransport {
         fileName,
         mimeType: 'multipart/form-data',
         chunkedMode: false,
-        params: { fileName },
+        params: { ...fields, fileName },
         headers: bearer(token),
       });
     } catch (error) {

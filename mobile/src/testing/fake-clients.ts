@@ -1,3 +1,4 @@
+import type { Position } from '../platform/position/position.port';
 import { Injectable } from '@angular/core';
 import type { AccountsClient, ProfileEdit, RegisterCredentials } from '../service/accounts.client';
 import type { NewComment, ParticipationClient } from '../service/participation.client';
@@ -309,7 +310,16 @@ export class FakeParticipation extends FakeClient<Participation> implements Part
     return this.call('postComment', [post]);
   }
 
-  uploadComment(post: NewComment, filePath: string, fileName: string): Promise<void> {
+  /** The phone's position each upload carried, in the order of the uploads. */
+  readonly uploadPositions: (Position | null)[] = [];
+
+  uploadComment(
+    post: NewComment,
+    filePath: string,
+    fileName: string,
+    position: Position | null = null,
+  ): Promise<void> {
+    this.uploadPositions.push(position);
     return this.call('uploadComment', [post, filePath, fileName]);
   }
 

@@ -343,7 +343,13 @@ export class FakeShare implements SharePort {
 export class FakePosition implements PositionPort {
   position: Position | null = { latitude: 6.5244, longitude: 3.3792 };
   hold = false;
+  /** Whether the user has allowed the position already (asked without a prompt). */
+  granted = true;
   readonly requests: { timeoutMs: number }[] = [];
+
+  allowed(): Promise<boolean> {
+    return Promise.resolve(this.granted);
+  }
 
   current(options: { timeoutMs: number }): Promise<Position> {
     this.requests.push(options);

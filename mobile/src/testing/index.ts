@@ -3,6 +3,7 @@ export * from './fake-feedback';
 export * from './fake-http';
 export * from './fake-nav';
 export * from './fake-ports';
+export * from './fake-progress';
 export * from './page-testing';
 export * from './settle';
 export * from './test-settings';

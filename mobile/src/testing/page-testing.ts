@@ -17,9 +17,11 @@ import { SHARE_PORT } from '../platform/share/share.port';
 import { UPLOADER_PORT } from '../platform/uploader/uploader.port';
 import { AccountsClient } from '../service/accounts.client';
 import { ParticipationClient } from '../service/participation.client';
+import { ProgressClient } from '../service/progress.client';
 import { ProjectsClient } from '../service/projects.client';
 import { APP_SETTINGS, PUSH_SETTINGS } from '../service/settings';
 import { FakeAccounts, FakeParticipation, FakeProjects } from './fake-clients';
+import { FakeProgress } from './fake-progress';
 import { FakeFeedback } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeNav } from './fake-nav';
@@ -117,5 +119,7 @@ export function provideFakeClients(): Provider[] {
     { provide: ProjectsClient, useExisting: FakeProjects },
     FakeParticipation,
     { provide: ParticipationClient, useExisting: FakeParticipation },
+    FakeProgress,
+    { provide: ProgressClient, useExisting: FakeProgress },
   ];
 }

@@ -142,6 +142,43 @@ export interface CommentTable {
   comment: string;
   photo: string;
   date_created: Timestamp;
+  /** 1 when the comment's photo was taken at the project's site, else 0. */
+  on_site: ColumnType<number, number | undefined, number>;
+}
+
+/** The Open Contracting codes of a milestone's status. */
+export type MilestoneStatus = 'scheduled' | 'met' | 'notMet' | 'partiallyMet';
+
+export interface MilestoneTable {
+  id: Generated<number>;
+  project_id: number;
+  /** "YYYY-MM-DD" */
+  date: string;
+  title: string;
+  status: MilestoneStatus;
+  /** Work done, 0 to 100. */
+  percent_done: number;
+  /** Money released so far, in naira. */
+  amount_released: number;
+  note: string;
+  created_at: Timestamp;
+}
+
+export interface MilestonePhotoTable {
+  id: Generated<number>;
+  milestone_id: number;
+  /** File name in the project photos folder. */
+  photo: string;
+  position: number;
+}
+
+/** What the project records carry of a project's milestones; see migration 008. */
+export interface ProjectProgressTable {
+  project_id: number;
+  percent_done: number;
+  released: number;
+  /** "YYYY-MM-DD" the staleness counts from, or null when the project cannot go stale. */
+  progress_on: string | null;
 }
 
 /** Places the geocoder answers from: towns and the locations that projects name. */
@@ -212,6 +249,9 @@ export interface Database {
   places: PlaceTable;
   audit_log: AuditTable;
   import_runs: ImportRunTable;
+  milestones: MilestoneTable;
+  milestone_photos: MilestonePhotoTable;
+  project_progress: ProjectProgressTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { badRequest, HttpError } from '../errors.js';
+import { HEIC_REFUSAL, isHeic } from './photo-position.js';
 
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
@@ -58,6 +59,8 @@ export async function readImageUpload(
  * under a random name and returns that name.
  */
 export async function storeImage(data: Buffer, folder: string, maxPixels: number): Promise<string> {
+  // Phones save HEIC, which this service cannot decode: say what would do instead.
+  if (isHeic(data)) throw new HttpError(415, HEIC_REFUSAL);
   let format: string | undefined;
   try {
     format = (await sharp(data, { limitInputPixels: false }).metadata()).format;

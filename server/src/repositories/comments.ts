@@ -15,6 +15,8 @@ export interface NewComment {
   text: string;
   /** A stored file name (never a client's), or "". */
   photo: string;
+  /** 1 when the photo was taken at the project's site; 0 when not or not known. */
+  onSite?: 0 | 1;
 }
 
 /** Why a comment could not be written: the route answers 404, 404, 400, 404 and 403. */
@@ -33,11 +35,12 @@ const commentRows = prepared(
     parent_comment: number | null;
     comment: string;
     photo: string;
+    on_site: number | null;
     date_created: string;
     firstname: string;
     lastname: string;
   }>`select c.id, p.id as project_id, c.user_id, c.parent_comment, c.comment, c.photo,
-      c.date_created, u.firstname, u.lastname
+      c.on_site, c.date_created, u.firstname, u.lastname
     from projects p
     left join comments c on c.project_id = p.id
     left join users u on u.id = c.user_id
@@ -68,6 +71,7 @@ export async function listComments(
             date_created: wireDate(row.date_created),
             comment: row.comment,
             photo: row.photo,
+            ...(row.on_site ? { on_site: 1 as const } : {}),
           },
         ],
   );
@@ -102,6 +106,7 @@ export async function addComment(db: Kysely<Database>, input: NewComment): Promi
         parent_comment: parent,
         comment: input.text,
         photo: input.photo,
+        on_site: input.onSite ?? 0,
         date_created: new Date().toISOString(),
       })
       .returning('id')

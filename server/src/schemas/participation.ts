@@ -13,6 +13,11 @@ export const CommentRecord = Type.Object(
     date_created: Type.String({ description: '"YYYY-MM-DD HH:MM:SS", UTC' }),
     comment: Type.String(),
     photo: Type.String({ description: 'file name under the user uploads, or ""' }),
+    on_site: Type.Optional(
+      Type.Literal(1, {
+        description: 'present, as 1, when the comment’s photo was taken at the project’s site',
+      }),
+    ),
   },
   { $id: 'Comment' },
 );

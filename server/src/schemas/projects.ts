@@ -53,6 +53,21 @@ const projectProperties = {
   photos: Type.Array(Type.Object({ photo: Type.String({ description: 'file name' }) }), {
     description: 'in display order',
   }),
+  progress: Type.Optional(
+    Type.Object(
+      {
+        percent_done: Type.Integer({ description: 'work done by the latest report, in percent' }),
+        released_percent: Type.Integer({
+          description: 'money released so far, in percent of amount_appr',
+        }),
+        flag: Type.Union([Type.Literal(''), Type.Literal('money_ahead'), Type.Literal('stale')], {
+          description:
+            'money_ahead: money released runs ahead of the work; stale: money released and no progress for months',
+        }),
+      },
+      { description: 'absent when the project has no milestone' },
+    ),
+  ),
 };
 
 /** One project as every list, `get_project` and a lawmaker's `projects` send it. */

@@ -4,15 +4,20 @@ import type { LawmakerTable, ProjectTable } from '../db/types.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { Settings } from '../settings.js';
 import {
-  COMMENT_TEXTS,
   CONTRACTOR_KINDS,
   CONTRACTOR_WORDS,
+  KIND_COMMENTS,
+  KIND_CONTRACTORS,
   LANDMARKS,
   PARTIES,
   PROJECT_KINDS,
   REPLY_TEXTS,
+  WAITING_COMMENTS,
+  WORK_COMMENTS,
+  WORK_REPLIES,
   type ProjectKind,
 } from './data/catalogue.js';
+import { planMilestones } from './milestones.js';
 import { jitter, seedLookups, type Lookups, type StateRef, type TownRef } from './lookups.js';
 import { initials, personName, PORTRAIT_COLOURS, type Person } from './people.js';
 import {
@@ -190,8 +195,9 @@ function planLawmakers(
   return planned;
 }
 
-function contractorName(random: Random): string {
-  return `${random.pick(CONTRACTOR_WORDS)} ${random.pick(CONTRACTOR_KINDS)}`;
+/** A fictional contractor whose trade fits the kind of project. */
+function contractorName(random: Random, kind: ProjectKind): string {
+  return `${random.pick(CONTRACTOR_WORDS)} ${random.pick(KIND_CONTRACTORS[kind.key] ?? CONTRACTOR_KINDS)}`;
 }
 
 function agencyFor(random: Random, kind: ProjectKind, state: StateRef): string {
@@ -259,7 +265,7 @@ function planProjects(
           amount_appr: String(amount),
           amount_funded: awarded ? random.int(2, 20) * 5 : 0,
           agency_id: lookups.agencyIds.get(agencyFor(random, kind, state))!,
-          contractor_name: awarded ? contractorName(random) : '',
+          contractor_name: awarded ? contractorName(random, kind) : '',
           // Index into the planned lawmakers until their ids are known.
           lawmaker_id: sponsor.i,
           state_id: state.id,
@@ -348,16 +354,22 @@ export async function seedDemo(storage: Storage, settings: DemoSettings): Promis
         pictures.push({ folder: settings.folders.users, name, picture });
         return name;
       };
+      // What people write fits the project: its kind, and whether work can have begun.
+      const awarded = project.row.status === 1;
+      const texts = awarded
+        ? [...WORK_COMMENTS, ...(KIND_COMMENTS[project.kind.key] ?? [])]
+        : WAITING_COMMENTS;
+      const replies = awarded ? [...REPLY_TEXTS, ...WORK_REPLIES] : REPLY_TEXTS;
       for (let c = random.int(1, 4); c > 0; c--) {
         comments.push({
           project: p,
           user: random.int(0, people.length - 1),
-          text: random.pick(COMMENT_TEXTS),
+          text: random.pick(texts),
           photo: withPhoto('Site visit'),
           date: next(),
           replies: Array.from({ length: random.weighted([50, 30, 20]) }, () => ({
             user: random.int(0, people.length - 1),
-            text: random.pick(REPLY_TEXTS),
+            text: random.pick(replies),
             photo: withPhoto('Photo from today'),
             date: next(),
           })),
@@ -466,6 +478,43 @@ export async function seedDemo(storage: Storage, settings: DemoSettings): Promis
           )
           .execute();
       }
+    }
+
+    // Milestones for about a third of the projects, dated back from today so that their flags
+    // read as a visitor would see them now.
+    for (const plan of planMilestones(random, projects, Date.now())) {
+      const projectId = projectIds[plan.project]!;
+      for (const m of plan.milestones) {
+        const row = await trx
+          .insertInto('milestones')
+          .values({
+            project_id: projectId,
+            date: m.date,
+            title: m.title,
+            status: m.status,
+            percent_done: m.percent_done,
+            amount_released: m.amount_released,
+            note: m.note,
+            created_at: `${m.date}T12:00:00.000Z`,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (m.photo) {
+          pictures.push({
+            folder: settings.folders.projects,
+            name: m.photo.name,
+            picture: m.photo.picture,
+          });
+          await trx
+            .insertInto('milestone_photos')
+            .values({ milestone_id: Number(row.id), photo: m.photo.name, position: 0 })
+            .execute();
+        }
+      }
+      await trx
+        .insertInto('project_progress')
+        .values({ project_id: projectId, ...plan.progress })
+        .execute();
     }
 
     // The geocoder answers from the towns and from every location a project names.

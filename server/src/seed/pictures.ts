@@ -68,14 +68,18 @@ function drawing(kind: string): string {
   }
 }
 
-/** A 640×400 project photo: gradient in the kind's colours, its drawing and the title. */
+/**
+ * A 640×400 project photo: gradient in the kind's colours, its drawing and the title. The
+ * writing stays inside the middle 400×400 square, which is what the list cards' square
+ * thumbnails keep of it.
+ */
 export function projectPhoto(kind: ProjectKind, title: string, variant: number): Picture {
   const [from, to] = kind.colours;
-  const lines = wrapText(title, 34, 3);
+  const lines = wrapText(title, 24, 4);
   const text = lines
     .map(
       (line, i) =>
-        `<text x="320" y="${300 + i * 30 - (lines.length - 1) * 15}" text-anchor="middle">${escapeXml(line)}</text>`,
+        `<text x="320" y="${304 + i * 26 - (lines.length - 1) * 13}" text-anchor="middle">${escapeXml(line)}</text>`,
     )
     .join('');
   // The variant turns the gradient, so a project's photos are told apart in the slides.
@@ -84,9 +88,9 @@ export function projectPhoto(kind: ProjectKind, title: string, variant: number):
 <defs><linearGradient id="g" gradientTransform="rotate(${angle} 0.5 0.5)"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="640" height="400" fill="url(#g)"/>
 <g transform="translate(320 140)">${drawing(kind.key)}</g>
-<rect x="0" y="${250 - (lines.length - 1) * 15}" width="640" height="${150 + (lines.length - 1) * 15}" fill="#000" fill-opacity="0.35"/>
-<g font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="24" font-weight="bold" fill="#fff">${text}</g>
-<text x="620" y="388" text-anchor="end" font-family="DejaVu Sans, sans-serif" font-size="13" fill="#fff" fill-opacity="0.8">${escapeXml(kind.label)} · photo ${variant + 1}</text>
+<rect x="0" y="${258 - (lines.length - 1) * 13}" width="640" height="${142 + (lines.length - 1) * 13}" fill="#000" fill-opacity="0.35"/>
+<g font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="20" font-weight="bold" fill="#fff">${text}</g>
+<text x="510" y="390" text-anchor="end" font-family="DejaVu Sans, sans-serif" font-size="13" fill="#fff" fill-opacity="0.8">${escapeXml(kind.label)} · photo ${variant + 1}</text>
 </svg>`;
   return { svg, width: 640, height: 400 };
 }

@@ -3,6 +3,8 @@ import { idFromText } from '../routes/params.js';
 import { lawmakerRecords, type LawmakerRecord } from '../repositories/lawmakers.js';
 import { projectRecords, type ProjectRecord } from '../repositories/projects/records.js';
 import { escapeHtml, page } from '../lib/html.js';
+import { listMilestones } from '../repositories/milestones.js';
+import { PROGRESS_STYLE, progressBlock } from './progress-block.js';
 
 const GALLERY_STYLE = `<style>
 .gallery{display:flex;gap:8px;overflow-x:auto;scroll-snap-type:x mandatory;margin:0 -16px 12px;padding:0 16px}
@@ -92,7 +94,7 @@ ${lawmakerBlock}`;
 
 /**
  * `GET /project_detail?id=N`: the public page of one project that shared messages link to, with
- * its photos, facts and lawmaker, and preview tags for link cards. Every stored value is
+ * its photos, facts, lawmaker and progress, and preview tags for link cards. Every stored value is
  * escaped. An unknown or malformed id gives a 404 page.
  */
 export default async function projectDetailPage(app: FastifyInstance): Promise<void> {
@@ -113,12 +115,13 @@ export default async function projectDetailPage(app: FastifyInstance): Promise<v
         );
     }
     const [lawmaker] = await lawmakerRecords(db, [project.lawmaker_id], null, 0);
+    const milestones = (await listMilestones(db, project.id)) ?? [];
     reply.header('Cache-Control', 'public, max-age=300');
     return reply.send(
       page(
         project.title,
-        projectBody(project, lawmaker),
-        `${previewTags(project, app.settings.publicUrl)}\n${GALLERY_STYLE}`,
+        `${projectBody(project, lawmaker)}\n${progressBlock(project, milestones)}`,
+        `${previewTags(project, app.settings.publicUrl)}\n${GALLERY_STYLE}\n${PROGRESS_STYLE}`,
       ),
     );
   });

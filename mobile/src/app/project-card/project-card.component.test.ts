@@ -68,6 +68,22 @@ describe('ProjectCard', () => {
     expect(text('.badge')).toBe(label);
   });
 
+  it.each([
+    ['money_ahead', 'Money released is ahead of the work'],
+    ['stale', 'No progress reported for over six months'],
+    ['', null],
+  ])('marks the progress flag %j beside the badge, named %j', (flag, words) => {
+    const progress = { percent_done: 10, released_percent: 60, flag };
+    const { element } = render({ id: 1, status: 1, progress });
+    const mark = element.querySelector('.flag-mark');
+    expect(mark?.getAttribute('aria-label') ?? null).toBe(words);
+    if (mark) expect(mark.nextElementSibling?.classList.contains('badge')).toBe(true);
+  });
+
+  it('shows no flag mark for a project without progress', () => {
+    expect(render({ id: 1, status: 1 }).element.querySelector('.flag-mark')).toBeNull();
+  });
+
   it('shows the counters as the record gives them, and nothing for a missing one', () => {
     const { text } = render({ id: 1, likes_no: 0, dislikes_no: '12' });
     expect([text('.counter:nth-child(1) .value'), text('.counter:nth-child(2) .value')]).toEqual([

@@ -16,8 +16,10 @@ import {
   locationOutline,
   thumbsDownOutline,
   thumbsUpOutline,
+  warning,
 } from 'ionicons/icons';
 import { projectPhotoAddress } from '../../service/addresses';
+import { flagWords, projectProgress } from '../../service/progress';
 import { awardLabel, type Project } from '../../service/records';
 import { IonIcon } from '../ion-icon';
 
@@ -35,7 +37,7 @@ export function projectThumbnail(project: Project, pic_url: string): string {
 
 /**
  * One project in a list: thumbnail, title, the like, dislike and comment
- * counters as the record gives them, and the award badge. The nearby variant
+ * counters as the record gives them, the progress flag's mark and the award badge. The nearby variant
  * adds the place and the distance. The whole card is one tap target, which
  * emits the card's own record object (never a copy), so that the detail
  * screen works on the record the list holds.
@@ -63,9 +65,17 @@ export class ProjectCard {
 
   readonly thumbnail = computed(() => projectThumbnail(this.project(), this.pic_url()));
   readonly award = computed(() => awardLabel(this.project().status));
+  /** The progress flag in words, the mark's label for screen readers; empty when not flagged. */
+  readonly flag = computed(() => flagWords(projectProgress(this.project())?.flag ?? ''));
 
   constructor() {
-    addIcons({ thumbsUpOutline, thumbsDownOutline, chatboxEllipsesOutline, locationOutline });
+    addIcons({
+      thumbsUpOutline,
+      thumbsDownOutline,
+      chatboxEllipsesOutline,
+      locationOutline,
+      warning,
+    });
     const changes = inject(ChangeDetectorRef);
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyed = inject(DestroyRef);

@@ -11,6 +11,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -58,6 +59,7 @@ interface FilterRow {
     IonSelectOption,
     IonButton,
     IonSpinner,
+    IonToggle,
     ProjectCard,
   ],
   templateUrl: './searchprojects.page.html',
@@ -70,6 +72,8 @@ export class SearchprojectsPage {
   readonly #store = inject(SignInStore);
 
   readonly data = signal<SearchData>(initialSearchData());
+  /** "Only flagged projects": the search asks for flagged progress only. */
+  readonly flaggedOnly = signal(false);
   readonly states = signal<LookupItem[] | undefined>(undefined);
   readonly districts = signal<LookupItem[] | undefined>(undefined);
   readonly constituencies = signal<LookupItem[] | undefined>(undefined);
@@ -172,6 +176,7 @@ export class SearchprojectsPage {
             agency: data.agency,
             constituency: data.constituency,
             state: data.state,
+            ...(this.flaggedOnly() ? { flagged: true } : {}),
           }),
         );
       } catch (error) {

@@ -3,6 +3,7 @@ import { Feedback, type FooterToasts, OneAtATime } from '../../app/feedback';
 import { CONFIRM_TOAST_MS, LIST_TOAST_MS } from '../../app/messages';
 import { PhotoService, type PictureSource } from '../../app/photo';
 import { FILES_PORT } from '../../platform/files/files.port';
+import { POSITION_PORT, type Position } from '../../platform/position/position.port';
 import type { Done } from '../../service/accounts.client';
 import { type NewComment, ParticipationClient } from '../../service/participation.client';
 import { type Comment, type Project, sameId } from '../../service/records';
@@ -58,6 +59,13 @@ export class CommentCompose {
   readonly #feedback = inject(Feedback);
   readonly #photos = inject(PhotoService);
   readonly #files = inject(FILES_PORT);
+  readonly #position = inject(POSITION_PORT);
+  /**
+   * The phone's position when the attached photo was picked, sent with it so
+   * the service can tell a photo taken at the site; null when the user has
+   * not allowed location, or the phone gave none within 3 s.
+   */
+  #pickPosition: Promise<Position | null> = Promise.resolve(null);
 
   /** The text in the compose field. */
   readonly data = signal('');
@@ -116,12 +124,21 @@ export class CommentCompose {
   /** Takes or picks a photo and attaches its copy in the data directory. */
   async takePicture(source: PictureSource): Promise<void> {
     const outcome = await this.#photos.take(source, COMMENT_PHOTO);
-    if (outcome.kind === 'taken') this.lastImage.set(outcome.photo.name);
-    else if (outcome.message) this.#host.toasts.show(outcome.message, LIST_TOAST_MS);
+    if (outcome.kind === 'taken') {
+      this.lastImage.set(outcome.photo.name);
+      this.#pickPosition = this.#positionIfAllowed();
+    } else if (outcome.message) this.#host.toasts.show(outcome.message, LIST_TOAST_MS);
+  }
+
+  /** The phone's position within 3 s, only where the user has allowed it already: no prompt. */
+  async #positionIfAllowed(): Promise<Position | null> {
+    if (!(await this.#position.allowed().catch(() => false))) return null;
+    return this.#position.current({ timeoutMs: 3000 }).catch(() => null);
   }
 
   removeImage(): void {
     this.lastImage.set(null);
+    this.#pickPosition = Promise.resolve(null);
   }
 
   pathForImage(name: string | null): string {
@@ -152,6 +169,7 @@ export class CommentCompose {
       const text = this.data();
       if (image === null || text.trim() === '') return;
       const target = this.selected_comment();
+      const position = await this.#pickPosition;
       try {
         await this.#feedback.whileLoading(
           'Posting...',
@@ -160,6 +178,7 @@ export class CommentCompose {
               this.#post(text, target),
               this.pathForImage(image),
               image,
+              position,
             ),
           { durationMs: 8000 },
         );

@@ -23,4 +23,5 @@ export {
   thumbsUpOutline,
   trashOutline,
   arrowUndoOutline,
+  checkmarkCircle,
 } from 'ionicons/icons';

@@ -12,6 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonIcon } from '../../app/ion-icon';
 import { ProjectMapComponent } from './project-map.component';
+import { ProjectProgressComponent } from './project-progress.component';
 import { ProjectSlidesComponent } from './project-slides.component';
 
 /** The components and directives of the project screen's layout. */
@@ -31,4 +32,5 @@ export const SCREEN_PARTS = [
   IonTextarea,
   ProjectSlidesComponent,
   ProjectMapComponent,
+  ProjectProgressComponent,
 ];

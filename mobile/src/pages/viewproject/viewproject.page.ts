@@ -1,4 +1,13 @@
-import { Component, ElementRef, Input, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -14,11 +23,13 @@ import { SHARE_PORT } from '../../platform/share/share.port';
 import { profilePhotoAddress } from '../../service/addresses';
 import type { Comment, Lawmaker, Project, UserId } from '../../service/records';
 import { ParticipationClient } from '../../service/participation.client';
+import { projectProgress } from '../../service/progress';
 import { ProjectsClient } from '../../service/projects.client';
 import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose, type ComposeHost } from './comment-compose';
 import { CommentList } from './comment-list';
 import { HeldProject } from './held-project';
+import { MilestoneList } from './milestone-list';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
 import * as SCREEN_ICONS from './screen-icons';
 import { SCREEN_PARTS } from './screen-parts';
@@ -67,6 +78,14 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   readonly loading2 = this.#comments.loading;
   /** "Could Not Connect": the latest load failed. */
   readonly noConnection = this.#comments.failed;
+
+  /** The progress the record carries; null without milestones. */
+  readonly progress = computed(() => projectProgress(this.record()));
+  readonly #milestones = new MilestoneList();
+  /** The milestones, newest first; null before the first list. */
+  readonly milestones = this.#milestones.list;
+  readonly milestonesLoading = this.#milestones.loading;
+  readonly milestonesFailed = this.#milestones.failed;
 
   /** The project's place once geocoded; the map is drawn there. */
   readonly cords = signal<Position | null>(null);
@@ -126,9 +145,15 @@ export class ViewprojectPage implements OnInit, ComposeHost {
     if (this.wdl_id() !== null) await this.#held.reload();
   }
 
+  /** The comments, and with them the milestones of the progress section. */
   async loadComments(): Promise<void> {
     if (this.wdl_id() === null) return;
+    void this.loadProgress();
     await this.#comments.load(this.project.id, (error) => this.reportFailure(error));
+  }
+
+  async loadProgress(): Promise<void> {
+    if (this.wdl_id() !== null) await this.#milestones.load(this.project.id);
   }
 
   /** After a change: the project and the comments again. */

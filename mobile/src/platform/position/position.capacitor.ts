@@ -12,4 +12,13 @@ export class CapacitorPosition implements PositionPort {
     const { coords } = await Geolocation.getCurrentPosition({ timeout: options.timeoutMs });
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
+
+  async allowed(): Promise<boolean> {
+    try {
+      const Geolocation = await this.#plugins.geolocation();
+      return (await Geolocation.checkPermissions()).location === 'granted';
+    } catch {
+      return false;
+    }
+  }
 }

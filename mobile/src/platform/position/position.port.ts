@@ -10,6 +10,11 @@ export interface Position {
 export interface PositionPort {
   /** One current position; rejects when refused, unavailable or later than `timeoutMs`. */
   current(options: { timeoutMs: number }): Promise<Position>;
+  /**
+   * Whether the user has allowed the app the position already, so that
+   * asking for it shows no prompt; false when it cannot be told.
+   */
+  allowed(): Promise<boolean>;
 }
 
 export const POSITION_PORT = new InjectionToken<PositionPort>('POSITION_PORT');

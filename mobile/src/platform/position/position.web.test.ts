@@ -49,4 +49,22 @@ describe('WebPosition', () => {
     answer!.success({ coords: { latitude: 1, longitude: 1 } });
     await expect(outcome).resolves.toBe('failed');
   });
+
+  it.each([
+    ['granted', { query: async () => ({ state: 'granted' }) }, true],
+    ['still to be asked', { query: async () => ({ state: 'prompt' }) }, false],
+    ['a browser that cannot tell', undefined, false],
+    [
+      'a query that fails',
+      {
+        query: async () => {
+          throw new Error('unsupported');
+        },
+      },
+      false,
+    ],
+  ])('tells whether the position is allowed already: %s', async (_name, permissions, allowed) => {
+    vi.stubGlobal('navigator', { geolocation: {}, permissions });
+    await expect(new WebPosition().allowed()).resolves.toBe(allowed);
+  });
 });

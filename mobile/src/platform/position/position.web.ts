@@ -29,4 +29,13 @@ export class WebPosition implements PositionPort {
       );
     });
   }
+
+  async allowed(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions?.query({ name: 'geolocation' });
+      return status?.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
 }

@@ -6,6 +6,7 @@ import * as m004 from './004_catalogue_speed.js';
 import * as m005 from './005_project_positions.js';
 import * as m006 from './006_newest_by_filter.js';
 import * as m007 from './007_organisation_tools.js';
+import * as m008 from './008_progress.js';
 
 /** Migrations are listed here in order, so the bundle needs no directory scan at run time. */
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '005_project_positions': m005,
   '006_newest_by_filter': m006,
   '007_organisation_tools': m007,
+  '008_progress': m008,
 };
 
 export const migrationProvider: MigrationProvider = {

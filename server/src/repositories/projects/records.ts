@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import { boundCount, prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
+import { progressJoin, withProgress } from './progress-sql.js';
 import type { ProjectRecord } from '../../schemas/projects.js';
 
 export type { ProjectRecord };
@@ -71,15 +72,19 @@ function recordsQuery(
     const followed = sql`case when exists (select 1 from follows f
         where f.user_id = ${userId} and f.project_id = p.id) then 1 else 0 end`;
     return sql<{ record: string; id: number; lawmaker_id: number }>`
-      select (json_build_object(${members},
+      select ${withProgress(
+        db,
+        sql`json_build_object(${members},
         'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
         'user_followed', ${followed},
         'photos', coalesce((select json_agg(json_build_object('photo', ph.photo)
           order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id),
-          '[]'::json)))::text as record, p.id, p.lawmaker_id ${also}
+          '[]'::json))`,
+      )} as record, p.id, p.lawmaker_id ${also}
       ${from}
       join agencies a on a.id = p.agency_id
       join states s on s.id = p.state_id
+      ${progressJoin}
       ${where}
       order by ${order}`;
   }
@@ -87,17 +92,21 @@ function recordsQuery(
   // project), met by a join rather than a lookup per flag; the photos are aggregated as
   // JSONB, which json_object takes as it is instead of parsing a text again.
   return sql<{ record: string; id: number; lawmaker_id: number }>`
-    select json_object(${members},
+    select ${withProgress(
+      db,
+      sql`json_object(${members},
       'user_liked', coalesce(r.kind = 1, 0), 'user_disliked', coalesce(r.kind = -1, 0),
       'user_followed', f.user_id is not null,
       'photos', (select jsonb_group_array(jsonb_object('photo', ph.photo)
         order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)
-    ) as record, p.id, p.lawmaker_id ${also}
+    )`,
+    )} as record, p.id, p.lawmaker_id ${also}
     ${from}
     join agencies a on a.id = p.agency_id
     join states s on s.id = p.state_id
     left join reactions r on r.user_id = ${user} and r.project_id = p.id
     left join follows f on f.user_id = ${user} and f.project_id = p.id
+    ${progressJoin}
     ${where}
     order by ${order}`;
 }

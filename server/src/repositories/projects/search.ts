@@ -3,6 +3,7 @@ import { isReadTimeout } from '../../db/connect.js';
 import { isPostgres } from '../../db/dialect.js';
 import { boundCount } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
+import { flaggedProjectIds } from './progress-sql.js';
 import { projectRecordTexts, type RecordText } from './records.js';
 
 /** Filters of a project search; null means any value. */
@@ -12,6 +13,8 @@ export interface ProjectFilters {
   agency: number | null;
   constituency: number | null;
   state: number | null;
+  /** Only projects whose progress is flagged (see `progress-sql.ts`). */
+  flagged?: boolean;
 }
 
 /**
@@ -80,7 +83,7 @@ const sqliteColumnScore = sql.raw(
     .join(', ')})`,
 );
 
-function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
+function filterConditions(db: Kysely<Database>, filters: ProjectFilters): RawBuilder<unknown>[] {
   const conditions: RawBuilder<unknown>[] = [];
   if (filters.year !== null) conditions.push(sql`p.year = ${filters.year}`);
   if (filters.district !== null) conditions.push(sql`p.district_id = ${filters.district}`);
@@ -88,6 +91,7 @@ function filterConditions(filters: ProjectFilters): RawBuilder<unknown>[] {
   if (filters.constituency !== null)
     conditions.push(sql`p.constituency_id = ${filters.constituency}`);
   if (filters.state !== null) conditions.push(sql`p.state_id = ${filters.state}`);
+  if (filters.flagged) conditions.push(sql`p.id in (${flaggedProjectIds(db)})`);
   return conditions;
 }
 
@@ -111,7 +115,7 @@ export async function searchProjectIds(
   candidates = limit,
 ): Promise<number[]> {
   const words = searchWords(term);
-  const conditions = filterConditions(filters);
+  const conditions = filterConditions(db, filters);
   const where = (first: RawBuilder<unknown>[]) => {
     const all = [...first, ...conditions];
     return all.length ? sql`where ${sql.join(all, sql` and `)}` : sql``;
@@ -167,6 +171,7 @@ export async function searchProjectIds(
         await sql<Scored>`
           select rowid as id, ${sqliteColumnScore} as score
           from project_search where project_search match ${sqliteMatchQuery(words, filters)}
+          ${onlyFlagged(db, filters)}
           order by rowid desc limit ${boundCount(bound)}`.execute(db)
       ).rows;
     // Only the candidates are looked up in projects, for the creation time that breaks ties.
@@ -177,6 +182,11 @@ export async function searchProjectIds(
       limit ${boundCount(limit)}`.execute(db);
   }
   return result.rows.map((r) => Number(r.id));
+}
+
+/** The condition of a full-text query on `project_search` that keeps only flagged projects. */
+function onlyFlagged(db: Kysely<Database>, filters: ProjectFilters): RawBuilder<unknown> {
+  return filters.flagged ? sql`and rowid in (${flaggedProjectIds(db)})` : sql``;
 }
 
 /** The planner's estimate of the rows of `projects p` that `where` keeps (PostgreSQL). */
@@ -257,6 +267,7 @@ async function sqliteByStem(
           title, location, agency, contractor, lawmaker)
         then ${sqliteColumnScore} end as score
       from project_search where project_search match ${sqliteMatchQuery(stemmed, filters)}
+      ${onlyFlagged(db, filters)}
       order by rowid desc limit ${boundCount(bound * STEM_CANDIDATES_PER_MATCH)})
     where score is not null limit ${boundCount(bound)}`.execute(db);
   return rows.length >= bound ? rows : null;

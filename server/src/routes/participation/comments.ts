@@ -16,6 +16,7 @@ import { CommentRecord } from '../../schemas/participation.js';
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
+import { siteEvidence } from './site-evidence.js';
 
 const REFUSALS: Record<CommentRefusal, () => HttpError> = {
   'unknown project': () => notFound('no project has this id'),
@@ -124,6 +125,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           400: 'a field is missing or malformed, the parent belongs to another project, or the upload is not a readable picture',
           404: 'no project, or no parent comment, has this id',
           413: 'the form or the picture is too large',
+          415: 'the picture is HEIC: send it as JPEG',
         }),
       },
     },
@@ -141,10 +143,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (project_id === undefined) throw badRequest('querystring/project_id is required');
       if (comment === undefined) throw badRequest('querystring/comment is required');
       const input = fields({ ...request.query, project_id, comment });
-      const { file } = await readImageUpload(request, app.settings.maxUploadBytes);
+      const { file, fields: parts } = await readImageUpload(request, app.settings.maxUploadBytes);
+      const onSite = await siteEvidence(
+        db,
+        input.projectId,
+        file,
+        parts,
+        app.settings.evidenceRadiusM,
+      );
       const photo = await storeImage(file, folder, app.settings.maxUploadPixels);
       try {
-        return await post({ ...input, userId, photo });
+        return await post({ ...input, userId, photo, onSite });
       } catch (error) {
         await removeImage(folder, photo).catch(() => undefined);
         throw error;

@@ -47,6 +47,11 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
           constituency: Type.Optional(IdFilter('federal constituency')),
           state: Type.Optional(IdFilter('state')),
           user_id: UserId,
+          flagged: Type.Optional(
+            Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('')], {
+              description: '1: only projects whose progress is flagged',
+            }),
+          ),
         }),
         response: userReplies(listOf(ProjectRecord), {
           503: `the search took longer than SEARCH_TIMEOUT_MS (${settings.searchTimeoutMs} ms), or the database is briefly unavailable; try again after Retry-After seconds`,
@@ -56,7 +61,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { term = '', year = null, district = null, agency = null } = request.query;
       const { constituency = null, state = null } = request.query;
-      const filters = { year, district, agency, constituency, state };
+      const flagged = request.query.flagged === '1';
+      const filters = { year, district, agency, constituency, state, flagged };
       // On the connections of the bounded reads, so that a slow search holds up nobody else.
       const records = await searchProjectRecordTexts(
         app.storage.reads,

@@ -436,27 +436,102 @@ export const LANDMARKS: readonly string[] = [
   'Government Secondary School',
 ];
 
-/** Comment texts that demo users write. */
-export const COMMENT_TEXTS: readonly string[] = [
-  'Work started last month, the site is busy every day.',
+/** What demo users write about a project that has not been awarded yet. */
+export const WAITING_COMMENTS: readonly string[] = [
   'I passed by yesterday and nothing has been done yet.',
-  'The contractor left the site after the rains. Who is following up?',
-  'This borehole now serves the whole street. Thank you.',
-  'Please check the quality of the materials, the blocks look weak.',
   'Is this project still in the budget for this year?',
-  'The transformer was installed but we still have no light.',
-  'Good job, the road is smooth now and the drainage works.',
-  'Our children moved into the new classrooms this term.',
-  'Only half of the street lights are working at night.',
   'Who can we contact at the agency about this project?',
-  'The health centre has no staff yet even though it is finished.',
+  'Has a contractor been chosen for this yet?',
 ];
 
+/** What demo users write about an awarded project of any kind. */
+export const WORK_COMMENTS: readonly string[] = [
+  'Work started last month, the site is busy every day.',
+  'The contractor left the site after the rains. Who is following up?',
+  'Please check the quality of the materials, the blocks look weak.',
+  'Who can we contact at the agency about this project?',
+];
+
+/** What demo users write about an awarded project of one kind, by the kind's key. */
+export const KIND_COMMENTS: Readonly<Record<string, readonly string[]>> = {
+  borehole: [
+    'This borehole now serves the whole street. Thank you.',
+    'The pump works only in the morning.',
+  ],
+  classroom: [
+    'Our children moved into the new classrooms this term.',
+    'The roof is on but there are no desks yet.',
+  ],
+  electrification: [
+    'The transformer was installed but we still have no light.',
+    'We have had light every evening since the line came.',
+  ],
+  road: [
+    'Good job, the road is smooth now and the drainage works.',
+    'The culverts are blocked already after one rain.',
+  ],
+  health: [
+    'The health centre has no staff yet even though it is finished.',
+    'The new maternity ward is clean and busy.',
+  ],
+  streetlights: [
+    'Only half of the street lights are working at night.',
+    'The market is safer at night with the new lights.',
+  ],
+  market: ['The shops are built but the allocation has not started.'],
+  erosion: ['The channel held during the last heavy rain.'],
+  ict: ['The computers arrived but there is no power to use them.'],
+  agriculture: ['The fertiliser reached only a few of the cooperatives.'],
+  skills: ['My sister finished the training and now has her own shop.'],
+  empowerment: ['The machines were shared at the town hall last week.'],
+};
+
+/** Contractor name endings that fit a kind of project, by the kind's key. */
+export const KIND_CONTRACTORS: Readonly<Record<string, readonly string[]>> = {
+  borehole: ['Water Works Ltd', 'Drilling and Water Services Ltd'],
+  classroom: ['Builders and Contractors Ltd', 'Construction Nigeria Ltd'],
+  electrification: ['Energy Solutions Ltd', 'Power and Electrical Ltd'],
+  road: ['Construction Nigeria Ltd', 'Civil Works Ltd'],
+  health: ['Builders and Contractors Ltd', 'Medical Supplies Ltd'],
+  streetlights: ['Energy Solutions Ltd', 'Power and Electrical Ltd'],
+  market: ['Builders and Contractors Ltd', 'Construction Nigeria Ltd'],
+  erosion: ['Civil Works Ltd', 'Engineering Services Ltd'],
+  ict: ['Technologies Ltd', 'Integrated Services Nig. Ltd'],
+  agriculture: ['Agro Services Ltd', 'Global Resources Ltd'],
+  skills: ['Ventures Ltd', 'Integrated Services Nig. Ltd'],
+  empowerment: ['Ventures Ltd', 'Global Resources Ltd'],
+};
+
+/** Replies that fit any project. */
 export const REPLY_TEXTS: readonly string[] = [
   'I saw the same thing when I went there.',
   'The community leaders wrote to the office last week.',
   'Thanks for the update, we will go and see it ourselves.',
-  'They told us work resumes after the rainy season.',
-  'That is not correct, I was there on Monday and they were working.',
   'Please post a photo so others can see.',
 ];
+
+/** Replies that fit an awarded project only. */
+export const WORK_REPLIES: readonly string[] = [
+  'They told us work resumes after the rainy season.',
+  'That is not correct, I was there on Monday and they were working.',
+];
+
+/** Titles of a project's milestones, in the order the work goes. */
+export const MILESTONE_TITLES: readonly string[] = [
+  'Site handed over to the contractor',
+  'Groundwork and foundations',
+  'Main works under way',
+  'Works substantially complete',
+  'Completion and handover',
+];
+
+/** What staff noted on a milestone, by its status. */
+export const MILESTONE_NOTES: Readonly<Record<string, readonly string[]>> = {
+  met: ['Seen on a site visit with the community.', 'Confirmed by the agency’s field officer.'],
+  partiallyMet: ['Part of the work seen; the rest is under way.', 'Materials on site, work slow.'],
+  notMet: [
+    'No workers on site on the day of the visit.',
+    'Site locked; nothing new since the last visit.',
+  ],
+  scheduled: ['Planned in the contract.'],
+};
