@@ -5,6 +5,7 @@ import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
+import { superviseWorkers, supervises } from './lib/workers.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
@@ -45,6 +46,22 @@ export async function startService(
 /** How long the requests in flight at a shutdown may take to finish. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/**
+ * The primary of several workers: brings the database to the newest schema and seeds it here,
+ * once, so that the workers never race to, then keeps `WORKERS` of them serving.
+ */
+async function superviseService(settings: Settings): Promise<void> {
+  const { app, storage } = await startService(settings, { level: settings.logLevel });
+  await app.close();
+  await storage.close();
+  // A worker's own shutdown may take its grace time and the cut after it.
+  superviseWorkers({
+    workers: settings.workers,
+    logLevel: settings.logLevel,
+    stopWithinMs: SHUTDOWN_GRACE_MS + 10_000,
+  });
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -53,6 +70,7 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : err);
     process.exit(2);
   }
+  if (supervises(settings.workers)) return superviseService(settings);
   const { app, storage } = await startService(settings, { level: settings.logLevel });
 
   // SIGTERM (or Ctrl-C): stop accepting, let the requests in flight finish, close the

@@ -56,6 +56,8 @@ export interface Settings {
   readonly production: boolean;
   /** The map tiles' address for the web build, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
   readonly tileUrl: string;
+  /** How many worker processes share the port; 1 serves in this process alone. */
+  readonly workers: number;
 }
 
 /** OpenStreetMap's own tiles. */
@@ -231,6 +233,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
     tileUrl,
+    workers: integer(env, 'WORKERS', 1, 1, 256),
   };
   return Object.freeze(settings);
 }
