@@ -5,7 +5,7 @@ import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
-import { superviseWorkers, supervises } from './lib/workers.js';
+import { slotGiven, superviseWorkers, supervises } from './lib/workers.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
@@ -105,6 +105,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
+  // A spare worker is built, all plugins loaded, and waits until it takes a dead one's place.
+  await app.ready();
+  await slotGiven();
   await app.listen({ port: settings.port, host: settings.host });
 }
 

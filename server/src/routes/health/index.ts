@@ -18,9 +18,6 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return payload;
   });
 
-  // Under several workers the reply names the one that answered, so the spread can be seen.
-  const worker = workerNumber();
-  const alive = worker === null ? { status: 'ok' as const } : { status: 'ok' as const, worker };
   app.get(
     '/healthz',
     {
@@ -40,7 +37,11 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => alive,
+    async () => {
+      // Under several workers the reply names the one that answered, so the spread can be seen.
+      const worker = workerNumber();
+      return worker === null ? { status: 'ok' as const } : { status: 'ok' as const, worker };
+    },
   );
 
   app.get(
