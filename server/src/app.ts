@@ -18,6 +18,7 @@ import { PAGE_CSP } from './lib/html.js';
 import { redactingLogOptions } from './lib/logging.js';
 import { createMailer, type Mailer } from './lib/mail.js';
 import { foldSlashes } from './lib/urls.js';
+import { openPictureStore, type PictureStore } from './pictures/index.js';
 import apiDocs from './plugins/api-docs.js';
 import { serveBuiltApp, servePictures } from './plugins/static-files.js';
 import { wireDecoding } from './routes/params.js';
@@ -71,7 +72,9 @@ export async function buildApp({
         : {
             level: logger?.level ?? 'info',
             ...(logger?.stream ? { stream: logger.stream } : {}),
-            ...redactingLogOptions([settings.accessKey]),
+            ...redactingLogOptions(
+              [settings.accessKey, settings.pictureBucket?.secretAccessKey ?? ''].filter(Boolean),
+            ),
           },
     // One line per request, written when it is answered (below), instead of one on arrival and
     // one on completion: each line is serialised and searched for secrets, which costs as much
@@ -87,6 +90,11 @@ export async function buildApp({
   app.decorate('settings', settings);
   app.decorate('storage', storage);
   app.decorate('mailer', mailer ?? createMailer(settings));
+  const pictures = await openPictureStore(settings, (failure) =>
+    app.log.warn({ failure }, 'a call of the picture bucket failed'),
+  );
+  app.decorate<PictureStore>('pictures', pictures);
+  app.addHook('onClose', () => pictures.close());
 
   // Record requests are forms; JSON and plain-text bodies get 415 rather than a second format.
   app.removeContentTypeParser(['application/json', 'text/plain']);
