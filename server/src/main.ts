@@ -6,6 +6,7 @@ import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
 import { slotGiven, superviseWorkers, supervises } from './lib/workers.js';
+import { movePictures } from './pictures/move.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
@@ -19,6 +20,11 @@ async function seedIfEmpty(
   const { seedDemo } = await import('./seed/demo.js');
   app.log.info('empty database: seeding the demo data');
   await seedDemo(storage, settings);
+  // The seed draws its pictures into the local folders; a bucket takes its copies from there.
+  if (app.pictures.kind === 'remote') {
+    const { failed } = await movePictures(settings.folders, app.pictures);
+    if (failed.length > 0) app.log.warn({ failed }, 'demo pictures not copied into the bucket');
+  }
   everyProjectChanged(storage.db);
 }
 
