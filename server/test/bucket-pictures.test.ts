@@ -21,6 +21,15 @@ function multipart(file: Buffer) {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** A profile photo upload as the app sends it. */
+const upload = (t: TestApp, user: { id: number; token: string }, file: Buffer) =>
+  t.app.inject({
+    method: 'POST',
+    url: apiUrl(t.app, 'updateUserPhoto', { user_id: user.id }),
+    ...multipart(file),
+    headers: { ...multipart(file).headers, ...authHeaders(user.token) },
+  });
+
 const picture = (width: number, height: number) =>
   sharp({
     create: {
@@ -105,13 +114,8 @@ describe('pictures kept in an S3-compatible bucket', () => {
     await bucket?.close();
   });
 
-  const uploadProfilePhoto = async (user: { id: number; token: string }, file: Buffer) =>
-    t.app.inject({
-      method: 'POST',
-      url: apiUrl(t.app, 'updateUserPhoto', { user_id: user.id }),
-      ...multipart(file),
-      headers: { ...multipart(file).headers, ...authHeaders(user.token) },
-    });
+  const uploadProfilePhoto = (user: { id: number; token: string }, file: Buffer) =>
+    upload(t, user, file);
 
   it('stores an uploaded photo in the bucket and serves it back byte for byte, cacheable', async () => {
     const user = await signUp(t.app);
@@ -238,13 +242,7 @@ describe('pictures handed out as signed addresses of the bucket', () => {
   it('redirects to an address that serves the picture, the same for every asker', async () => {
     const user = await signUp(t.app);
     const file = await picture(100, 100);
-    const uploaded = await t.app.inject({
-      method: 'POST',
-      url: apiUrl(t.app, 'updateUserPhoto', { user_id: user.id }),
-      ...multipart(file),
-      headers: { ...multipart(file).headers, ...authHeaders(user.token) },
-    });
-    const { photo } = uploaded.json();
+    const { photo } = (await upload(t, user, file)).json();
     const first = await t.app.inject({ url: `/mobile/assets/uploads/${photo}` });
     const second = await t.app.inject({ url: `/mobile/assets/uploads/${photo}` });
     expect(first.statusCode).toBe(302);
@@ -285,14 +283,9 @@ describe('a bucket that does not answer', () => {
   it('answers uploads and pictures 503 with Retry-After, and logs no secret', async () => {
     const user = await signUp(t.app);
     const file = await picture(50, 50);
-    const upload = await t.app.inject({
-      method: 'POST',
-      url: apiUrl(t.app, 'updateUserPhoto', { user_id: user.id }),
-      ...multipart(file),
-      headers: { ...multipart(file).headers, ...authHeaders(user.token) },
-    });
+    const uploaded = await upload(t, user, file);
     const read = await t.app.inject({ url: '/uploads/0123456789abcdef0123456789abcdef.jpg' });
-    for (const res of [upload, read]) {
+    for (const res of [uploaded, read]) {
       expect(res.statusCode).toBe(503);
       expect(res.headers['retry-after']).toBe('5');
       expect(res.json()).toEqual({ error: expect.stringMatching(/try again/) });

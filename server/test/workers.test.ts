@@ -3,14 +3,17 @@
  * process on PostgreSQL: the connections spread over the workers, a killed worker comes back
  * while the others keep answering, and SIGTERM stops them all.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restartDelay } from '../src/lib/workers.js';
 import {
+  builtService,
   havePostgresBinaries,
   pgCluster,
   register,
@@ -79,6 +82,45 @@ describe('the wait before a dead worker starts again', () => {
   ])('after %i quick deaths in a row is %i ms', (deaths, ms) => {
     expect(restartDelay(deaths)).toBe(ms);
   });
+});
+
+describe('workers that cannot start', () => {
+  it('are started again after a growing wait rather than in a loop, and SIGTERM still stops all', async () => {
+    // Another program holds the port, so every worker's listen fails.
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardlens-workers-busy-'));
+    const child = spawn(process.execPath, [await builtService()], {
+      env: {
+        PATH: process.env.PATH,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: path.join(dataDir, 'no-app'),
+        WORKERS: '2',
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const waits = () =>
+      [...output.matchAll(/worker 1 ended; replacing it in (\d+) ms/g)].map((m) => Number(m[1]));
+    try {
+      const until = Date.now() + 60_000;
+      while (waits().length < 4 && Date.now() < until) await sleep(100);
+      expect(waits().slice(0, 4)).toEqual([250, 500, 1000, 2000]);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      holder.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe.runIf(havePostgresBinaries())('two workers on PostgreSQL', () => {
