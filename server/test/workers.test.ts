@@ -143,6 +143,7 @@ describe.runIf(havePostgresBinaries())('two workers on PostgreSQL', () => {
     for (const slot of [1, 2]) {
       await waitFor(() => service.log().includes(`"msg":"worker ${slot} listening"`), 30_000);
     }
+    await waitFor(() => service.log().includes('"msg":"spare worker ready"'), 30_000);
     account = await register(service, 'workers');
   }, 120_000);
 

@@ -154,6 +154,7 @@ export function superviseWorkers({ workers, logLevel, stopWithinMs }: Supervisor
       if (message?.wardlens !== 'ready' || spare !== started) return;
       started.ready = true;
       built.add(worker);
+      log('info', 'spare worker ready', { workerPid: worker.process.pid });
       quickDeaths.set('spare', 0);
     });
   };
