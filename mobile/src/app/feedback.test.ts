@@ -7,7 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/settle';
 import { ServiceError } from '../service/service-error';
-import { Feedback, OneAtATime } from './feedback';
+import { Feedback, FooterToasts, OneAtATime } from './feedback';
 import { NO_CONNECTION } from './messages';
 import { NavService, SCREENS } from './navigation';
 
@@ -251,6 +251,43 @@ describe('the failure report', () => {
     await settle();
     expect(toasts.created.map((t) => t.options['message'])).toEqual(shown);
     expect(toasts.created.map((t) => t.options['duration'])).toEqual(shown.map(() => 5000));
+  });
+});
+
+describe('toasts above a footer', () => {
+  it('wait until the screen has slid in, then show in order above the footer drawn by then', async () => {
+    let footer: HTMLElement | undefined = undefined;
+    const screen = TestBed.runInInjectionContext(() => new FooterToasts(() => footer));
+    screen.show('Invalid address', 5000);
+    screen.reportFailure(new ServiceError('network', 'get_project_comments'), 5000);
+    screen.reportFailure(new ServiceError('status', 'get_project_comments', 401), 5000);
+    await settle();
+    expect(toasts.created).toEqual([]);
+
+    footer = document.createElement('ion-footer');
+    screen.entered();
+    screen.show('Posted', 1000);
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(3));
+    await settle();
+    expect(
+      toasts.created.map((t) => [
+        t.options['message'],
+        t.options['duration'],
+        t.options['positionAnchor'],
+      ]),
+    ).toEqual([
+      ['Invalid address', 5000, footer],
+      [NO_CONNECTION, 5000, footer],
+      ['Posted', 1000, footer],
+    ]);
+  });
+
+  it('stand at the bottom while no footer is drawn', async () => {
+    const screen = TestBed.runInInjectionContext(() => new FooterToasts(() => undefined));
+    screen.entered();
+    screen.show('Posted', 1000);
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
+    expect(toasts.created[0]?.options).not.toHaveProperty('positionAnchor');
   });
 });
 

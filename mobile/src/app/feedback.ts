@@ -279,6 +279,50 @@ export class Feedback extends FeedbackHelpers implements FeedbackApi {
   }
 }
 
+/**
+ * The toasts of a screen with a field in its footer: each stands just above
+ * the footer, so that it never hides the field. Toasts asked for while the
+ * screen is still sliding in wait until it has arrived (`entered`): one shown
+ * earlier would stand where the footer was as the screen appeared, and cover
+ * it once the footer has moved into place. Make it in the screen's injection
+ * context (a field initialiser); `footer` gives the footer once it is drawn.
+ */
+export class FooterToasts {
+  readonly #feedback = inject(Feedback);
+  readonly #footer: () => HTMLElement | undefined;
+  #entered = false;
+  readonly #held: (() => void)[] = [];
+
+  constructor(footer: () => HTMLElement | undefined) {
+    this.#footer = footer;
+  }
+
+  show(message: string, durationMs: number): void {
+    this.#inPlace(() => void this.#feedback.toast(message, durationMs, this.#place()));
+  }
+
+  /** The connection toast for a failed request (nothing once the session has ended). */
+  reportFailure(error: unknown, durationMs: number): void {
+    this.#inPlace(() => this.#feedback.reportFailure(error, durationMs, this.#place()));
+  }
+
+  /** The screen has slid in: the toasts held until then are shown, in order. */
+  entered(): void {
+    this.#entered = true;
+    for (const show of this.#held.splice(0)) show();
+  }
+
+  #inPlace(show: () => void): void {
+    if (this.#entered) show();
+    else this.#held.push(show);
+  }
+
+  #place(): ToastOptions {
+    const footer = this.#footer();
+    return footer ? { anchor: footer } : {};
+  }
+}
+
 const DIALOGS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
 
 /** An Ionic overlay element. */

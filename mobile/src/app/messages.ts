@@ -11,3 +11,6 @@ export const LIST_TOAST_MS = 5000;
 
 /** The text of a loading indicator while a form is sent. */
 export const PLEASE_WAIT = 'Please wait...';
+
+/** How long the project screen confirms a follow or a comment sent, edited or deleted. */
+export const CONFIRM_TOAST_MS = 1000;

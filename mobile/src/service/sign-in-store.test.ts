@@ -31,6 +31,20 @@ describe('SignInStore', () => {
     expect(await store.get('wdl_id')).toBe('plain');
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ['the number 0', '0', true],
+    ['a text id', '"u-42"', true],
+    ['plain text', 'plain', true],
+    ['an empty value', '', false],
+    ['an empty text', '""', false],
+    ['a stored null', 'null', false],
+    ['no value', undefined, false],
+  ])('counts %s as signed in: %s', async (_name, raw, signedIn) => {
+    if (raw !== undefined) values.set('wdl_id', raw);
+    values.set('wdl_role', '"user"'); // the role alone signs nobody in
+    expect(await store.isSignedIn()).toBe(signedIn);
+  });
+
   it('removes one key and leaves the other', async () => {
     await store.set('wdl_id', 7);
     await store.set('wdl_role', 'user');

@@ -22,12 +22,17 @@ export class SignInStore {
     try {
       value = JSON.parse(raw);
     } catch {
-      // A value written as plain text by an earlier version of the app.
+      // Not JSON, so not written by `set`: the text itself is the value.
       return raw;
     }
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (typeof value === 'string') return value === '' ? null : value;
     return null;
+  }
+
+  /** Whether a user is signed in: `wdl_id` holds an id. */
+  async isSignedIn(): Promise<boolean> {
+    return (await this.get('wdl_id')) !== null;
   }
 
   /** Stores `value`; null, undefined or empty text stores an empty value (signed out). */

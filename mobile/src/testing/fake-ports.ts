@@ -17,9 +17,8 @@ import { SecretStore } from '../platform/secret/secret.port';
 import { ShareContent, ShareOutcome, SharePort } from '../platform/share/share.port';
 import { UploadError, UploaderPort, UploadOptions } from '../platform/uploader/uploader.port';
 
-/** An in-memory `KeyValueStore`; `values` shows what is stored. */
-@Injectable()
-export class FakeKeyValueStore implements KeyValueStore {
+/** A store of text values in memory; `values` shows what is stored. */
+class MemoryStore implements KeyValueStore, SecretStore {
   readonly values = new Map<string, string>();
 
   async get(key: string): Promise<string | null> {
@@ -35,23 +34,13 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 }
 
-/** An in-memory `SecretStore`; `values` shows what is kept. */
+/** An in-memory `KeyValueStore`. */
 @Injectable()
-export class FakeSecretStore implements SecretStore {
-  readonly values = new Map<string, string>();
+export class FakeKeyValueStore extends MemoryStore {}
 
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+/** An in-memory `SecretStore`, apart from the `KeyValueStore`, as on a phone. */
+@Injectable()
+export class FakeSecretStore extends MemoryStore {}
 
 /**
  * A `DevicePort` for tests: a browser by default (`phone = false`); the test

@@ -63,6 +63,7 @@ export class FollowedprojectsPage implements OnInit {
     void this.ionViewDidLoad();
   }
 
+  /** Once, when the screen is made: Ionic no longer calls this hook, so `ngOnInit` does. */
   async ionViewDidLoad(): Promise<void> {
     const id = await this.#store.get('wdl_id');
     this.wdl_id.set(id);

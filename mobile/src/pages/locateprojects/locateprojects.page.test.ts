@@ -37,14 +37,14 @@ describe('LocateprojectsPage', () => {
 
   it('asks for no position and sends nothing while nobody is signed in', async () => {
     TestBed.inject(FakeKeyValueStore).values.clear();
-    await page.ionViewDidLoad();
+    await page.startIfSignedIn();
     await page.getProjects();
     expect([position.requests, service.calls, page.searching()]).toEqual([[], [], false]);
   });
 
   it('sends the position for the user, and lists the keyed reply in key order', async () => {
     position.position = { latitude: 6.6018, longitude: 3.3515 };
-    const run = page.ionViewDidLoad();
+    const run = page.startIfSignedIn();
     await settle();
     expect(position.requests).toEqual([{ timeoutMs: 10000 }]);
     expect(service.callsOf('getCloseProjects')).toEqual([[{ lat: 6.6018, lon: 3.3515 }]]);
@@ -81,7 +81,7 @@ describe('LocateprojectsPage', () => {
     'warns when the position is %s and lists the projects near the fixed point',
     async (_case, arrange, waitMs) => {
       arrange();
-      const run = page.ionViewDidLoad();
+      const run = page.startIfSignedIn();
       await settle();
       if (waitMs > 0) {
         await vi.advanceTimersByTimeAsync(waitMs - 1);
@@ -110,7 +110,7 @@ describe('LocateprojectsPage', () => {
   );
 
   it('has a list that exists and is empty for a reply without entries ("No results found.")', async () => {
-    const run = page.ionViewDidLoad();
+    const run = page.startIfSignedIn();
     await settle();
     service.finish('getCloseProjects', reply({}));
     await run;
@@ -119,7 +119,7 @@ describe('LocateprojectsPage', () => {
 
   it('on a failed request offers a retry that starts again without progress text', async () => {
     service.answer('getCloseProjects', reply([{ id: 1 }]));
-    await page.ionViewDidLoad();
+    await page.startIfSignedIn();
 
     service.fail('getCloseProjects');
     await page.getProjects();
@@ -145,13 +145,13 @@ describe('LocateprojectsPage', () => {
   it('shows the failure of the fallback request like any other', async () => {
     position.position = null;
     service.fail('getCloseProjectsFallback', noConnection('get_close_projects'));
-    await page.ionViewDidLoad();
+    await page.startIfSignedIn();
     expect([page.noConnection(), page.searching()]).toEqual([true, false]);
     expect(feedback.toasts).toEqual([{ message: NO_CONNECTION, durationMs: 5000 }]);
   });
 
   it('starts one run at a time', async () => {
-    const run = page.ionViewDidLoad();
+    const run = page.startIfSignedIn();
     await settle();
     await page.getProjects();
     expect(position.requests).toHaveLength(1);
@@ -161,7 +161,7 @@ describe('LocateprojectsPage', () => {
 
   it('opens a card with the very record, its key included', async () => {
     service.answer('getCloseProjects', reply({ 4: { id: 9, title: 'Clinic' } }));
-    await page.ionViewDidLoad();
+    await page.startIfSignedIn();
     const record = page.projects()![0]!;
     await page.viewProject(record);
     const nav = TestBed.inject(FakeNav);

@@ -71,12 +71,12 @@ export class LocateprojectsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.ionViewDidLoad();
+    void this.startIfSignedIn();
   }
 
-  /** Once, when the screen is made: a run starts only for a signed-in user. */
-  async ionViewDidLoad(): Promise<void> {
-    this.#signedIn = (await this.#store.get('wdl_id')) !== null;
+  /** Once, from `ngOnInit` when the screen is made: a run starts only for a signed-in user. */
+  async startIfSignedIn(): Promise<void> {
+    this.#signedIn = await this.#store.isSignedIn();
     if (this.#signedIn) await this.getProjects();
   }
 

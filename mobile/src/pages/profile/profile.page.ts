@@ -78,7 +78,7 @@ export class ProfilePage {
 
   async ionViewWillEnter(): Promise<void> {
     // Signed out, there is no profile to ask for: not even "loading..." shows.
-    if ((await this.#store.get('wdl_id')) === null) return;
+    if (!(await this.#store.isSignedIn())) return;
     await this.getProfile();
   }
 

@@ -60,7 +60,7 @@ export class ProjectresultsPage implements OnInit {
     },
     failed: (error) => this.#feedback.reportFailure(error, LIST_TOAST_MS),
     // Signed out, no spinner shows and nothing is asked.
-    ready: async () => (await this.#store.get('wdl_id')) !== null,
+    ready: () => this.#store.isSignedIn(),
   });
 
   /** All projects received so far, in offset order. */

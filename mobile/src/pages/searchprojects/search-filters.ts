@@ -68,11 +68,11 @@ export function changeState(
   constituencies: readonly LookupItem[] | undefined,
 ): Cascade {
   const next = { ...cascade };
-  // filterLga
+  // The constituency step.
   if (next.first_run) next.constituency = '';
   next.first_run = true;
   if (constituencies) next.filtered_constituencies = ofState(constituencies, stateId);
-  // filterDistricts
+  // The district step: `first_run` is already set by the step above.
   if (next.first_run) next.district = '';
   next.first_run = true;
   if (districts) next.filtered_districts = ofState(districts, stateId);

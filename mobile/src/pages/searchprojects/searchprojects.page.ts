@@ -159,7 +159,7 @@ export class SearchprojectsPage {
 
   async search(): Promise<void> {
     // Signed out, the search does nothing at all: no spinner, no change of the form.
-    if ((await this.#store.get('wdl_id')) === null) return;
+    if (!(await this.#store.isSignedIn())) return;
     await this.#searchRun.run(async () => {
       const data = openFilters(this.data());
       this.data.set(data);
@@ -189,7 +189,7 @@ export class SearchprojectsPage {
     return this.#nav.push('ViewprojectPage', { project });
   }
 
-  /** The state cascade: `filterLga`, then `filterDistricts`, on one shared flag. */
+  /** The state cascade: the constituency step, then the district step, on one shared flag. */
   #changeState(stateId: Id): void {
     const data = this.data();
     const next = changeState(

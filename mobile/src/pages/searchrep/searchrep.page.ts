@@ -99,7 +99,7 @@ export class SearchrepPage {
 
   async search(): Promise<void> {
     // Signed out, the search does nothing at all: no spinner, no change of the form.
-    if ((await this.#store.get('wdl_id')) === null) return;
+    if (!(await this.#store.isSignedIn())) return;
     await this.#searchRun.run(async () => {
       const data = openUnsetFilters(this.data());
       this.data.set(data);

@@ -1,5 +1,6 @@
 import { computed, inject, signal } from '@angular/core';
-import { Feedback, OneAtATime } from '../../app/feedback';
+import { Feedback, type FooterToasts, OneAtATime } from '../../app/feedback';
+import { CONFIRM_TOAST_MS, LIST_TOAST_MS } from '../../app/messages';
 import { PhotoService, type PictureSource } from '../../app/photo';
 import { FILES_PORT } from '../../platform/files/files.port';
 import type { Done } from '../../service/accounts.client';
@@ -11,17 +12,23 @@ import { replyParent } from './thread';
 /** What the compose bar uses of its screen. */
 export interface ComposeHost {
   readonly project: Project;
-  loadProject(): Promise<void>;
-  loadComments(): Promise<void>;
-  presentToast(message: string): void;
-  presentToast2(message: string): void;
-  /** The connection toast for a failed request (nothing once the session has ended). */
-  reportFailure(error: unknown): void;
+  /** Where the bar's toasts stand: above the bar. */
+  readonly toasts: FooterToasts;
+  /** Reloads the project and the comments; resolves once the comments are in. */
+  reload(): Promise<void>;
+  /** The held comments were changed in place: draw them again. */
+  touched(): void;
   setFocus(): void;
   /** Scrolls to the end of the thread once `after` has settled (and 400 ms have passed). */
   scrollToBottom(after?: Promise<unknown>): void;
-  /** The held comments were changed in place: draw them again. */
-  touched(): void;
+}
+
+/** What a successful write empties in the bar. */
+interface Emptied {
+  text?: boolean;
+  target?: boolean;
+  photo?: boolean;
+  edit?: boolean;
 }
 
 /** How a comment's photo is taken: the camera's full quality, 300 × 300, cropped by the user. */
@@ -110,7 +117,7 @@ export class CommentCompose {
   async takePicture(source: PictureSource): Promise<void> {
     const outcome = await this.#photos.take(source, COMMENT_PHOTO);
     if (outcome.kind === 'taken') this.lastImage.set(outcome.photo.name);
-    else if (outcome.message) this.#host.presentToast(outcome.message);
+    else if (outcome.message) this.#host.toasts.show(outcome.message, LIST_TOAST_MS);
   }
 
   removeImage(): void {
@@ -133,11 +140,7 @@ export class CommentCompose {
       );
       // Refused or failed: the text stays for another try.
       if (outcome !== 'done') return;
-      this.data.set('');
-      this.#host.presentToast2('Posted');
-      this.selected_comment.set(null);
-      void this.#host.loadProject();
-      const reloaded = this.#host.loadComments();
+      const reloaded = this.#written('Posted', CONFIRM_TOAST_MS, { text: true, target: true });
       if (!target) this.#host.scrollToBottom(reloaded);
     });
   }
@@ -161,15 +164,10 @@ export class CommentCompose {
           { durationMs: 8000 },
         );
       } catch (error) {
-        if (!untold(error)) this.#host.presentToast('Error while uploading file.');
+        if (!untold(error)) this.#host.toasts.show('Error while uploading file.', LIST_TOAST_MS);
         return;
       }
-      this.#host.presentToast('Posted');
-      this.data.set('');
-      this.lastImage.set(null);
-      this.selected_comment.set(null);
-      void this.#host.loadProject();
-      void this.#host.loadComments();
+      void this.#written('Posted', LIST_TOAST_MS, { text: true, photo: true, target: true });
     });
   }
 
@@ -186,11 +184,7 @@ export class CommentCompose {
         this.#participation.updateComment(sent, text),
       );
       if (outcome !== 'done') return;
-      this.data.set('');
-      this.#host.presentToast2('updated');
-      this.comment_edited.set(null);
-      void this.#host.loadProject();
-      void this.#host.loadComments();
+      void this.#written('updated', CONFIRM_TOAST_MS, { text: true, edit: true });
     });
   }
 
@@ -218,18 +212,17 @@ export class CommentCompose {
         this.#participation.deleteComment(comment, this.#host.project.id),
       );
       if (outcome !== 'done') return;
-      this.#host.presentToast2('Deleted');
       const edited = this.comment_edited();
-      if (edited && sameId(edited.id, comment.id)) {
-        this.comment_edited.set(null);
-        this.data.set('');
-      }
+      const wasEdited = edited !== null && sameId(edited.id, comment.id);
       const target = this.selected_comment();
-      if (target && (sameId(target.id, comment.id) || sameId(replyParent(target), comment.id))) {
-        this.selected_comment.set(null);
-      }
-      void this.#host.loadProject();
-      void this.#host.loadComments();
+      const inThread =
+        target !== null &&
+        (sameId(target.id, comment.id) || sameId(replyParent(target), comment.id));
+      void this.#written('Deleted', CONFIRM_TOAST_MS, {
+        text: wasEdited,
+        edit: wasEdited,
+        target: inThread,
+      });
     });
   }
 
@@ -241,9 +234,22 @@ export class CommentCompose {
     try {
       return await this.#feedback.whileLoading(text, send, { durationMs: 9000 });
     } catch (error) {
-      this.#host.reportFailure(error);
+      this.#host.toasts.reportFailure(error, LIST_TOAST_MS);
       return null;
     }
+  }
+
+  /**
+   * What every successful write does: says so, empties what went with it,
+   * and reloads the project and the comments; resolves once the comments are in.
+   */
+  #written(message: string, durationMs: number, emptied: Emptied): Promise<void> {
+    this.#host.toasts.show(message, durationMs);
+    if (emptied.text) this.data.set('');
+    if (emptied.target) this.selected_comment.set(null);
+    if (emptied.photo) this.lastImage.set(null);
+    if (emptied.edit) this.comment_edited.set(null);
+    return this.#host.reload();
   }
 
   #post(text: string, target: Comment | null): NewComment {

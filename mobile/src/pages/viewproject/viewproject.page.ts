@@ -1,30 +1,11 @@
-import {
-  Component,
-  ElementRef,
-  Input,
-  OnInit,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
-import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, ElementRef, Input, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { Feedback, type ToastOptions } from '../../app/feedback';
+import { FooterToasts } from '../../app/feedback';
 import { lawmakerAvatar } from '../../app/lawmaker-pictures';
-import { LatestReply } from '../../app/latest-reply';
-import { LIST_TOAST_MS } from '../../app/messages';
+import { CONFIRM_TOAST_MS, LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
@@ -35,54 +16,35 @@ import type { Comment, Lawmaker, Project, UserId } from '../../service/records';
 import { ParticipationClient } from '../../service/participation.client';
 import { ProjectsClient } from '../../service/projects.client';
 import { SignInStore } from '../../service/sign-in-store';
-import { CommentCompose } from './comment-compose';
-import { ProjectMapComponent } from './project-map.component';
-import { ProjectSlidesComponent } from './project-slides.component';
+import { CommentCompose, type ComposeHost } from './comment-compose';
+import { CommentList } from './comment-list';
+import { HeldProject } from './held-project';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
 import * as SCREEN_ICONS from './screen-icons';
+import { SCREEN_PARTS } from './screen-parts';
 import { projectShare } from './share-message';
-import { buildThread, isOwnComment } from './thread';
-import { IonIcon } from '../../app/ion-icon';
+import { isOwnComment } from './thread';
 
 const NO_PLACE = 'Invalid address submitted, please check your spelling';
 
 /**
  * One project: its photos, facts, lawmaker and map, the reactions, follow and
- * share, and the comment thread with its compose bar (`CommentCompose`).
- *
- * Replies are applied when they arrive; of overlapping reloads of the project
- * (or of the comments) the reply to the later request stands, whichever
- * arrives last, so the screen never falls back to the state before the
- * user's last tap.
+ * share, and the comment thread with its compose bar. The screen wires four
+ * parts together: the record shown (`HeldProject`), the comments
+ * (`CommentList`), the compose bar (`CommentCompose`) and the toasts above
+ * the bar (`FooterToasts`). Replies are applied when they arrive.
  */
 @Component({
   selector: 'page-viewproject',
   standalone: true,
-  imports: [
-    FormsModule,
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonButton,
-    IonBadge,
-    IonSpinner,
-    IonTextarea,
-    ProjectSlidesComponent,
-    ProjectMapComponent,
-  ],
+  imports: SCREEN_PARTS,
   templateUrl: './viewproject.page.html',
   styleUrl: './viewproject.page.scss',
 })
-export class ViewprojectPage implements OnInit {
+export class ViewprojectPage implements OnInit, ComposeHost {
   readonly #service = inject(ProjectsClient);
   readonly #participation = inject(ParticipationClient);
   readonly #store = inject(SignInStore);
-  readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
   readonly #device = inject(DEVICE_PORT);
   readonly #geocoder = inject(GEOCODER_PORT);
@@ -91,35 +53,32 @@ export class ViewprojectPage implements OnInit {
   readonly base_url = this.#service.base_url;
   readonly pic_url = this.#service.pic_url;
 
-  /**
-   * The record shown: until the first reload the opening list's own object,
-   * changed in place (so its card shows the same); then the latest reply.
-   */
-  readonly record = signal<Project>({ id: '' } as Project, { equal: () => false });
+  readonly #held = new HeldProject();
+  /** The record shown (see `HeldProject`). */
+  readonly record = this.#held.record;
   /** The signed-in user's id, read each time the screen is about to show. */
-  wdl_id: UserId | null = null;
+  readonly wdl_id = signal<UserId | null>(null);
+
+  readonly #comments = new CommentList();
   /** The comments as last loaded; null before the first list. */
-  readonly comments = signal<Comment[] | null>(null, { equal: () => false });
-  readonly thread = computed(() => buildThread(this.comments() ?? []));
-  readonly loading2 = signal(true);
-  readonly noConnection = signal(false);
+  readonly comments = this.#comments.list;
+  readonly thread = this.#comments.thread;
+  /** The spinner: no list yet, and one is asked for (or nobody is signed in). */
+  readonly loading2 = this.#comments.loading;
+  /** "Could Not Connect": the latest load failed. */
+  readonly noConnection = this.#comments.failed;
+
   /** The project's place once geocoded; the map is drawn there. */
   readonly cords = signal<Position | null>(null);
 
-  /** The compose bar: new comment, reply, edit, photo. */
-  readonly compose = new CommentCompose(this);
-
   private readonly content = viewChild(IonContent);
   private readonly field = viewChild(IonTextarea);
-  /** The compose bar: toasts stand above it, so that they never hide the field. */
   private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
 
-  /** The lawmaker fetched at creation, kept on every reloaded record. */
-  #lawmaker: Lawmaker | undefined;
-  readonly #projectReplies = new LatestReply();
-  #entered = false;
-  readonly #held: (() => void)[] = [];
-  readonly #commentReplies = new LatestReply();
+  /** Toasts stand above the compose bar, so that they never hide the field. */
+  readonly toasts = new FooterToasts(() => this.footer()?.nativeElement);
+  /** The compose bar: new comment, reply, edit, photo. */
+  readonly compose = new CommentCompose(this);
 
   /** The navigation parameter: the tapped record itself. */
   @Input({ required: true })
@@ -143,71 +102,45 @@ export class ViewprojectPage implements OnInit {
   async ionViewWillEnter(): Promise<void> {
     const id = await this.#store.get('wdl_id');
     if (id === null) return;
-    this.wdl_id = id;
+    this.wdl_id.set(id);
     await this.loadComments();
   }
 
-  /** The client sends the stored user id with it, and nothing when none is stored. */
-  async getLawmaker(): Promise<void> {
-    const lawmakerId = this.project.lawmaker_id;
-    if (lawmakerId === undefined) return;
-    try {
-      this.#lawmaker = await this.#service.getLawmakerInfo(lawmakerId);
-    } catch {
-      return; // no lawmaker row (also when nobody is signed in)
-    }
-    const held = this.record();
-    held.lawmaker = this.#lawmaker;
-    this.record.set(held);
+  /** The screen has slid in: toasts held until then are shown. */
+  ionViewDidEnter(): void {
+    this.toasts.entered();
+  }
+
+  /** The client sends the stored user id with it; a failure leaves the lawmaker row out. */
+  getLawmaker(): Promise<void> {
+    return this.#held.getLawmaker();
   }
 
   async geoCode(address: string): Promise<void> {
-    let place: Position | null;
-    try {
-      place = await this.#geocoder.geocode(address);
-    } catch {
-      place = null;
-    }
+    const place = await this.#geocoder.geocode(address).catch(() => null);
     if (place) this.cords.set(place);
     else this.presentToast(NO_PLACE);
   }
 
   async loadProject(): Promise<void> {
-    if (this.wdl_id === null) return;
-    const current = this.#projectReplies.ask();
-    let reply: Project;
-    try {
-      reply = await this.#service.getProject(this.project.id);
-    } catch {
-      return; // the record keeps its present values
-    }
-    if (!current()) return;
-    if (!reply.lawmaker && this.#lawmaker) reply.lawmaker = this.#lawmaker;
-    this.record.set(reply);
+    if (this.wdl_id() !== null) await this.#held.reload();
   }
 
   async loadComments(): Promise<void> {
-    if (this.wdl_id === null) return;
-    if (this.comments() === null) this.loading2.set(true);
-    const current = this.#commentReplies.ask();
-    try {
-      const list = await this.#participation.getProjectComments(this.project.id);
-      if (!current()) return;
-      this.comments.set(list);
-      this.noConnection.set(false);
-      this.loading2.set(false);
-    } catch (error) {
-      if (!current()) return;
-      this.noConnection.set(true);
-      this.loading2.set(false);
-      this.reportFailure(error);
-    }
+    if (this.wdl_id() === null) return;
+    await this.#comments.load(this.project.id, (error) => this.reportFailure(error));
+  }
+
+  /** After a change: the project and the comments again. */
+  reload(): Promise<void> {
+    void this.loadProject();
+    return this.loadComments();
   }
 
   /** Redraws after a change made in place on the held record or comments. */
   touched(): void {
-    this.record.set(this.record());
-    this.comments.set(this.comments());
+    this.#held.touched();
+    this.#comments.touched();
   }
 
   // --- reactions, follows and sharing ---
@@ -230,20 +163,12 @@ export class ViewprojectPage implements OnInit {
     return this.#react(applyUnfollow, (id) => this.#participation.unfollowProject(id));
   }
 
-  /** The change at once, then the request, then (on a reply) the reload. */
+  /** Only for a signed-in user: the change at once, then the request, then the reload. */
   async #react(
     change: (project: Project) => boolean,
     send: (id: Project['id']) => Promise<unknown>,
   ): Promise<void> {
-    const held = this.record();
-    if (this.wdl_id === null || !change(held)) return;
-    this.record.set(held);
-    try {
-      await send(held.id);
-    } catch {
-      return; // the change stays until a later reload
-    }
-    await this.loadProject();
+    if (this.wdl_id() !== null) await this.#held.react(change, send);
   }
 
   async share(): Promise<void> {
@@ -264,7 +189,7 @@ export class ViewprojectPage implements OnInit {
   // --- what the layout reads ---
 
   isOwn(comment: Comment): boolean {
-    return isOwnComment(comment, this.wdl_id);
+    return isOwnComment(comment, this.wdl_id());
   }
 
   lawmakerAvatar(lawmaker: Lawmaker): string {
@@ -278,36 +203,15 @@ export class ViewprojectPage implements OnInit {
   // --- feedback and scrolling ---
 
   presentToast(message: string): void {
-    this.#inPlace(() => void this.#feedback.toast(message, LIST_TOAST_MS, this.#toastPlace()));
+    this.toasts.show(message, LIST_TOAST_MS);
   }
 
-  presentToast2(message: string, durationMs = 1000): void {
-    this.#inPlace(() => void this.#feedback.toast(message, durationMs, this.#toastPlace()));
+  presentToast2(message: string, durationMs = CONFIRM_TOAST_MS): void {
+    this.toasts.show(message, durationMs);
   }
 
   reportFailure(error: unknown): void {
-    this.#inPlace(() => this.#feedback.reportFailure(error, LIST_TOAST_MS, this.#toastPlace()));
-  }
-
-  /** The screen has slid in: toasts held until then are shown. */
-  ionViewDidEnter(): void {
-    this.#entered = true;
-    for (const show of this.#held.splice(0)) show();
-  }
-
-  /**
-   * Shows a toast at once, or, while the screen is still sliding in, once it
-   * has arrived: a toast stands above the compose bar where the bar is as it
-   * appears, and would otherwise cover it once the bar has moved into place.
-   */
-  #inPlace(show: () => void): void {
-    if (this.#entered) show();
-    else this.#held.push(show);
-  }
-
-  #toastPlace(): ToastOptions {
-    const footer = this.footer()?.nativeElement;
-    return footer ? { anchor: footer } : {};
+    this.toasts.reportFailure(error, LIST_TOAST_MS);
   }
 
   setFocus(): void {
