@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restartDelay } from '../src/lib/workers.js';
 import {
   builtService,
+  commentRequest,
   havePostgresBinaries,
   pgCluster,
   register,
@@ -204,9 +205,33 @@ describe.runIf(havePostgresBinaries())('two workers on PostgreSQL', () => {
   });
 
   // Last: it ends the service.
-  it('stops every worker on SIGTERM and exits 0', async () => {
+  it('finishes the request in flight and stops every worker on SIGTERM, exiting 0', async () => {
     const pids = [workerPid(service, 1), workerPid(service, 2)];
+    // A comment whose body is still arriving when the signal comes.
+    const [url, init] = commentRequest(service, account, 1, 'in flight at SIGTERM');
+    const body = String(init.body);
+    const slow = http.request(url, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        ...(init.headers as Record<string, string>),
+        'content-length': String(Buffer.byteLength(body)),
+      },
+    });
+    const answered = new Promise<string>((resolve) => {
+      slow.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(`${res.statusCode} ${text}`));
+      });
+      slow.on('error', (error) => resolve(String(error)));
+    });
+    slow.write(body.slice(0, 10));
+    await sleep(300);
     service.child.kill('SIGTERM');
+    await sleep(300);
+    slow.end(body.slice(10));
+    expect(await answered).toMatch(/^200 .*"successful"/);
     expect(await service.exited).toBe(0);
     await waitFor(() => !pids.some(alive), 5000);
     expect(service.log()).not.toContain(service.accessKey);
