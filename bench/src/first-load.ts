@@ -5,7 +5,8 @@
  * then in headless Chromium at 412×915 with CPU 4× slower, 150 ms round trip and 1.6 Mbit/s
  * down, makes `--runs` cold loads (each in a fresh browser context), and after each two warm
  * loads (the same context, a new tab each) and an offline load (the same context, no network).
- * Prints the medians. See README.md.
+ * A counting pass-through in front of the service adds up what a first visit takes from it in
+ * all, the service worker's install included. Prints the medians. See README.md.
  *
  *   npm run build && npx tsx bench/src/first-load.ts [--runs 7] [--json FILE] [--app DIR]
  *     [--lazy-source-positions]
@@ -15,6 +16,7 @@
  * (see `EAGER_SOURCE_POSITIONS`).
  */
 import fs from 'node:fs';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/src/browser.js';
@@ -72,6 +74,18 @@ interface Load {
   jsRequests: number;
   /** Requests of any kind that went to the network before the sign-in screen was ready. */
   requests: number;
+  /** Bytes of every reply the page itself took from the network until the sign-in screen was ready. */
+  signInBytes: number;
+}
+
+/** What a first visit took from the service in all, the service worker's install included. */
+interface Visit {
+  /** Bytes the service sent from the visit's start until the service worker was ready. */
+  bytes: number;
+  /** Bytes of the replies the page itself took from the network meanwhile (the worker's not). */
+  pageBytes: number;
+  /** Whether a service worker got ready within the time allowed. */
+  serviceWorker: boolean;
 }
 
 /**
@@ -149,8 +163,16 @@ async function throttle(page: Page, online: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** Opens the app in a new tab of `context` and measures until the sign-in screen is ready. */
-async function load(context: BrowserContext, url: string, online: boolean): Promise<Load> {
+/**
+ * Opens the app in a new tab of `context` and measures until the sign-in screen is ready;
+ * `then`, when given, runs in that tab once the measuring is done, before it closes.
+ */
+async function load(
+  context: BrowserContext,
+  url: string,
+  online: boolean,
+  then?: (page: Page) => Promise<void>,
+): Promise<Load> {
   const page = await context.newPage();
   try {
     await throttle(page, online);
@@ -165,7 +187,7 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
     // The largest paint is settled once the screen has been still for a moment; what runs
     // in the first seconds after it is ready delays the user's first taps.
     await page.waitForTimeout(AFTER_READY_MS);
-    return await page.evaluate((afterReadyMs) => {
+    const measured = await page.evaluate((afterReadyMs) => {
       const seen = (
         window as unknown as {
           __firstLoad: {
@@ -182,6 +204,8 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= seen.ready) as PerformanceResourceTiming[];
       const fetched = before.filter((e) => e.transferSize > 0);
+      const bytes = (entries: PerformanceResourceTiming[]): number =>
+        entries.reduce((sum, e) => sum + e.transferSize, 0);
       const js = fetched.filter((e) => new URL(e.name).pathname.endsWith('.js'));
       const navigation = performance.getEntriesByType('navigation')[0] as
         PerformanceNavigationTiming | undefined;
@@ -199,14 +223,41 @@ async function load(context: BrowserContext, url: string, online: boolean): Prom
         longTasksAfterMs: seen.longTasks
           .filter((t) => t.start > seen.ready && t.start <= seen.ready + afterReadyMs)
           .reduce((sum, t) => sum + t.duration, 0),
-        jsBytes: js.reduce((sum, e) => sum + e.transferSize, 0),
+        jsBytes: bytes(js),
         jsRequests: js.length,
         requests: fetched.length + (navigation && navigation.transferSize > 0 ? 1 : 0),
+        signInBytes: bytes(fetched) + (navigation?.transferSize ?? 0),
       };
     }, AFTER_READY_MS);
+    await then?.(page);
+    return measured;
   } finally {
     await page.close();
   }
+}
+
+/** Bytes of every reply the page has taken from the network so far, headers included. */
+function pageTransfer(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .map((entry) => (entry as PerformanceResourceTiming).transferSize)
+      .reduce((sum, size) => sum + size, 0),
+  );
+}
+
+/**
+ * Waits (bounded) in `page` until the app's service worker has installed (kept what it keeps
+ * at install) and is active; false when the app registered none or it took too long.
+ */
+function workerInstalled(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return false;
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return false;
+    const settled = navigator.serviceWorker.ready.then(() => true);
+    const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000));
+    return Promise.race([settled, timeout]);
+  });
 }
 
 /** Waits (bounded) until a service worker controls the app's scope, when the app installs one. */
@@ -214,21 +265,53 @@ async function serviceWorkerReady(context: BrowserContext, url: string): Promise
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return false;
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) return false;
-      const settled = navigator.serviceWorker.ready.then(() => true);
-      const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000));
-      return Promise.race([settled, timeout]);
-    });
+    return await workerInstalled(page);
   } finally {
     await page.close();
   }
 }
 
+/**
+ * A pass-through in front of the service that counts the bytes the service sends: every reply
+ * of a visit, the service worker's included, which the page's own timings do not show.
+ */
+async function countingProxy(
+  target: URL,
+): Promise<{ url: string; sent: () => number; close: () => Promise<void> }> {
+  let sent = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = createConnection({ host: target.hostname, port: Number(target.port) });
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    upstream.on('data', (chunk: Buffer) => (sent += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    sent: () => sent,
+    close: () =>
+      new Promise((closed) => {
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => closed());
+      }),
+  };
+}
+
 interface Round {
   cold: Load;
+  /** The cold load's visit in all, until its service worker was ready. */
+  visit: Visit;
   warm: Load | null;
   /** The load after the warm one, which finds what the browser kept of the code then. */
   later: Load | null;
@@ -236,21 +319,28 @@ interface Round {
   serviceWorker: boolean;
 }
 
-async function round(browser: Browser, url: string): Promise<Round> {
+async function round(browser: Browser, url: string, sent: () => number): Promise<Round> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   // tsx names functions through a helper of its own; the page needs it for the probe and the
   // evaluated functions.
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(probe);
   try {
-    const cold = await load(context, url, true);
+    const start = sent();
+    const visit: Visit = { bytes: 0, pageBytes: 0, serviceWorker: false };
+    // The first tab stays until the worker it registered has kept what it keeps at install.
+    const cold = await load(context, url, true, async (page) => {
+      visit.serviceWorker = await workerInstalled(page);
+      visit.bytes = sent() - start;
+      visit.pageBytes = await pageTransfer(page);
+    });
     // Give an installing service worker its time, as a returning user's phone would have.
     const serviceWorker = await serviceWorkerReady(context, url);
     const warm = await load(context, url, true).catch(() => null);
     const later = await load(context, url, true).catch(() => null);
     await context.setOffline(true);
     const offline = await load(context, url, false).catch(() => null);
-    return { cold, warm, later, offline, serviceWorker };
+    return { cold, visit, warm, later, offline, serviceWorker };
   } finally {
     await context.close();
   }
@@ -272,31 +362,36 @@ async function main(): Promise<void> {
     ),
     lazySourcePositions,
   };
-  const service = await startService({ APP_DIR: appDir });
+  // No address of its own: the app talks to the origin it is opened at, the counting proxy.
+  const service = await startService({ APP_DIR: appDir, PUBLIC_URL: '' });
   // Another process on the machine could have taken the port first: measure only this build.
   const served = await (await fetch(`${service.url}/index.html`)).text();
   if (served !== fs.readFileSync(join(appDir, 'index.html'), 'utf8')) {
     await service.stop();
     throw new Error(`${service.url} does not serve this build: run again`);
   }
+  const proxy = await countingProxy(new URL(service.url));
   const browser = await launchBrowser(options.lazySourcePositions ? [] : [EAGER_SOURCE_POSITIONS]);
   const rounds: Round[] = [];
   try {
     // One untimed round first: the first Chromium process and the service's caches warm up.
-    await round(browser, `${service.url}/`);
+    await round(browser, `${proxy.url}/`, proxy.sent);
     for (let i = 0; i < options.runs; i++) {
-      const result = await round(browser, `${service.url}/`);
+      const result = await round(browser, `${proxy.url}/`, proxy.sent);
       rounds.push(result);
       const c = result.cold;
       console.info(
         `run ${i + 1}: sign-in visible ${c.visibleMs.toFixed(0)} ms, ready ${c.readyMs.toFixed(0)} ms,` +
           ` LCP ${c.largestPaintMs.toFixed(0)} ms, JS ${(c.jsBytes / 1024).toFixed(1)} KB in ${c.jsRequests},` +
-          ` long tasks ${c.longTasksMs.toFixed(0)} ms; warm ${result.warm?.visibleMs.toFixed(0) ?? 'failed'} ms;` +
+          ` long tasks ${c.longTasksMs.toFixed(0)} ms; page ${(result.visit.pageBytes / 1024).toFixed(1)} KB,` +
+          ` visit ${(result.visit.bytes / 1024).toFixed(1)} KB;` +
+          ` warm ${result.warm?.visibleMs.toFixed(0) ?? 'failed'} ms;` +
           ` offline ${result.offline?.visibleMs.toFixed(0) ?? 'no sign-in screen'}`,
       );
     }
   } finally {
     await browser.close();
+    await proxy.close();
     await service.stop();
   }
 
@@ -317,6 +412,22 @@ async function main(): Promise<void> {
     [
       `long tasks in the ${AFTER_READY_MS / 1000} s after it is ready`,
       s(cold((l) => l.longTasksAfterMs)),
+    ],
+    [
+      "bytes of the sign-in screen's own requests until it is ready",
+      kb(cold((l) => l.signInBytes)),
+    ],
+    [
+      "bytes of the sign-in screen's own requests until the service worker is ready",
+      kb(median(rounds.map((r) => r.visit.pageBytes))),
+    ],
+    [
+      'bytes of the first visit in all, service worker install included',
+      kb(median(rounds.map((r) => r.visit.bytes))),
+    ],
+    [
+      'first visit in all ÷ the sign-in screen (goal ≤ 1.3)',
+      median(rounds.map((r) => r.visit.bytes / r.visit.pageBytes)).toFixed(2),
     ],
     ['sign-in screen visible', s(cold((l) => l.visibleMs))],
     ['sign-in screen ready for input', s(cold((l) => l.readyMs))],
@@ -348,7 +459,8 @@ async function main(): Promise<void> {
   ];
   console.info(
     `\nmedians of ${rounds.length} cold loads (service worker installed: ` +
-      `${rounds.filter((r) => r.serviceWorker).length} of ${rounds.length})\n`,
+      `${rounds.filter((r) => r.visit.serviceWorker).length} of ${rounds.length} in the first tab, ` +
+      `${rounds.filter((r) => r.serviceWorker).length} of ${rounds.length} after a second visit)\n`,
   );
   console.info('| | value |\n|---|---:|');
   for (const [name, value] of rows) console.info(`| ${name} | ${value} |`);

@@ -3,10 +3,12 @@
  * service, it talks to the service there; its first look comes with index.html; after one
  * visit it starts without network.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from '../src/accounts.js';
-import { phone, screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
+import { newUser, register, signIn } from '../src/accounts.js';
+import { phone, repoRoot, screen, shotOnFailure, startWorld, type World } from '../src/harness.js';
 
 const DEMO_EMAIL = 'demo@wardlens.ng';
 const DEMO_PASSWORD = 'e2e demo pass';
@@ -21,6 +23,14 @@ describe('the app without PUBLIC_URL', () => {
   });
   afterAll(async () => {
     await world?.close();
+  });
+
+  it("answers /favicon.ico, which a browser asks the service's pages for, with the app's icon", async () => {
+    const reply = await fetch(`${world.service.url}/favicon.ico`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^image\//);
+    // An icon file: its reserved word, then type 1.
+    expect([...new Uint8Array(await reply.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 
   it.each(['127.0.0.1', 'localhost'])('signs in when opened at %s', async (host) => {
@@ -119,11 +129,8 @@ describe('the first start and the next', () => {
     await screen(page, 'page-home');
   });
 
-  it('starts again without network after one visit', async () => {
-    const page = await freshPhone();
-    await page.goto('/');
-    await screen(page, 'page-login');
-    // Kept for offline once the worker has taken the page over with this build's files.
+  /** Waits until the app's service worker has taken `page` over. */
+  async function controlled(page: Page): Promise<void> {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
@@ -132,6 +139,24 @@ describe('the first start and the next', () => {
         );
       }
     });
+  }
+
+  /** The paths the service worker keeps for the build on show. */
+  function keptFiles(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const build = (await caches.keys()).find((name) => name.startsWith('wardlens-app-'));
+      if (!build) return [];
+      const requests = await (await caches.open(build)).keys();
+      return requests.map((request) => new URL(request.url).pathname);
+    });
+  }
+
+  it('starts again without network after one visit', async () => {
+    const page = await freshPhone();
+    await page.goto('/');
+    await screen(page, 'page-login');
+    // Kept for offline once the worker has taken the page over with this build's files.
+    await controlled(page);
     // The worker answers the app's own files; the API and the service's pages pass it by.
     const answered = new Map<string, boolean>();
     page.on('response', (r) => answered.set(new URL(r.url()).pathname, r.fromServiceWorker()));
@@ -156,5 +181,33 @@ describe('the first start and the next', () => {
     const login = await screen(page, 'page-login');
     await expect.poll(() => login.locator('h1').textContent()).toBe('Login');
     await world.shot('offline-sign-in', page);
+  });
+
+  it('keeps the screens a user opens as they are used, and opens them without network', async () => {
+    // The home screen's own code, as the build names it for a signed-in first start.
+    const html = readFileSync(join(repoRoot, 'mobile', 'www', 'index.html'), 'utf8');
+    const home = (JSON.parse(/"home":(\[[^\]]*\])/.exec(html)![1]!) as string[]).map(
+      (f) => `/${f}`,
+    );
+    expect(home.length).toBeGreaterThan(0);
+
+    const page = await freshPhone();
+    await page.goto('/');
+    await screen(page, 'page-login');
+    await controlled(page);
+    // What the sign-in screen's start used is kept; home is not, until it is used.
+    await expect.poll(() => keptFiles(page)).toEqual(expect.arrayContaining(['/index.html']));
+    expect(await keptFiles(page)).not.toEqual(expect.arrayContaining(home));
+
+    await register(page, newUser());
+    await screen(page, 'page-home');
+    await expect.poll(() => keptFiles(page)).toEqual(expect.arrayContaining(home));
+
+    // The next start, signed in and without network, opens home from what was kept.
+    await page.context().setOffline(true);
+    await page.reload();
+    const again = await screen(page, 'page-home');
+    await expect.poll(() => again.textContent()).toMatch(/Track Projects/);
+    await world.shot('offline-home', page);
   });
 });

@@ -16,6 +16,7 @@ import {
   toast,
   type World,
 } from '../src/harness.js';
+import { scrollToListEnd } from '../src/lists.js';
 import { LOCAL_TILE_URL, serveLocalTiles } from '../src/local-tiles.js';
 import { placeholderOverflow } from '../src/text-fit.js';
 
@@ -215,24 +216,7 @@ describe('finding projects', () => {
     };
     const total = first.total_projects;
     expect(total).toBeGreaterThan(5);
-    for (let rounds = 0; (await all.locator('ion-infinite-scroll').count()) > 0; rounds += 1) {
-      expect(rounds, 'the list keeps asking for more').toBeLessThan(total);
-      const shown = await all.locator('project-card').count();
-      await all.locator('project-card').last().scrollIntoViewIfNeeded();
-      await all
-        .locator('ion-content')
-        .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) =>
-          content.scrollToBottom(0),
-        );
-      await expect
-        .poll(
-          async () =>
-            (await all.locator('project-card').count()) > shown ||
-            (await all.locator('ion-infinite-scroll').count()) === 0,
-          { timeout: 10_000 },
-        )
-        .toBe(true);
-    }
+    await scrollToListEnd(all, total);
     const expected: string[] = [];
     for (let offset = 0; offset < total; offset += 5) {
       const reply = (await api('get_all_projects', { user_id: userId, page: offset })) as {

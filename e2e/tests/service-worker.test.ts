@@ -44,12 +44,16 @@ class Caches {
 
 let online = true;
 let asked: { path: string; cache: RequestCache }[] = [];
-/** The service: every file answers its own path and a version. */
+/** Paths the service answers 404 to. */
+let missing = new Set<string>();
+/** The service: every file answers its own path (index.html at "/" too). */
 async function network(request: Request): Promise<Response> {
   if (!online) throw new TypeError('Failed to fetch');
   const path = new URL(request.url).pathname;
   asked.push({ path, cache: request.cache });
-  return new Response(`network ${path}`);
+  const file = path === '/' ? '/index.html' : path;
+  if (missing.has(file)) return new Response('not found', { status: 404 });
+  return new Response(`network ${file}`);
 }
 
 interface Worker {
@@ -58,12 +62,28 @@ interface Worker {
   skipped: number;
   /** Runs one lifecycle event to its end. */
   lifecycle(type: 'install' | 'activate'): Promise<void>;
-  /** What the worker answers for a request: its body, or null when it leaves it alone. */
+  /**
+   * What the worker answers for a request: its body, or null when it leaves it alone; what it
+   * keeps meanwhile is kept when this resolves.
+   */
   fetch(path: string, init?: RequestInit & { mode?: RequestMode }): Promise<string | null>;
+  /** Posts `data` to the worker, as the page does, and waits for what it does with it. */
+  message(data: unknown): Promise<void>;
+}
+
+/** What the build says it keeps at install; by default every file, and nothing more later. */
+interface Kept {
+  start?: string[];
+  signedIn?: string[];
 }
 
 /** Loads the worker of a build with `files`, on `caches` (fresh when not given). */
-function startWorker(id: string, files: string[], caches = new Caches()): Worker {
+function startWorker(
+  id: string,
+  files: string[],
+  caches = new Caches(),
+  { start = files, signedIn = [] }: Kept = {},
+): Worker {
   const handlers = new Map<string, (event: unknown) => void>();
   const worker: Worker = {
     caches,
@@ -76,15 +96,25 @@ function startWorker(id: string, files: string[], caches = new Caches()): Worker
     },
     fetch: async (path, init = {}) => {
       const answers: Promise<Response>[] = [];
+      const pending: Promise<unknown>[] = [];
       const { mode, ...rest } = init;
       const request = new Request(new URL(path, ORIGIN), rest);
       // Node's Request cannot be made with mode "navigate"; the worker reads only these.
       const event = {
         request: { method: request.method, url: request.url, mode: mode ?? 'cors' },
         respondWith: (p: Promise<Response>) => answers.push(p),
+        waitUntil: (p: Promise<unknown>) => pending.push(p),
       };
       handlers.get('fetch')!(event);
-      return answers.length ? (await answers[0]).text() : null;
+      if (!answers.length) return null;
+      const body = await (await answers[0]).text();
+      await Promise.all(pending);
+      return body;
+    },
+    message: async (data) => {
+      const pending: Promise<unknown>[] = [];
+      handlers.get('message')!({ data, waitUntil: (p: Promise<unknown>) => pending.push(p) });
+      await Promise.all(pending);
     },
   };
   const self = {
@@ -94,7 +124,8 @@ function startWorker(id: string, files: string[], caches = new Caches()): Worker
     skipWaiting: async () => void (worker.skipped += 1),
     clients: { claim: async () => void (worker.claimed += 1) },
   };
-  runInNewContext(`const BUILD = ${JSON.stringify({ id, files })};\n${source}`, {
+  const build = { id, files, start, signedIn };
+  runInNewContext(`const BUILD = ${JSON.stringify(build)};\n${source}`, {
     self,
     caches,
     fetch: (request: Request) => network(request),
@@ -112,9 +143,20 @@ function startWorker(id: string, files: string[], caches = new Caches()): Worker
   return worker;
 }
 
+/** What the worker asked the service for, in path order (it asks for several at once). */
+function sortedAsks(): { path: string; cache: RequestCache }[] {
+  return [...asked].sort((a, b) => a.path.localeCompare(b.path));
+}
+
+/** The paths one cache of `caches` holds, sorted. */
+function keptIn(caches: Caches, name: string): string[] {
+  return [...(caches.stores.get(name)?.keys() ?? [])].sort();
+}
+
 beforeEach(() => {
   online = true;
   asked = [];
+  missing = new Set();
 });
 
 describe('the service worker of one build', () => {
@@ -128,11 +170,17 @@ describe('the service worker of one build', () => {
     return worker;
   }
 
-  it('keeps every file of the build at install, index.html fresh from the service', async () => {
+  it('keeps every file it starts with at install, index.html fresh from the service', async () => {
     const worker = startWorker('one', files);
     await worker.lifecycle('install');
-    expect(asked.map((a) => a.path)).toEqual(files);
-    expect(asked.every((a) => a.cache === 'no-cache')).toBe(true);
+    // The start page at the address the page was opened at, whose copy the HTTP cache holds;
+    // files named by their content's hash may come from that cache.
+    expect(sortedAsks()).toEqual([
+      { path: '/', cache: 'no-cache' },
+      { path: '/assets/img/logo.jpg', cache: 'no-cache' },
+      { path: '/chunk-BBBBBBBB.js', cache: 'default' },
+      { path: '/main-AAAAAAAA.js', cache: 'default' },
+    ]);
     expect(worker.skipped).toBe(1);
     await worker.lifecycle('activate');
     expect(worker.claimed).toBe(1);
@@ -170,6 +218,130 @@ describe('the service worker of one build', () => {
     expect(await worker.fetch('/app-config.json')).toBe('network /app-config.json');
     online = false;
     expect(await worker.fetch('/app-config.json')).toBe('network /app-config.json');
+  });
+});
+
+describe('what it keeps beyond the start', () => {
+  const start = ['/index.html', '/manifest.webmanifest', '/main-AAAAAAAA.js'];
+  const files = [
+    ...start,
+    '/chunk-CCCCCCCC.js',
+    '/chunk-DDDDDDDD.js',
+    '/media/marker-EEEEEEEE.png',
+    '/assets/img/no-image.png',
+  ];
+
+  async function installed(kept: Kept = { start }, caches = new Caches()): Promise<Worker> {
+    const worker = startWorker('one', files, caches, kept);
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    asked = [];
+    return worker;
+  }
+
+  it('keeps at install only what the app starts with', async () => {
+    const worker = await installed();
+    expect(keptIn(worker.caches, 'wardlens-app-one')).toEqual([...start].sort());
+  });
+
+  it.each([
+    ['a chunk', '/chunk-CCCCCCCC.js', 'default'],
+    ['a hashed picture of the styles', '/media/marker-EEEEEEEE.png', 'default'],
+    ['an unhashed picture', '/assets/img/no-image.png', 'no-cache'],
+  ])('takes %s as it is used, and answers it without network after', async (_n, path, cache) => {
+    const worker = await installed();
+    expect(await worker.fetch(path)).toBe(`network ${path}`);
+    expect(asked).toEqual([{ path, cache }]);
+    online = false;
+    expect(await worker.fetch(path)).toBe(`network ${path}`);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('keeps the files the page says its start used, and nothing that is not of the build', async () => {
+    const worker = await installed();
+    await worker.message({
+      used: [
+        '/chunk-CCCCCCCC.js',
+        '/chunk-CCCCCCCC.js',
+        '/main-AAAAAAAA.js',
+        '/mobile/api/get_all_states',
+        '/uploads/site.jpg',
+        '/chunk-ZZZZZZZZ.js',
+      ],
+    });
+    // One ask for the new one; what is kept already is not asked again.
+    expect(asked).toEqual([{ path: '/chunk-CCCCCCCC.js', cache: 'default' }]);
+    expect(keptIn(worker.caches, 'wardlens-app-one')).toEqual(
+      ['/chunk-CCCCCCCC.js', ...start].sort(),
+    );
+    await worker.message({ other: 'message' });
+    await worker.message({ used: 'not a list' });
+    expect(asked).toHaveLength(1);
+  });
+
+  it('keeps the rest of a start that named a file the service cannot give now', async () => {
+    const worker = await installed();
+    missing.add('/chunk-DDDDDDDD.js');
+    await worker.message({ used: ['/chunk-DDDDDDDD.js', '/chunk-CCCCCCCC.js'] });
+    expect(keptIn(worker.caches, 'wardlens-app-one')).toEqual(
+      ['/chunk-CCCCCCCC.js', ...start].sort(),
+    );
+    // A refused file is answered as the service answered it, and not kept.
+    expect(await worker.fetch('/chunk-DDDDDDDD.js')).toBe('not found');
+    expect(keptIn(worker.caches, 'wardlens-app-one')).not.toContain('/chunk-DDDDDDDD.js');
+  });
+
+  it('fails its install when a file it starts with cannot be had, as the browser then retries', async () => {
+    missing.add('/main-AAAAAAAA.js');
+    const worker = startWorker('one', files, new Caches(), { start });
+    await expect(worker.lifecycle('install')).rejects.toThrow(/main-AAAAAAAA\.js: 404/);
+    expect(worker.skipped).toBe(0);
+  });
+
+  it('keeps home for a returning user, taking what an earlier build kept of the same name', async () => {
+    const caches = new Caches();
+    await (
+      await caches.open('wardlens-app-zero')
+    ).put('/chunk-CCCCCCCC.js', new Response('kept by build zero'));
+    const worker = startWorker('one', files, caches, {
+      start,
+      signedIn: ['/chunk-CCCCCCCC.js', '/chunk-DDDDDDDD.js'],
+    });
+    await worker.lifecycle('install');
+    expect(sortedAsks().map((a) => a.path)).toEqual([
+      '/',
+      '/chunk-DDDDDDDD.js',
+      '/main-AAAAAAAA.js',
+      '/manifest.webmanifest',
+    ]);
+    online = false;
+    expect(await worker.fetch('/chunk-CCCCCCCC.js')).toBe('kept by build zero');
+    expect(await worker.fetch('/chunk-DDDDDDDD.js')).toBe('network /chunk-DDDDDDDD.js');
+  });
+
+  it('leaves home to be kept as used on a first visit', async () => {
+    const worker = startWorker('one', files, new Caches(), {
+      start,
+      signedIn: ['/chunk-CCCCCCCC.js'],
+    });
+    await worker.lifecycle('install');
+    expect(sortedAsks().map((a) => a.path)).toEqual([
+      '/',
+      '/main-AAAAAAAA.js',
+      '/manifest.webmanifest',
+    ]);
+  });
+
+  it('answers an unhashed file from an earlier build only without network', async () => {
+    const caches = new Caches();
+    await (
+      await caches.open('wardlens-app-zero')
+    ).put('/assets/img/no-image.png', new Response('picture of build zero'));
+    const worker = await installed({ start }, caches);
+    expect(await worker.fetch('/assets/img/no-image.png')).toBe('network /assets/img/no-image.png');
+    await worker.caches.delete('wardlens-app-one');
+    online = false;
+    expect(await worker.fetch('/assets/img/no-image.png')).toBe('picture of build zero');
   });
 });
 

@@ -10,12 +10,18 @@
 // they were a good part of the start-up's long tasks. Runs after "ng build" (npm's postbuild),
 // before the service worker and the compressed copies are made:
 //   node mobile/scripts/first-screen-chunks.mjs [mobile/www]
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  FIRST_SCREENS_MARK,
+  namedScripts,
+  readSources,
+  withStaticImports,
+} from './module-graph.mjs';
 
 const www = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'www'));
-const MARK = '/* first-screen chunks */ {}';
+const MARK = `${FIRST_SCREENS_MARK} {}`;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const SCREENS = { login: ['page-login'], home: ['page-home', 'app-side-menu'] };
 
@@ -23,28 +29,8 @@ const indexPath = join(www, 'index.html');
 const html = await readFile(indexPath, 'utf8');
 if (!html.includes(MARK)) throw new Error(`index.html lacks the mark ${MARK}`);
 
-const sources = new Map();
-for (const name of await readdir(www)) {
-  if (name.endsWith('.js')) sources.set(name, await readFile(join(www, name), 'utf8'));
-}
-
-/** `files` and every chunk they import statically (a dynamic `import(...)` does not count). */
-function withStaticImports(files) {
-  const seen = new Set();
-  const statics = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g;
-  const visit = (file) => {
-    if (seen.has(file) || !sources.has(file)) return;
-    seen.add(file);
-    for (const [, imported] of sources.get(file).matchAll(statics)) visit(imported);
-  };
-  files.forEach(visit);
-  return seen;
-}
-
-const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map(
-  (m) => m[1],
-);
-const startUp = withStaticImports(named);
+const sources = await readSources(www);
+const startUp = withStaticImports(sources, namedScripts(html));
 const chunks = {};
 for (const [first, selectors] of Object.entries(SCREENS)) {
   const own = selectors.map((selector) => {
@@ -55,9 +41,10 @@ for (const [first, selectors] of Object.entries(SCREENS)) {
     if (!file) throw new Error(`no chunk defines ${selector}`);
     return file;
   });
-  chunks[first] = [...withStaticImports(own)].filter((file) => !startUp.has(file));
+  chunks[first] = [...withStaticImports(sources, own)].filter((file) => !startUp.has(file));
 }
-await writeFile(indexPath, html.replace(MARK, JSON.stringify(chunks)));
+// The mark stays, so that the service worker's script finds the lists.
+await writeFile(indexPath, html.replace(MARK, `${FIRST_SCREENS_MARK} ${JSON.stringify(chunks)}`));
 const eager = new Set([...startUp, ...Object.values(chunks).flat()]);
 for (const file of eager) {
   const source = sources.get(file);

@@ -1,8 +1,9 @@
 // Draws the app's icons for the web app manifest and the browser tab into src/assets/icons:
 // the lens over a map pin in white on the app's blue, square (any) and with the safe zone of
-// a maskable icon. The output is committed; run again only after changing the drawing:
+// a maskable icon; and src/favicon.ico, which browsers ask the service's pages for. The
+// output is committed; run again only after changing the drawing:
 //   node mobile/scripts/make-icons.mjs
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -26,7 +27,33 @@ const icon = (scale, rounded) =>
     </svg>`,
   );
 
+/** An .ico file holding `pngs` (PNG images, each of its own square size) as they are. */
+function ico(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry); // 256 is written as 0
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((png) => png.data)]);
+}
+
 await mkdir(out, { recursive: true });
+const favicon = await Promise.all(
+  [16, 32, 48].map(async (size) => ({
+    size,
+    data: await sharp(icon(1, true)).resize(size, size).png().toBuffer(),
+  })),
+);
+await writeFile(join(out, '..', '..', 'favicon.ico'), ico(favicon));
 await Promise.all([
   sharp(icon(1, true)).resize(192, 192).png().toFile(join(out, 'icon-192.png')),
   sharp(icon(1, true)).resize(512, 512).png().toFile(join(out, 'icon-512.png')),

@@ -46,12 +46,25 @@ document.addEventListener(
 /**
  * A web build installs its service worker (written by the build as sw.js)
  * once the first screen is up, so that its downloads do not compete with the
- * first screen's, and the next start needs no network.
+ * first screen's, and the next start needs no network. Once it is active it
+ * hears which of the app's files this start used: code loaded on demand, which
+ * the build cannot name, and which the worker takes from the HTTP cache.
  */
 function keepForOffline(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  // Not there in a development build: the app then simply runs without it.
-  navigator.serviceWorker.register('sw.js').catch(() => undefined);
+  navigator.serviceWorker
+    .register('sw.js')
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => {
+      const used = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin)
+        .map((url) => url.pathname);
+      registration.active?.postMessage({ used });
+    })
+    // Not there in a development build: the app then simply runs without it.
+    .catch(() => undefined);
 }
 
 // A phone build carries its settings; a web build takes them from the service

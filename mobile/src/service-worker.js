@@ -1,7 +1,14 @@
 // The app's service worker: keeps the files of one build, so that the app starts with no
-// network and without asking for them again. `BUILD` (the build's id and its files) is put in
-// front of this file by mobile/scripts/service-worker.mjs; a new build is a new worker, which
-// the browser installs in the background and which serves the next start.
+// network and without asking for them again. `BUILD` (the build's id, its files, the ones it
+// keeps at install) is put in front of this file by mobile/scripts/service-worker.mjs; a new
+// build is a new worker, which the browser installs in the background and which serves the
+// next start.
+//
+// At install it keeps what the app needs to start (`BUILD.start`), most of which the page has
+// just loaded; the page then names what else its start used (code that loads on demand, which
+// the build cannot tell), and the rest of the build is kept as the app uses it. A file whose
+// name carries its content hash is taken from the HTTP cache when it is there (it never
+// changes); index.html, the manifest and the unhashed files are asked of the service again.
 //
 // Only the app's own files are answered here. The API, the pictures and the service's web
 // pages go to the network untouched; the settings go to the network first, with the last copy
@@ -13,20 +20,61 @@ const CACHE = PREFIX + BUILD.id;
 const SETTINGS_CACHE = 'wardlens-settings';
 const SETTINGS = '/app-config.json';
 const FILES = new Set(BUILD.files);
-// A content-hashed file of an earlier build, still asked for by a page started on it (a merged
-// chunk's hash, `chunk-DL-O3UL8.js`, may hold any URL-safe letter).
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$|^\/chunk-[\w-]{8}\.js$/;
+// A content-hashed file, of this build or an earlier one still asked for by a page started on
+// it: the build's top folder and media/ (a merged chunk's hash, `chunk-DL-O3UL8.js`, may hold
+// any URL-safe letter).
+const HASHED = /^\/(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$|^\/chunk-[\w-]{8}\.js$/;
+
+/**
+ * The request that fetches one of the build's files: hashed ones may come from the HTTP cache.
+ * The start page is asked at the address the page was opened at, whose copy the HTTP cache
+ * holds, so that an unchanged one costs a 304.
+ */
+function request(path) {
+  return new Request(path === '/index.html' ? '/' : path, {
+    cache: HASHED.test(path) ? 'default' : 'no-cache',
+  });
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // index.html from the service, not from the HTTP cache; hashed files may come from it.
-      await cache.addAll(BUILD.files.map((file) => new Request(file, { cache: 'no-cache' })));
+      const earlier = (await caches.keys()).some(
+        (name) => name.startsWith(PREFIX) && name !== CACHE,
+      );
+      // A returning user may be signed in: the next start, perhaps without network, opens home.
+      const wanted = earlier ? [...BUILD.start, ...BUILD.signedIn] : BUILD.start;
+      await Promise.all(wanted.map((path) => keep(cache, path)));
       await self.skipWaiting();
     })(),
   );
 });
+
+// The page names the build's files its start used, once this worker is active.
+self.addEventListener('message', (event) => {
+  const used = event.data?.used;
+  if (!Array.isArray(used)) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const missing = [];
+      for (const path of new Set(used)) {
+        if (FILES.has(path) && !(await cache.match(path))) missing.push(path);
+      }
+      // One file that cannot be had now is kept when it is next used.
+      await Promise.allSettled(missing.map((path) => keep(cache, path)));
+    })(),
+  );
+});
+
+/** Keeps `path` in `cache`: from an earlier build when hashed and kept there, else fetched. */
+async function keep(cache, path) {
+  const kept = HASHED.test(path) ? await caches.match(path) : undefined;
+  const response = kept ?? (await fetch(request(path)));
+  if (response.status !== 200) throw new TypeError(`${path}: ${response.status}`);
+  await cache.put(path, response);
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -50,20 +98,44 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // Only the app itself: /project_detail, /forgotpassword and the like are the service's.
     if (url.pathname === '/' || url.pathname === '/index.html') {
-      event.respondWith(fromBuild('/index.html', request));
+      event.respondWith(fromBuild('/index.html', event));
     }
   } else if (url.pathname === SETTINGS) {
     event.respondWith(settings(event));
-  } else if (FILES.has(url.pathname) || HASHED.test(url.pathname)) {
-    event.respondWith(fromBuild(url.pathname, request));
+  } else if (FILES.has(url.pathname)) {
+    event.respondWith(fromBuild(url.pathname, event));
+  } else if (HASHED.test(url.pathname)) {
+    event.respondWith(fromEarlierBuild(url.pathname, request));
   }
 });
 
-/** The file from this build's cache, else from an earlier build's, else from the network. */
-async function fromBuild(path, request) {
+/**
+ * One of this build's files: as kept, else fetched and kept from now on. Without network an
+ * earlier build's copy stands in.
+ */
+async function fromBuild(path, event) {
   const cache = await caches.open(CACHE);
-  const hit = (await cache.match(path)) ?? (await caches.match(path));
-  return hit ?? fetch(request);
+  const hit = await cache.match(path);
+  if (hit) return hit;
+  const earlier = await caches.match(path);
+  if (earlier && HASHED.test(path)) {
+    event.waitUntil(cache.put(path, earlier.clone()));
+    return earlier;
+  }
+  let response;
+  try {
+    response = await fetch(request(path));
+  } catch (error) {
+    if (earlier) return earlier;
+    throw error;
+  }
+  if (response.status === 200) event.waitUntil(cache.put(path, response.clone()));
+  return response;
+}
+
+/** A file of an earlier build, for a page still running it: as kept, else from the network. */
+async function fromEarlierBuild(path, request) {
+  return (await caches.match(path)) ?? fetch(request);
 }
 
 /** The service's settings when it answers, else the last ones it gave. */

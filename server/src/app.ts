@@ -9,21 +9,21 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { Type } from 'typebox';
 import type { Storage } from './db/connect.js';
-import { isDatabaseUnavailable } from './db/unavailable.js';
 import { HttpError } from './errors.js';
 import { accessKeyCheck } from './lib/access-key.js';
-import { PAGE_CSP } from './lib/html.js';
 import { redactingLogOptions } from './lib/logging.js';
 import { createMailer, type Mailer } from './lib/mail.js';
 import { foldSlashes } from './lib/urls.js';
 import { openPictureStore, type PictureStore } from './pictures/index.js';
 import apiDocs from './plugins/api-docs.js';
+import errorReplies from './plugins/error-replies.js';
+import securityHeaders from './plugins/security-headers.js';
 import { serveBuiltApp, servePictures } from './plugins/static-files.js';
 import { wireDecoding } from './routes/params.js';
 import { refreshSessionCookie } from './routes/session.js';
-import { webAppConfig, type Settings } from './settings.js';
+import type { Settings } from './settings.js';
+import appConfigRoute from './routes/app-config.js';
 import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
 import participationRoutes from './routes/participation/index.js';
@@ -121,43 +121,10 @@ export async function buildApp({
     maxAge: 600,
   });
 
-  app.setErrorHandler(
-    (err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      if (err instanceof HttpError) {
-        return reply.code(err.statusCode).headers(err.headers).send({ error: err.message });
-      }
-      if (err.validation) return reply.code(400).send({ error: err.message });
-      const status = err.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send({ error: err.message || 'bad request' });
-      }
-      if (isDatabaseUnavailable(err)) {
-        request.log.warn({ err }, 'database unavailable');
-        return reply
-          .code(503)
-          .header('Retry-After', '5')
-          .send({ error: 'the service is briefly unavailable, try again shortly' });
-      }
-      request.log.error({ err }, 'request failed');
-      return reply.code(500).send({ error: 'internal error' });
-    },
-  );
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-
+  await app.register(errorReplies);
+  await app.register(securityHeaders);
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
     refreshSessionCookie(request, reply);
-    const type = String(reply.getHeader('content-type') ?? '');
-    // The service's own pages are built as text and run no scripts; the built app's files
-    // come with the app's own policy.
-    // The API reference page brings its own policy, for its own scripts.
-    if (type.startsWith('text/html') && typeof payload === 'string') {
-      if (!reply.hasHeader('content-security-policy')) {
-        reply.header('Content-Security-Policy', PAGE_CSP);
-      }
-      reply.header('Referrer-Policy', 'no-referrer');
-      reply.header('X-Frame-Options', 'DENY');
-    }
     return payload;
   });
 
@@ -191,32 +158,7 @@ export async function buildApp({
 
   await app.register(servePictures);
 
-  // Asked for at every start, so a changed key or address reaches the next start.
-  app.get(
-    '/app-config.json',
-    {
-      schema: {
-        summary: 'The settings the web build reads before it starts',
-        tags: ['health'],
-        response: {
-          200: Type.Object(
-            {
-              base_url: Type.String({ description: 'the service base address, ending in mobile/' }),
-              access_key: Type.String({ description: 'the `key` of every API request' }),
-              site_url: Type.String({ description: 'the web site address' }),
-              geocoder_url: Type.String({ description: 'the place lookup for the maps' }),
-              tile_url: Type.String({ description: 'the map tile address' }),
-            },
-            // Settings added later pass through unlisted.
-            { additionalProperties: true },
-          ),
-        },
-      },
-    },
-    async (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').send(webAppConfig(settings)),
-  );
-
+  await app.register(appConfigRoute);
   await app.register(serveBuiltApp);
 
   return app;

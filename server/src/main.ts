@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
@@ -47,6 +48,35 @@ export async function startService(
     await storage.close();
     throw err;
   }
+}
+
+/** Addresses that mean "every interface". */
+const EVERY_INTERFACE = new Set(['0.0.0.0', '::', '[::]']);
+
+/**
+ * The one plain line a person starting the service reads among the JSON log: where to open
+ * it, and, when it listens on every interface, this machine's address for a phone on the same
+ * network. `interfaces` is `os.networkInterfaces()`.
+ */
+export function startLine(
+  settings: Pick<Settings, 'host' | 'port' | 'publicUrl' | 'publicUrlGiven'>,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
+  const { host, port } = settings;
+  const local = /^(127\.0\.0\.1|localhost|::1|\[::1\])$/.test(host) || EVERY_INTERFACE.has(host);
+  const address = settings.publicUrlGiven
+    ? settings.publicUrl
+    : local
+      ? `http://localhost:${port}`
+      : `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+  let line = `WardLens is running: open ${address}`;
+  if (EVERY_INTERFACE.has(host)) {
+    const lan = Object.values(interfaces)
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (lan) line += ` (from a phone on the same network: http://${lan.address}:${port})`;
+  }
+  return line;
 }
 
 /** How long the requests in flight at a shutdown may take to finish. */
@@ -115,6 +145,8 @@ async function main(): Promise<void> {
   await app.ready();
   await slotGiven();
   await app.listen({ port: settings.port, host: settings.host });
+  // Beside the log, which goes to stdout as JSON lines for the machines that read it.
+  process.stderr.write(`${startLine(settings)}\n`);
 }
 
 // Runs only as the program itself, so that tests can import startService.

@@ -233,7 +233,8 @@ function pictureBucket(env: Env): PictureBucket | null {
  */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100, 1, 65535);
-  const host = text(env, 'HOST') ?? '0.0.0.0';
+  // This machine alone until told otherwise: the demo users' password is published.
+  const host = text(env, 'HOST') ?? '127.0.0.1';
   const givenUrl = text(env, 'PUBLIC_URL');
   const publicUrl = httpUrl('PUBLIC_URL', givenUrl ?? `http://localhost:${port}`);
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'));

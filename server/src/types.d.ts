@@ -22,5 +22,7 @@ declare module 'fastify' {
      * otherwise); the API document shows that body, which the route reads itself.
      */
     upload?: true | 'optional';
+    /** false: @fastify/cors leaves the route's replies alone. */
+    cors?: false;
   }
 }

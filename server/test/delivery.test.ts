@@ -23,6 +23,7 @@ function writeBuild(dir: string): { main: string; index: string } {
     fs.writeFileSync(path.join(dir, `${name}.gz`), gzipSync(body));
   }
   fs.writeFileSync(path.join(dir, 'assets', 'img', 'logo_bbk.jpg'), Buffer.alloc(4096, 0xff));
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 0, 0]));
   return { main, index };
 }
 
@@ -85,12 +86,46 @@ describe('delivery of the built app', () => {
     },
   );
 
-  it('sends a picture of the app as it is, kept for a day', async () => {
+  it('sends a picture of the app as it is, and a 304 when asked again with its ETag', async () => {
     const res = await get('/assets/img/logo_bbk.jpg', 'br, gzip');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.rawPayload.length).toBe(4096);
+    const etag = String(res.headers['etag']);
+    expect(etag).not.toBe('undefined');
+    const again = await t.app.inject({
+      url: '/assets/img/logo_bbk.jpg',
+      headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // A changed picture is sent again in full.
+    fs.writeFileSync(path.join(appDir, 'assets', 'img', 'logo_bbk.jpg'), Buffer.alloc(5000, 0xee));
+    const changed = await t.app.inject({
+      url: '/assets/img/logo_bbk.jpg',
+      headers: { 'if-none-match': etag },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.rawPayload.length).toBe(5000);
+  });
+
+  it("answers /favicon.ico, which browsers ask the service's pages for, with the app's icon", async () => {
+    const res = await get('/favicon.ico');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.rawPayload).toEqual(fs.readFileSync(path.join(appDir, 'favicon.ico')));
+  });
+
+  it("sends the app's files without CORS headers, the same for every origin", async () => {
+    const res = await t.app.inject({
+      url: '/main-5AF3F5IP.js',
+      headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(String(res.headers['vary'])).not.toMatch(/origin/i);
   });
 
   it.each([
@@ -102,8 +137,9 @@ describe('delivery of the built app', () => {
     ['index.html.gz', 'no-cache'],
     ['sw.js', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],
-    ['assets/icons/icon-192.png', 'public, max-age=86400'],
-    ['main.js', 'public, max-age=86400'],
+    ['assets/icons/icon-192.png', 'no-cache'],
+    ['assets/img/no-image.png', 'no-cache'],
+    ['main.js', 'no-cache'],
   ])('caches %s as "%s"', (file, expected) => {
     expect(appFileCaching(file)).toBe(expected);
   });

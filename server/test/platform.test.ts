@@ -22,7 +22,8 @@ describe('settings', () => {
     const s = loadSettings({});
     expect(s).toMatchObject({
       port: 8100,
-      host: '0.0.0.0',
+      // Only this machine until HOST opens it to the network.
+      host: '127.0.0.1',
       publicUrl: 'http://localhost:8100',
       accessKey: DEFAULT_ACCESS_KEY,
       maxUploadBytes: 10 * 1024 * 1024,
@@ -58,6 +59,7 @@ describe('settings', () => {
     expect(s.databaseUrl).toBe('postgres://wl@db/wardlens');
     expect(s.production).toBe(true);
     expect(loadSettings({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+    expect(loadSettings({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
   });
 
   it.each([

@@ -22,13 +22,17 @@ class FakeHost extends EventTarget implements NavHost {
   readonly stack: { component: Type<unknown>; props: object | null }[] = [];
   /** The pop of the back arrow while its animation runs: the stack still counts its screen. */
   #sliding: Promise<void> | undefined;
+  /** While set, every change waits for it, as for a transition that is still running. */
+  transition: Promise<void> | undefined;
 
   async push(component: Type<unknown>, props?: object | null): Promise<boolean> {
+    await this.transition;
     this.stack.push({ component, props: props ?? null });
     return this.#changed();
   }
 
   async pop(opts?: { skipIfBusy?: boolean }): Promise<boolean> {
+    await this.transition;
     if (this.#sliding) {
       if (opts?.skipIfBusy) return false;
       // Like the element, it queues the pop behind the running one.
@@ -41,6 +45,7 @@ class FakeHost extends EventTarget implements NavHost {
   }
 
   async setRoot(component: Type<unknown>, props?: object | null): Promise<boolean> {
+    await this.transition;
     this.stack.splice(0, this.stack.length, { component, props: props ?? null });
     return this.#changed();
   }
@@ -165,6 +170,50 @@ describe('NavService', () => {
       expect(host.stack).toHaveLength(under.length);
     },
   );
+
+  type Step = 'push' | 'pop' | 'setRoot';
+  it.each<[string, Step, Step, number]>([
+    ['drops a push asked for while a push is under way', 'push', 'push', 3],
+    ['pops after a push under way, once it is done', 'push', 'pop', 2],
+    ['drops a push asked for while a pop is under way', 'pop', 'push', 1],
+    ['pushes after a new root under way', 'setRoot', 'push', 2],
+  ])('%s (%s then %s)', async (_, first, second, length) => {
+    nav.attach(host);
+    await nav.setRoot('HomePage');
+    await nav.push('AboutPage');
+    let end!: () => void;
+    host.transition = new Promise((resolve) => (end = resolve));
+    const step = (which: Step) =>
+      which === 'push'
+        ? nav.push('AboutPage')
+        : which === 'pop'
+          ? nav.pop()
+          : nav.setRoot('HomePage');
+    const both = Promise.all([step(first), step(second)]);
+    await settle();
+    end();
+    await both;
+    expect(host.stack).toHaveLength(length);
+    // Once both are done, the next push goes through.
+    await nav.push('AboutPage');
+    expect(host.stack).toHaveLength(length + 1);
+  });
+
+  it('drops a second push while the first one still loads its screen, and pushes again after a failed one', async () => {
+    nav.attach(host);
+    await nav.setRoot('HomePage');
+    let release!: () => void;
+    slow = new Promise((resolve) => (release = resolve));
+    const project = { id: 1 } as Project;
+    const first = nav.push('ViewprojectPage', { project });
+    await nav.push('ViewprojectPage', { project });
+    release();
+    await first;
+    expect(host.stack.map((s) => s.component)).toEqual([HomePage, ViewprojectPage]);
+    await expect(nav.push('FaqPage')).rejects.toThrow(/FaqPage/);
+    await nav.push('AboutPage');
+    expect(host.stack).toHaveLength(3);
+  });
 
   it('runs operations in call order even when a screen loads slowly', async () => {
     nav.attach(host);

@@ -80,6 +80,8 @@ export interface NavHost {
  * loads first, then the screen is pushed or made the root with its
  * parameters (the very objects passed, not copies). Operations run one at a
  * time, in call order, so that a pop never overtakes the push before it.
+ * A push asked for while another push or pop is under way is dropped: a
+ * double tap on a card or a button would otherwise open its screen twice.
  * Calls made before the root component has attached the `ion-nav` wait for it.
  *
  * The stack can also change without this service (the `ion-back-button`
@@ -92,6 +94,8 @@ export class NavService {
   readonly #attached: Promise<NavHost>;
   #attach!: (host: NavHost) => void;
   #queue: Promise<unknown> = Promise.resolve();
+  /** Pushes and pops asked for and not yet done. */
+  #moving = 0;
   readonly #changed = new Subject<void>();
 
   /** Emits after each change of screen (push, pop or new root), whoever made it. */
@@ -111,9 +115,13 @@ export class NavService {
     this.#attach(host);
   }
 
-  /** Pushes the screen above the current one. */
+  /**
+   * Pushes the screen above the current one; does nothing while another push
+   * or pop is under way (from the call until its screen has come or gone).
+   */
   push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
-    return this.#run(async (host) => {
+    if (this.#moving > 0) return Promise.resolve();
+    return this.#move(async (host) => {
       this.#opened.next(name);
       await host.push(await this.#load(name), params[0] ?? null);
     });
@@ -145,7 +153,7 @@ export class NavService {
    * so a pop queued behind it would pop the screen beneath, or fail at the root.
    */
   pop(): Promise<void> {
-    return this.#run(async (host) => {
+    return this.#move(async (host) => {
       if ((await host.getLength()) > 1) await host.pop({ skipIfBusy: true });
     });
   }
@@ -175,6 +183,16 @@ export class NavService {
       : undefined;
     if (!entry) return Promise.reject(new Error(`no screen is registered as ${name}`));
     return entry.load() as Promise<Type<unknown>>;
+  }
+
+  /** Runs a push or pop, counted as under way until it is done, failed or not. */
+  async #move(step: (host: NavHost) => Promise<void>): Promise<void> {
+    this.#moving += 1;
+    try {
+      await this.#run(step);
+    } finally {
+      this.#moving -= 1;
+    }
   }
 
   #run(step: (host: NavHost) => Promise<void>): Promise<void> {

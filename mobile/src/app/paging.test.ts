@@ -15,7 +15,12 @@ beforeEach(() => {
   answers = new Map();
   failures = [];
   completions = 0;
-  paging = new Paging<string>({
+  paging = newPaging();
+});
+
+/** A paging of five a step whose replies the test gives by hand; `ready` as given. */
+function newPaging(ready?: () => Promise<boolean>): Paging<string> {
+  return new Paging<string>({
     step: 5,
     delayMs: 500,
     fetch: (offset) => {
@@ -23,8 +28,9 @@ beforeEach(() => {
       return new Promise((resolve, reject) => answers.set(offset, { resolve, reject }));
     },
     failed: (error) => failures.push(error),
+    ...(ready ? { ready } : {}),
   });
-});
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -127,5 +133,77 @@ describe('Paging', () => {
     answers.get(5)!.resolve({ items: ['p5'], total: 100 });
     await settle();
     expect([paging.items(), paging.total(), paging.more()]).toEqual([['p5'], 6, true]);
+  });
+});
+
+describe('Paging, asking by itself while the list does not fill the screen', () => {
+  /** One fill through its delay. */
+  async function fill(): Promise<void> {
+    paging.fill(() => (completions += 1));
+    await vi.advanceTimersByTimeAsync(500);
+  }
+
+  it('asks for the next offset as a trigger would, once at a time', async () => {
+    void paging.first();
+    expect(paging.mayFill()).toBe(false);
+    await answer(0, 23);
+    expect(paging.mayFill()).toBe(true);
+    paging.fill(() => (completions += 1));
+    // A second fill while the first waits for its delay, then for its reply, asks nothing.
+    paging.fill(() => (completions += 1));
+    expect([paging.offset(), paging.mayFill()]).toEqual([5, false]);
+    await vi.advanceTimersByTimeAsync(500);
+    await fill();
+    expect([asked, completions, paging.mayFill()]).toEqual([[0, 5], 1, false]);
+    await answer(5);
+    expect(paging.mayFill()).toBe(true);
+  });
+
+  it('stops once the offset reaches the total', async () => {
+    void paging.first();
+    await answer(0, 10);
+    await fill();
+    await answer(5);
+    await fill();
+    await answer(10);
+    expect([paging.more(), paging.mayFill()]).toEqual([false, false]);
+    await fill();
+    expect(asked).toEqual([0, 5, 10]);
+  });
+
+  it.each<[string, (offset: number) => void]>([
+    ['fails', (offset) => answers.get(offset)!.reject(new Error('offline'))],
+    ['brings nothing', (offset) => answers.get(offset)!.resolve({ items: [] })],
+  ])('stops after a request that %s, until a trigger of the user or a resize', async (_, bend) => {
+    void paging.first();
+    await answer(0, 30);
+    await fill();
+    bend(5);
+    await settle();
+    expect([paging.mayFill(), paging.more()]).toEqual([false, true]);
+    await fill();
+    expect(asked).toEqual([0, 5]);
+    await trigger();
+    await answer(10);
+    expect(paging.mayFill()).toBe(true);
+
+    await fill();
+    bend(15);
+    await settle();
+    paging.fill(() => (completions += 1), true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked).toEqual([0, 5, 10, 15, 20]);
+  });
+
+  it('stops while nobody is signed in, and does not count the check as loading', async () => {
+    let signedIn = true;
+    paging = newPaging(async () => signedIn);
+    void paging.first();
+    await settle();
+    await answer(0, 30);
+    signedIn = false;
+    await fill();
+    await settle();
+    expect([asked, paging.mayFill(), paging.loading()]).toEqual([[0], false, false]);
   });
 });

@@ -61,6 +61,10 @@ export interface PagingOptions<T> {
  *
  *   @if (more()) { <ion-infinite-scroll (ionInfinite)="doInfinite($event)">...</ion-infinite-scroll> }
  *
+ * A list shorter than the screen cannot be scrolled, so its trigger never
+ * comes: the screen marks its infinite scroll with `FillScreen`, which calls
+ * `fill` while the element shows and `mayFill` holds (see `fill-screen.ts`).
+ *
  * A test of such a screen holds the fake client's `getAllProjects` calls
  * (`hold`, then `finish` with the index of the pending call to answer them in
  * any order) and moves fake timers by the delay.
@@ -71,6 +75,10 @@ export class Paging<T> {
   readonly #total = signal<number | undefined>(undefined);
   readonly #offset = signal(0);
   readonly #outstanding = signal(0);
+  /** Triggers whose request has not gone out yet (its delay, or the `ready` check, runs). */
+  readonly #waiting = signal(0);
+  /** Whether the last answered request failed, was not sent, or brought nothing. */
+  readonly #stalled = signal(false);
   /** Replies that came before an earlier offset's: offset → entries. */
   readonly #early = new Map<number, T[] | undefined>();
   /** The offset whose entries are appended next. */
@@ -90,6 +98,16 @@ export class Paging<T> {
     return total !== undefined && total > this.#offset();
   });
 
+  /**
+   * Whether the list may ask for its next page by itself: more is offered,
+   * nothing is under way, and the last request brought entries. A failed or
+   * empty one stops it, so that a dead network does not skip through every
+   * offset in turn; the user's own next trigger, or a resize, goes on.
+   */
+  readonly mayFill: Signal<boolean> = computed(
+    () => this.more() && this.#outstanding() === 0 && this.#waiting() === 0 && !this.#stalled(),
+  );
+
   constructor(options: PagingOptions<T>) {
     this.#options = options;
   }
@@ -106,18 +124,33 @@ export class Paging<T> {
   next(done: () => void): void {
     const offset = this.#offset() + this.#options.step;
     this.#offset.set(offset);
+    this.#waiting.update((n) => n + 1);
     setTimeout(() => {
       done();
-      void this.#ask(offset, false);
+      void this.#ask(offset, false, true);
     }, this.#options.delayMs);
   }
 
-  async #ask(offset: number, first: boolean): Promise<void> {
-    if (this.#options.ready && !(await this.#options.ready())) {
+  /**
+   * The list asks for its next page by itself (it does not fill the screen),
+   * as one trigger would; does nothing unless `mayFill` holds. `resized` (the
+   * screen changed its size, the user's doing) lets it go on after a failed
+   * or empty page.
+   */
+  fill(done: () => void, resized = false): void {
+    if (resized) this.#stalled.set(false);
+    if (this.mayFill()) this.next(done);
+  }
+
+  async #ask(offset: number, first: boolean, triggered = false): Promise<void> {
+    const ready = !this.#options.ready || (await this.#options.ready());
+    if (ready) this.#outstanding.update((n) => n + 1);
+    if (triggered) this.#waiting.update((n) => n - 1);
+    if (!ready) {
+      this.#stalled.set(true);
       this.#arrived(offset, undefined);
       return;
     }
-    this.#outstanding.update((n) => n + 1);
     let items: T[] | undefined;
     try {
       const reply = await this.#options.fetch(offset);
@@ -128,6 +161,7 @@ export class Paging<T> {
     } finally {
       this.#outstanding.update((n) => n - 1);
     }
+    this.#stalled.set(!items?.length);
     this.#arrived(offset, items);
   }
 

@@ -186,7 +186,7 @@ describe('query requests', () => {
   });
 
   it('sends a value that is not free text as its plain text, with no way to add a parameter', async () => {
-    http.queueJson({});
+    http.queueJson({ id: 7 });
     await clients.projects.getProject('7&user_id=1');
     expect(http.last?.url).toBe(
       `${TEST_API}get_project?${TEST_KEY}&user_id=7&project_id=7%26user_id%3D1`,
@@ -392,6 +392,63 @@ describe('outcomes', () => {
       ['7', 4, 2.5],
       ['x', 5, 3],
     ]);
+  });
+});
+
+describe('a list reply with a bent entry', () => {
+  const filters = { term: '', year: '', district: '', agency: '', constituency: '', state: '' };
+  /** The ids of what a call gave, in order. */
+  const ids = (entries: unknown[] | undefined) =>
+    (entries ?? []).map((entry) =>
+      Array.isArray(entry) ? (entry[1] as { id: unknown }).id : (entry as { id: unknown }).id,
+    );
+
+  it.each<[string, (c: Clients) => Promise<unknown[] | undefined>, unknown]>([
+    ['search_projects', (c) => c.projects.searchProjects(filters), [null, { id: 1 }, 7, { id: 2 }]],
+    [
+      'search_reps',
+      (c) => c.projects.searchReps({ ...filters, type: '', party: '' }),
+      [{ id: 1 }, null, { id: 2 }],
+    ],
+    [
+      'get_all_projects',
+      async (c) => (await c.projects.getAllProjects(0)).projects,
+      { projects: [{ id: 1 }, null, { id: 2 }], total_projects: 3 },
+    ],
+    ['get_followed_project', (c) => c.projects.getFollowedProject(), [{ id: 1 }, 'x', { id: 2 }]],
+    [
+      'get_close_projects',
+      (c) => c.projects.getCloseProjects({ lat: 1, lon: 2 }),
+      { 0: { id: 1 }, 1: null, 2: { id: 2 } },
+    ],
+    [
+      'get_project_comments',
+      (c) => c.participation.getProjectComments(9),
+      [{ id: 1 }, { comment: 'no id' }, { id: 2 }],
+    ],
+    [
+      "get_lawmaker_info's projects",
+      async (c) => (await c.projects.getLawmakerInfo(4)).projects,
+      { id: 4, projects: [null, { id: 1 }, { id: 2 }] },
+    ],
+    [
+      'get_all_states',
+      (c) => c.projects.getAllStates(),
+      [{ id: 1, name: 'Abia' }, null, { id: 2, name: 'Oyo' }],
+    ],
+  ])('%s keeps the records and leaves the bent entry out', async (_, call, reply) => {
+    http.queueJson(reply);
+    expect(ids(await call(clients))).toEqual([1, 2]);
+  });
+
+  it.each<[string, (c: Clients) => Promise<unknown>, unknown]>([
+    ['search_projects', (c) => c.projects.searchProjects(filters), 'no list'],
+    ['search_reps', (c) => c.projects.searchReps({ ...filters, type: '', party: '' }), { id: 1 }],
+    ['get_project_comments', (c) => c.participation.getProjectComments(9), { message: 'none' }],
+    ['get_followed_project', (c) => c.projects.getFollowedProject(), null],
+  ])('%s still fails on a reply that is no list at all', async (_, call, reply) => {
+    http.queueJson(reply);
+    expect(await serviceFailure(call(clients))).toMatchObject({ kind: 'parse' });
   });
 });
 

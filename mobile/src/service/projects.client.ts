@@ -5,9 +5,9 @@ import {
   type Lawmaker,
   type LookupItem,
   type Project,
-  RecordError,
   readKeyedProjects,
   readLawmaker,
+  readLawmakers,
   readLookupItems,
   readProject,
   readProjects,
@@ -189,11 +189,6 @@ export class ProjectsClient {
       readLawmakers,
     );
   }
-}
-
-function readLawmakers(value: unknown): Lawmaker[] {
-  if (!Array.isArray(value)) throw new RecordError('lawmakers: not a list');
-  return value.map(readLawmaker);
 }
 
 function readProjectPage(value: unknown): ProjectPage {

@@ -3,8 +3,11 @@ import {
   awardLabel,
   isTopLevel,
   parentId,
+  RecordError,
   readComments,
+  readKeyedProjects,
   readLawmaker,
+  readLawmakers,
   readLookupItems,
   readProject,
   readProjects,
@@ -149,6 +152,52 @@ describe('comments', () => {
 
   it('refuses a reply that is not a list', () => {
     expect(() => readComments({ message: 'none' })).toThrow();
+  });
+});
+
+describe('a list with entries that are not records of its kind', () => {
+  /** What a reader kept of a list, by id. */
+  type Reader = (reply: unknown) => unknown[];
+  const ids = (read: Reader) => (reply: unknown) =>
+    read(reply).map((entry) => (entry as { id?: unknown }).id);
+  const lawmakerProjects = (reply: unknown) => readLawmaker({ projects: reply }).projects ?? [];
+  const photos = (reply: unknown) =>
+    (readProject({ id: 1, photos: reply }).photos ?? []).map((p) => p.photo);
+  const keys = (reply: unknown) => readKeyedProjects(reply).map(([key, p]) => [key, p.id]);
+
+  it.each<[string, (reply: unknown) => unknown, unknown, unknown]>([
+    ['projects', ids(readProjects), [null, { id: 1 }, 'x', {}, { id: '' }, { id: 2 }, []], [1, 2]],
+    ['projects sent as an object', ids(readProjects), { a: { id: 1 }, b: null, c: 3 }, [1]],
+    ['nearby projects', keys, { 4: null, 7: { id: 3 }, x: { title: 'no id' } }, [['7', 3]]],
+    ["a lawmaker's projects", ids(lawmakerProjects), [{ id: 5 }, null, { title: 'x' }], [5]],
+    ['lawmakers', ids(readLawmakers), [null, { id: 9, fullname: 'A' }, 4, ['list']], [9]],
+    ['comments', ids(readComments), [{ id: 1 }, { comment: 'no id' }, null, { id: '2' }], [1, '2']],
+    ['lookup entries', ids(readLookupItems), [{ id: 3, name: 'Oyo' }, null, { name: 'x' }], [3]],
+    [
+      "a project's photos",
+      photos,
+      ['a.jpg', null, { photo: 'b.jpg' }, { file: 'c' }],
+      ['a.jpg', 'b.jpg'],
+    ],
+  ])('%s: leaves those out and keeps the rest in order', (_, read, reply, kept) => {
+    expect(read(reply)).toEqual(kept);
+  });
+
+  it.each<[string, (reply: unknown) => unknown, unknown]>([
+    ['projects', readProjects, 'none'],
+    ['projects', readProjects, null],
+    ['nearby projects', readKeyedProjects, 'none'],
+    ['lawmakers', readLawmakers, { id: 9 }],
+    ['comments', readComments, { message: 'none' }],
+    ['lookup entries', readLookupItems, null],
+  ])('%s: still refuses a reply %j that is no list', (_, read, reply) => {
+    expect(() => read(reply)).toThrow(RecordError);
+  });
+
+  it('still refuses a single record that is none, or a project without an id', () => {
+    expect(() => readProject(null)).toThrow(RecordError);
+    expect(() => readProject({ title: 'no id' })).toThrow(RecordError);
+    expect(() => readLawmaker('x')).toThrow(RecordError);
   });
 });
 

@@ -2,8 +2,9 @@
  * The records of the service's replies and their readers. The service may
  * send ids, counters and flags as JSON numbers or as text; the readers accept
  * both, turn counters and flags into numbers, keep ids as sent (compare them
- * with `sameId`), keep absent and empty lists apart, and keep every member
- * they do not know, since some records go back to the service whole.
+ * with `sameId`), keep absent and empty lists apart, leave out the entries of
+ * a list that are not records of its kind (`readListOf`), and keep every
+ * member they do not know, since some records go back to the service whole.
  */
 
 /** A user's id, exactly as the service sent it. */
@@ -132,6 +133,34 @@ function members(value: unknown, what: string): Members {
   return value;
 }
 
+/**
+ * Reads the entries of a list with `read`, leaving out each entry that `read`
+ * refuses as not a record of its kind (a `null`, a comment without an id), so
+ * that one bent entry does not cost the user the rest of the list. Any other
+ * error still fails the whole reply.
+ */
+function readEach<E, T>(entries: readonly E[], read: (entry: E) => T): T[] {
+  const out: T[] = [];
+  for (const entry of entries) {
+    try {
+      out.push(read(entry));
+    } catch (error) {
+      if (!(error instanceof RecordError)) throw error;
+    }
+  }
+  return out;
+}
+
+/**
+ * Reads a list reply whose entries `read` reads one by one, leaving out the
+ * entries that are not records of its kind; a reply that is not a list is
+ * refused whole (`what` names it in the error).
+ */
+export function readListOf<T>(value: unknown, read: (entry: unknown) => T, what: string): T[] {
+  if (!Array.isArray(value)) throw new RecordError(`${what}: not a list`);
+  return readEach(value, read);
+}
+
 /** A whole number from a number or numeric text; undefined for anything else. */
 function count(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -192,23 +221,28 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(x) === String(y);
 }
 
-function readPhotos(value: unknown): ProjectPhoto[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const photos: ProjectPhoto[] = [];
-  for (const entry of value) {
-    if (typeof entry === 'string') photos.push({ photo: entry });
-    else if (isMembers(entry) && text(entry['photo']) !== undefined) {
-      photos.push({ ...entry, photo: text(entry['photo']) as string });
-    }
-  }
-  return photos;
+/** One photo entry: its file name as text, or a record holding it as `photo`. */
+function readPhoto(value: unknown): ProjectPhoto {
+  if (typeof value === 'string') return { photo: value };
+  const record = members(value, 'photo');
+  const photo = text(record['photo']);
+  if (photo === undefined) throw new RecordError('photo: no file name');
+  return { ...record, photo };
 }
 
-/** Reads one Project record. */
+function readPhotos(value: unknown): ProjectPhoto[] | undefined {
+  return Array.isArray(value) ? readEach(value, readPhoto) : undefined;
+}
+
+/**
+ * Reads one Project record. A record without an id is refused: no request
+ * about it could name it.
+ */
 export function readProject(value: unknown): Project {
   const record = members(value, 'project');
-  const out: Members = { ...record };
-  put(out, 'id', id(record['id']));
+  const projectId = id(record['id']);
+  if (projectId === undefined || projectId === '') throw new RecordError('project: no id');
+  const out: Members = { ...record, id: projectId };
   put(out, 'title', text(record['title']));
   out['award'] = awardLabel(record['status']);
   put(out, 'photos', readPhotos(record['photos']));
@@ -230,12 +264,12 @@ export function readProject(value: unknown): Project {
 
 /**
  * Reads a list of Project records. A list is read in order; an object (as
- * some nearby replies are) is read as the list of its values.
+ * some nearby replies are) is read as the list of its values. Entries that
+ * are not Project records are left out.
  */
 export function readProjects(value: unknown): Project[] {
-  if (Array.isArray(value)) return value.map(readProject);
-  if (isMembers(value)) return Object.values(value).filter(isMembers).map(readProject);
-  throw new RecordError('projects: not a list');
+  if (isMembers(value)) return readEach(Object.values(value), readProject);
+  return readListOf(value, readProject, 'projects');
 }
 
 /** A record of a keyed reply with its key as text. */
@@ -248,9 +282,10 @@ export type KeyedProject = readonly [key: string, project: Project];
  */
 export function readKeyedProjects(value: unknown): KeyedProject[] {
   if (!Array.isArray(value) && !isMembers(value)) throw new RecordError('projects: not keyed');
-  return Object.entries(value as Members)
-    .filter((entry): entry is [string, Members] => isMembers(entry[1]))
-    .map(([key, record]) => [key, readProject(record)] as const);
+  return readEach(
+    Object.entries(value as Members),
+    ([key, record]) => [key, readProject(record)] as const,
+  );
 }
 
 /** Reads one Lawmaker record; `projects` absent or null stays absent. */
@@ -270,8 +305,13 @@ export function readLawmaker(value: unknown): Lawmaker {
   const photo = record['photo'];
   put(out, 'photo', photo === null ? null : text(photo));
   const projects = record['projects'];
-  put(out, 'projects', Array.isArray(projects) ? projects.map(readProject) : undefined);
+  put(out, 'projects', Array.isArray(projects) ? readEach(projects, readProject) : undefined);
   return out as Lawmaker;
+}
+
+/** Reads a list of Lawmaker records; entries that are not records are left out. */
+export function readLawmakers(value: unknown): Lawmaker[] {
+  return readListOf(value, readLawmaker, 'lawmakers');
 }
 
 /** Reads one Comment record, keeping every member as sent. */
@@ -281,10 +321,9 @@ export function readComment(value: unknown): Comment {
   return { ...record } as Comment;
 }
 
-/** Reads the flat list of comments and replies. */
+/** Reads the flat list of comments and replies; entries without an id are left out. */
 export function readComments(value: unknown): Comment[] {
-  if (!Array.isArray(value)) throw new RecordError('comments: not a list');
-  return value.map(readComment);
+  return readListOf(value, readComment, 'comments');
 }
 
 /** Whether a comment is a top-level comment (its `parent_comment` is empty). */
@@ -310,15 +349,15 @@ export function readUserProfile(value: unknown): UserProfile {
   return out as UserProfile;
 }
 
+function readLookupItem(value: unknown): LookupItem {
+  const entry = members(value, 'lookup entry');
+  if (id(entry['id']) === undefined) throw new RecordError('lookup entry: no id');
+  const item: Members = { ...entry, name: text(entry['name']) ?? '' };
+  put(item, 'state_id', id(entry['state_id']));
+  return item as LookupItem;
+}
+
 /** Reads a lookup list; entries without an id are left out. */
 export function readLookupItems(value: unknown): LookupItem[] {
-  if (!Array.isArray(value)) throw new RecordError('lookup list: not a list');
-  const items: LookupItem[] = [];
-  for (const entry of value) {
-    if (!isMembers(entry) || id(entry['id']) === undefined) continue;
-    const item: Members = { ...entry, name: text(entry['name']) ?? '' };
-    put(item, 'state_id', id(entry['state_id']));
-    items.push(item as LookupItem);
-  }
-  return items;
+  return readListOf(value, readLookupItem, 'lookup list');
 }

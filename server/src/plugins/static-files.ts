@@ -57,19 +57,15 @@ export async function servePictures(app: FastifyInstance): Promise<void> {
  */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[\w-]{8}\.js$/;
 
-/** Files that say which build is current: asked again at every load. */
-const REVALIDATED = new Set(['index.html', 'manifest.webmanifest', 'sw.js']);
-
 /**
  * How long a browser may keep one of the built app's files: content-hashed files for a year
- * untouched, the files that name them revalidated at every load, the rest (pictures of the
- * app) for a day. `file` may be a precompressed `.br` or `.gz` copy.
+ * untouched; every other file (index.html, the manifest, the worker, the app's pictures and
+ * icons) revalidated at every use, which costs a conditional request and a 304 while it is
+ * unchanged. `file` may be a precompressed `.br` or `.gz` copy.
  */
 export function appFileCaching(file: string): string {
   const name = path.basename(file).replace(/\.(br|gz)$/, '');
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
-  if (REVALIDATED.has(name)) return 'no-cache';
-  return 'public, max-age=86400';
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -90,6 +86,12 @@ export async function serveBuiltApp(app: FastifyInstance): Promise<void> {
       // The encoding of a built file depends on the ask.
       varyOnEncoding(reply);
       return payload;
+    });
+    // The same files for every origin, and read by the app's own pages alone: no CORS headers,
+    // and no "Vary: Origin", which would have a browser ask again for a file it holds when the
+    // service worker asks without the Origin that the page's module scripts carry.
+    app.addHook('onRoute', (route) => {
+      route.config = { ...route.config, cors: false };
     });
     await app.register(fastifyStatic, {
       root: settings.appDir,

@@ -1,7 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { initialize } from '@ionic/core/components';
 import type { UserProfile } from '../../service/records';
 import { SideMenuComponent, type MenuEntry } from './side-menu.component';
+
+// The app's Ionic provider sets the look up: without it the menu has no styles to draw with.
+initialize();
 
 const pages: MenuEntry[] = [
   { title: 'Home', component: 'HomePage', icon: 'home-outline' },
@@ -19,15 +23,17 @@ const ada: UserProfile = {
 @Component({
   standalone: true,
   imports: [SideMenuComponent],
+  // The menu slides over the element named by its content id, as over the app's ion-nav.
   template: `<app-side-menu
-    [pages]="pages"
-    [profile]="profile()"
-    picture="assets/img/male.png"
-    [swipeGesture]="swipe()"
-    (pageOpened)="taps.push($event.title)"
-    (profileOpened)="taps.push('profile')"
-    (loggedOut)="taps.push('logout')"
-  />`,
+      [pages]="pages"
+      [profile]="profile()"
+      picture="assets/img/male.png"
+      [swipeGesture]="swipe()"
+      (pageOpened)="taps.push($event.title)"
+      (profileOpened)="taps.push('profile')"
+      (loggedOut)="taps.push('logout')"
+    />
+    <div id="main"></div>`,
 })
 class Host {
   readonly pages = pages;

@@ -169,6 +169,25 @@ describe('ProjectresultsPage', () => {
     expect(ids()).toEqual([1, 2, 3, 4, 5, 11, 12, 13, 14, 15]);
   });
 
+  it('asks for the next offset by itself while the list does not fill the screen, one at a time', async () => {
+    service.answer('getAllProjects', pageAt(0, 12));
+    await page.getProjects();
+    service.answer('getAllProjects', pageAt(5, 12)).answer('getAllProjects', pageAt(10, 12));
+    const drawn = { resized: false, complete: () => control.complete() };
+    page.fillScreen(drawn);
+    page.fillScreen(drawn);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect([offsets(), control.completed, page.mayFill()]).toEqual([[0, 5], 1, true]);
+    page.fillScreen(drawn);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect([offsets(), ids(), page.mayFill()]).toEqual([[0, 5, 10], upTo(12), true]);
+    page.fillScreen(drawn);
+    expect(page.page()).toBe(15);
+    expect(page.more()).toBe(false);
+  });
+
   it('opens a card with the very record', async () => {
     service.answer('getAllProjects', pageAt(0, 5));
     await page.getProjects();

@@ -10,6 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../../app/feedback';
+import { type FillRequest, FillScreen, type InfiniteControl } from '../../app/fill-screen';
 import { LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { Paging } from '../../app/paging';
@@ -21,12 +22,10 @@ import type { Project } from '../../service/records';
 /** Projects per further request: the offset grows by this much. */
 export const PAGE_STEP = 5;
 
-/** What the infinite-scroll element needs to hear when a load is over. */
-export interface InfiniteControl {
-  complete(): void;
-}
-
-/** Every project, five more each time the user reaches the end of the list. */
+/**
+ * Every project, five more each time the user reaches the end of the list,
+ * and by itself while the list is shorter than the screen.
+ */
 @Component({
   selector: 'page-projectresults',
   standalone: true,
@@ -41,6 +40,7 @@ export interface InfiniteControl {
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    FillScreen,
     ProjectCard,
   ],
   templateUrl: './projectresults.page.html',
@@ -72,6 +72,8 @@ export class ProjectresultsPage implements OnInit {
   readonly loading = this.#paging.loading;
   /** The infinite scroll is offered while the total exceeds the offset. */
   readonly more = this.#paging.more;
+  /** Whether the list may ask for the next offset by itself, not filling the screen. */
+  readonly mayFill = this.#paging.mayFill;
   readonly pic_url = this.#service.pic_url;
 
   ngOnInit(): void {
@@ -86,6 +88,11 @@ export class ProjectresultsPage implements OnInit {
   doInfinite(control: InfiniteControl): void {
     // Freed after the delay, not after the reply: the user may scroll on meanwhile.
     this.#paging.next(() => control.complete());
+  }
+
+  /** The list ends above the bottom of the screen: the next offset as if the user had scrolled. */
+  fillScreen(request: FillRequest): void {
+    this.#paging.fill(() => request.complete(), request.resized);
   }
 
   viewProject(project: Project): Promise<void> {
