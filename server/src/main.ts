@@ -6,7 +6,7 @@ import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
-import { slotGiven, superviseWorkers, supervises } from './lib/workers.js';
+import { slotGiven, superviseWorkers, supervises, workerNumber } from './lib/workers.js';
 import { movePictures } from './pictures/move.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -95,6 +95,7 @@ async function superviseService(settings: Settings): Promise<void> {
     workers: settings.workers,
     logLevel: settings.logLevel,
     stopWithinMs: SHUTDOWN_GRACE_MS + 10_000,
+    onListening: () => process.stderr.write(`${startLine(settings)}\n`),
   });
 }
 
@@ -145,8 +146,9 @@ async function main(): Promise<void> {
   await app.ready();
   await slotGiven();
   await app.listen({ port: settings.port, host: settings.host });
-  // Beside the log, which goes to stdout as JSON lines for the machines that read it.
-  process.stderr.write(`${startLine(settings)}\n`);
+  // Beside the log, which goes to stdout as JSON lines for the machines that read it; under
+  // several workers the supervisor says it once.
+  if (workerNumber() === null) process.stderr.write(`${startLine(settings)}\n`);
 }
 
 // Runs only as the program itself, so that tests can import startService.

@@ -164,6 +164,15 @@ describe.runIf(havePostgresBinaries())('two workers on PostgreSQL', () => {
     }
   }
 
+  it('says once where to open it, beside a log of JSON lines', () => {
+    const plain = service
+      .log()
+      .trim()
+      .split('\n')
+      .filter((line) => !line.startsWith('{'));
+    expect(plain).toEqual([`WardLens is running: open ${service.url}`]);
+  });
+
   it('spreads new connections over both workers', async () => {
     const seen = new Set<number | 'error'>();
     for (let i = 0; i < 20; i++) seen.add(await answeringWorker(service));

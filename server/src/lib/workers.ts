@@ -83,6 +83,8 @@ export interface SupervisorOptions {
   logLevel: string;
   /** How long the workers may take to stop after SIGTERM before they are killed. */
   stopWithinMs: number;
+  /** Called once, when the first worker listens. */
+  onListening?: () => void;
 }
 
 /**
@@ -95,7 +97,12 @@ export interface SupervisorOptions {
  * each of them stopped cleanly, else 1. Writes its own log lines in the workers' format (one
  * JSON object a line).
  */
-export function superviseWorkers({ workers, logLevel, stopWithinMs }: SupervisorOptions): void {
+export function superviseWorkers({
+  workers,
+  logLevel,
+  stopWithinMs,
+  onListening,
+}: SupervisorOptions): void {
   const least = LEVELS[logLevel] ?? LEVELS.info!;
   const log = (level: keyof typeof LEVELS, msg: string, fields: object = {}): void => {
     if (LEVELS[level]! < least) return;
@@ -113,6 +120,7 @@ export function superviseWorkers({ workers, logLevel, stopWithinMs }: Supervisor
   let spare: { worker: Worker; ready: boolean } | null = null;
   const timers = new Set<NodeJS.Timeout>();
   let stopping = false;
+  let listened = false;
   let failedStops = 0;
 
   const later = (ms: number, work: () => void): void => {
@@ -142,6 +150,8 @@ export function superviseWorkers({ workers, logLevel, stopWithinMs }: Supervisor
     worker.once('listening', () => {
       built.add(worker);
       place.since = Date.now();
+      if (!listened) onListening?.();
+      listened = true;
       log('info', `worker ${slot} listening`, { worker: slot, workerPid: worker.process.pid });
     });
   };
