@@ -2,7 +2,7 @@
  * The import rules of the code base, checked by `npm run lint`:
  * no import cycles anywhere, and imports that run one way through the layers.
  *   app:     pages → app and service → platform
- *   service: routes → repositories → db
+ *   service: routes → repositories → db; both use the reply records in schemas/
  * Tests and the fakes in `mobile/src/testing/` may reach every layer.
  */
 const notTests = '\\.test\\.ts$|/testing/|/test/';
@@ -71,6 +71,14 @@ module.exports = {
       comment: 'Repositories hold SQL and return values; routes and plugins speak HTTP.',
       from: { path: '^server/src/repositories/' },
       to: { path: '^server/src/(routes|plugins|web)/' },
+    },
+    {
+      name: 'schemas-stand-alone',
+      severity: 'error',
+      comment:
+        'The reply records are plain schemas that routes and repositories share: they import no layer.',
+      from: { path: '^server/src/schemas/' },
+      to: { path: '^server/src/', pathNot: '^server/src/schemas/' },
     },
     {
       name: 'routes-go-through-repositories',

@@ -1,7 +1,8 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LawmakerRecord, NearbyRecord, ProjectRecord } from '../src/routes/projects/schemas.js';
+import { RECORD_MEMBERS } from '../src/repositories/projects/records.js';
+import { LawmakerRecord, NearbyRecord, ProjectRecord } from '../src/schemas/projects.js';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
@@ -85,6 +86,32 @@ describe.each(databases())('record replies as the database writes them on %s', (
     },
   );
 
+  it('writes the members in the order of the record schemas', async () => {
+    const get = async (endpoint: string, params: Record<string, string | number>) =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: apiUrl(t.app, endpoint, { user_id: user.id, ...params }),
+          headers: authHeaders(user.token),
+        })
+      ).json() as unknown;
+    // The members the record holds, in the schema's order (a member that may be left out is
+    // left out of the comparison where the record lacks it).
+    const expectOrder = (record: object, schema: TSchema) =>
+      expect(Object.keys(record)).toEqual(
+        Object.keys((schema as { properties: object }).properties).filter((k) => k in record),
+      );
+    const project = (await get('get_project', { project_id: world.projects.phRoad })) as object;
+    expectOrder(project, ProjectRecord);
+    const near = (await get('get_close_projects', { lat: 4.8029919, lon: 6.9846704 })) as object[];
+    expectOrder(near[0]!, NearbyRecord);
+    const lawmaker = (await get('get_lawmaker_info', { id: world.lawmakers.okafor })) as {
+      projects: object[];
+    };
+    expectOrder(lawmaker, LawmakerRecord);
+    expectOrder(lawmaker.projects[0]!, ProjectRecord);
+  });
+
   it('keeps the flags, the nulls and the stored numbers in the texts it joins', async () => {
     const res = await t.app.inject({
       method: 'GET',
@@ -115,6 +142,15 @@ describe.each(databases())('record replies as the database writes them on %s', (
     expect(road).toMatchObject({ user_liked: 1, user_followed: 1 });
     expect(near.map((p) => p.distance)).toEqual(
       [...near.map((p) => p.distance)].sort((a, b) => a - b),
+    );
+  });
+});
+
+describe('the columns of the Project record', () => {
+  it('are the members of its schema before the flags and photos, in its order', () => {
+    const computed = ['user_liked', 'user_disliked', 'user_followed', 'photos'];
+    expect([...RECORD_MEMBERS.map(([name]) => name), ...computed]).toEqual(
+      Object.keys(ProjectRecord.properties),
     );
   });
 });

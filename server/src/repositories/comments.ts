@@ -1,24 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
+import type { CommentRecord } from '../schemas/participation.js';
 import { projectChanged } from './record-changes.js';
 import { lockProject, recountComments } from './participation.js';
 
-/** One comment or reply as the app receives it; replies stand in the same flat list. */
-export interface CommentRecord {
-  id: number;
-  project_id: number;
-  user_id: number;
-  /** null for a top-level comment, else the id of the top-level comment it belongs to. */
-  parent_comment: number | null;
-  /** The author's first and last name. */
-  sender_name: string;
-  /** "YYYY-MM-DD HH:MM:SS", UTC. */
-  date_created: string;
-  comment: string;
-  /** File name under the user uploads folder, or "". */
-  photo: string;
-}
+export type { CommentRecord };
 
 export interface NewComment {
   userId: number;

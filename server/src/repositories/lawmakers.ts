@@ -4,27 +4,11 @@ import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 import { KeptUntilWrite, writesMark } from './kept-until-write.js';
 import { keptLawmakersRecordTexts } from './projects/kept-records.js';
-import { jsonArray, type ProjectRecord, type RecordText } from './projects/records.js';
+import type { LawmakerRecord } from '../schemas/projects.js';
+import { jsonArray, type RecordText } from './projects/records.js';
 import { searchWords } from './projects/search.js';
 
-/** One lawmaker as `search_reps` and `get_lawmaker_info` send it. */
-export interface LawmakerRecord {
-  id: number;
-  fullname: string;
-  /** File name in the lawmaker pictures, empty when none. */
-  photo: string;
-  party_id: number;
-  party_name: string;
-  type_id: number;
-  type_name: string;
-  state_id: number;
-  state_name: string;
-  appointment_year: string;
-  appointment_enddate: string;
-  bio: string;
-  /** The lawmaker's projects, newest first (capped); always a list, possibly empty. */
-  projects: ProjectRecord[];
-}
+export type { LawmakerRecord };
 
 interface LawmakerRow {
   id: number;

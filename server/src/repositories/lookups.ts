@@ -1,17 +1,9 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
+import type { LookupItem, RegionItem } from '../schemas/projects.js';
 
-/** One entry of a lookup list. */
-export interface LookupItem {
-  id: number;
-  name: string;
-}
-
-/** A lookup entry that belongs to a state (senatorial districts, federal constituencies). */
-export interface RegionItem extends LookupItem {
-  state_id: number;
-}
+export type { LookupItem, RegionItem };
 
 const plainQuery = (table: 'states' | 'agencies' | 'parties') =>
   prepared((db: Kysely<Database>) =>

@@ -1,24 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
+import type { FollowState, ReactionState } from '../schemas/participation.js';
 import { projectChanged } from './record-changes.js';
 
 /** 1 is a like, -1 a dislike: the two values `reactions.kind` holds. */
 export type ReactionKind = 1 | -1;
 
-/** What `like_project` and `unlike_project` answer after the change. */
-export interface ReactionState {
-  likes_no: number;
-  dislikes_no: number;
-  user_liked: 0 | 1;
-  user_disliked: 0 | 1;
-}
-
-/** What `follow_project` and `unfollow_project` answer after the change. */
-export interface FollowState {
-  following: number;
-  user_followed: 0 | 1;
-}
+export type { FollowState, ReactionState };
 
 /**
  * Takes the project's row lock for the rest of the transaction, so that writers of the same

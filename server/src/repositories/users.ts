@@ -1,23 +1,9 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database, UserRow } from '../db/types.js';
+import type { UserProfile } from '../schemas/accounts.js';
 
-/** The profile record that `get_user_profile` replies with. */
-export interface UserProfile {
-  id: number;
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string;
-  photo: string;
-  role: string;
-  /** Comments and replies the user has written. */
-  posts: number;
-  /** Projects the user follows. */
-  following: number;
-  /** Projects the user likes. */
-  user_liked: number;
-}
+export type { UserProfile };
 
 /** E-mail addresses are compared and stored trimmed and lower-cased. */
 export function normaliseEmail(email: string): string {

@@ -19,7 +19,7 @@ export const MAX_COMMENT_LENGTH = 1000;
 /** Deepest offset `get_all_projects` accepts. */
 const MAX_OFFSET = 1_000_000_000;
 
-type Decoding =
+export type Decoding =
   | { kind: 'id' }
   | { kind: 'id or any' }
   | { kind: 'year or any' }
@@ -31,49 +31,104 @@ type Decoding =
 
 type Decoded = { value: number | string | null } | { error: string };
 
-const WHOLE = /^[0-9]{1,10}$/;
-const DECIMAL = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
+/** The whole numbers from 1 (from 0 with `zero`) to `max`, written without leading zeros. */
+function wholeUpTo(max: number, zero = false): string {
+  const digits = String(max);
+  const length = digits.length;
+  const rest = (n: number) => (n === 0 ? '' : n === 1 ? '[0-9]' : `[0-9]{${n}}`);
+  const span = (low: number, high: number) => (low === high ? `${low}` : `[${low}-${high}]`);
+  const shorter = length === 1 ? [] : [`[1-9]${length === 2 ? '' : `[0-9]{0,${length - 2}}`}`];
+  const below = [...digits].flatMap((digit, i) => {
+    const low = i === 0 ? 1 : 0;
+    const high = Number(digit) - 1;
+    return high < low ? [] : [`${digits.slice(0, i)}${span(low, high)}${rest(length - i - 1)}`];
+  });
+  return [...(zero ? ['0'] : []), ...shorter, ...below, digits].join('|');
+}
 
-function decodeId(text: string): { value: number } | { error: string } {
-  const id = WHOLE.test(text) ? Number(text) : 0;
-  return id >= 1 && id <= MAX_ID ? { value: id } : { error: 'must be a positive whole number' };
+/** A whole number of at most ten digits, leading zeros allowed, from 1 (or 0) to `max`. */
+const whole = (max: number, zero = false) => `(?=[0-9]{1,10}\\s*$)0*(?:${wholeUpTo(max, zero)})`;
+
+/** Decimal degrees from -limit to limit: 89.9 and 90.000 but not 90.1. */
+const degrees = (limit: number) =>
+  `[+-]?(?:0*(?:${wholeUpTo(limit - 1, true)})(?:\\.[0-9]*)?|0*${limit}(?:\\.0*)?|\\.[0-9]+)`;
+
+/**
+ * The wire texts a decoding takes, as a regular expression of the JSON Schema dialect: the
+ * decoder itself tests it, and the API document shows it as the parameter's `pattern`, so a
+ * client or a validating proxy refuses what the service refuses. Spaces around a value are
+ * allowed (`\s` is the set of characters that trimming removes).
+ */
+export function wirePattern(how: Decoding): string {
+  switch (how.kind) {
+    case 'text':
+    case 'name':
+      return '\\S';
+    case 'id':
+      return `^\\s*${whole(MAX_ID)}\\s*$`;
+    case 'id or any':
+      // Empty and "0" are what the app's selects send for "any".
+      return `^\\s*(?:0|${whole(MAX_ID)})?\\s*$`;
+    case 'year or any':
+      return '^\\s*(?:0|[0-9]{4})?\\s*$';
+    case 'offset':
+      return `^\\s*(?:${whole(MAX_OFFSET, true)})?\\s*$`;
+    case 'count':
+      // One to three digits, not all zeros; larger counts are taken as the largest.
+      return '^\\s*(?:(?=[0-9]{1,3}\\s*$)0*[1-9][0-9]*)?\\s*$';
+    case 'degrees':
+      return `^\\s*${degrees(how.limit)}\\s*$`;
+  }
+}
+
+/** What the error reply says after the parameter's name when the text is refused. */
+function refusal(how: Decoding): string {
+  switch (how.kind) {
+    case 'text':
+    case 'name':
+      return 'must not be blank';
+    case 'id':
+    case 'id or any':
+      return 'must be a positive whole number';
+    case 'year or any':
+      return 'must be a year such as 2019, or empty';
+    case 'offset':
+      return 'must be an offset: 0, 5, 10, ...';
+    case 'count':
+      return `must be a whole number from 1 to ${how.max}`;
+    case 'degrees':
+      return `must be a number of degrees between -${how.limit} and ${how.limit}`;
+  }
+}
+
+// Keyed by the decoding object of the schema, which the validator hands over at every call.
+const compiled = new WeakMap<Decoding, RegExp>();
+
+/** Whether the wire text is one that the decoding takes. */
+function accepts(how: Decoding, raw: string): boolean {
+  let pattern = compiled.get(how);
+  if (!pattern) compiled.set(how, (pattern = new RegExp(wirePattern(how))));
+  return pattern.test(raw);
 }
 
 /** Turns the wire text into its value, or says what is wrong with it. */
 function decode(how: Decoding, raw: string): Decoded {
-  if (how.kind === 'text')
-    return raw.trim() === '' ? { error: 'must not be blank' } : { value: raw };
+  if (!accepts(how, raw)) return { error: refusal(how) };
+  if (how.kind === 'text') return { value: raw };
   const text = raw.trim();
   switch (how.kind) {
     case 'name':
-      return text === '' ? { error: 'must not be blank' } : { value: text };
+      return { value: text };
     case 'id':
-      return decodeId(text);
+    case 'degrees':
+      return { value: Number(text) };
     case 'id or any':
-      // Empty and "0" are what the app's selects send for "any".
-      return text === '' || text === '0' ? { value: null } : decodeId(text);
     case 'year or any':
-      if (text === '' || text === '0') return { value: null };
-      return /^[0-9]{4}$/.test(text)
-        ? { value: Number(text) }
-        : { error: 'must be a year such as 2019, or empty' };
+      return { value: text === '' || text === '0' ? null : Number(text) };
     case 'offset':
-      if (text === '') return { value: 0 };
-      return WHOLE.test(text) && Number(text) <= MAX_OFFSET
-        ? { value: Number(text) }
-        : { error: 'must be an offset: 0, 5, 10, ...' };
+      return { value: text === '' ? 0 : Number(text) };
     case 'count':
-      // Larger counts are taken as the largest.
-      if (text === '') return { value: null };
-      return /^[0-9]{1,3}$/.test(text) && Number(text) >= 1
-        ? { value: Math.min(how.max, Number(text)) }
-        : { error: `must be a whole number from 1 to ${how.max}` };
-    case 'degrees': {
-      const number = DECIMAL.test(text) ? Number(text) : NaN;
-      return Number.isFinite(number) && Math.abs(number) <= how.limit
-        ? { value: number }
-        : { error: `must be a number of degrees between -${how.limit} and ${how.limit}` };
-    }
+      return { value: text === '' ? null : Math.min(how.max, Number(text)) };
   }
 }
 
@@ -161,12 +216,16 @@ export const Degrees = (limit: 90 | 180, description: string) =>
   wire<number>({ kind: 'degrees', limit }, description, [limit === 90 ? '6.6018' : '3.3515']);
 
 /** Free text of at most `maxLength` characters, as typed. */
-export const Text = (maxLength: number, description?: string) =>
-  Type.String({ maxLength, ...(description ? { description } : {}) });
+export const Text = (maxLength: number, description?: string, example?: string) =>
+  Type.String({
+    maxLength,
+    ...(description ? { description } : {}),
+    ...(example ? { examples: [example] } : {}),
+  });
 
 /** A search keyword: any text up to MAX_TERM_LENGTH characters; absent is empty. */
 export const Term = () =>
-  Text(MAX_TERM_LENGTH, 'search words; spaces arrive as "+", a typed plus as %2B');
+  Text(MAX_TERM_LENGTH, 'search words; spaces arrive as "+", a typed plus as %2B', 'road');
 
 /**
  * Comment text as it is stored and returned: verbatim (markup and quotes included, escaping is
@@ -185,12 +244,14 @@ export const CommentText = () =>
 export const Name = (description: string) =>
   wire<string>({ kind: 'name' }, `${description}; not blank`, ['Amaka'], 100);
 
+const PAGE_ID: Decoding = { kind: 'id' };
+
 /**
  * Parses an id given as text outside a declared schema (the public project page): a positive
  * whole number, else undefined.
  */
 export function idFromText(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
-  const result = decodeId(value.trim());
-  return 'value' in result ? result.value : undefined;
+  const result = decode(PAGE_ID, value);
+  return 'value' in result ? (result.value as number) : undefined;
 }

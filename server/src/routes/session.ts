@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, HttpError } from '../errors.js';
 import { dueForRenewal, findLiveSession, renewSession } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
@@ -87,6 +87,11 @@ declare module 'fastify' {
   }
 }
 
+/** The rule of a route: what its `namedUser` says, `user_id` when it says nothing. */
+export function namedUserOf(config: FastifyContextConfig | undefined): NamedUser {
+  return config?.namedUser ?? 'user_id';
+}
+
 /**
  * The preHandler hook of an area: a route that names a user (see NamedUser) runs only for a
  * live session of that very user: 401 without one, 403 when the session is someone else's.
@@ -94,7 +99,7 @@ declare module 'fastify' {
  * a form, the query's for everything else (queries and uploads).
  */
 export async function sessionCheck(request: FastifyRequest): Promise<void> {
-  const rule = request.routeOptions.config.namedUser ?? 'user_id';
+  const rule = namedUserOf(request.routeOptions.config);
   if (rule === 'nobody') return;
   const param = rule === 'id' ? 'id' : 'user_id';
   const body = request.body as Record<string, unknown> | undefined;

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
+import type { NearbyRecord } from '../../schemas/projects.js';
 import { keptRecordTextsOf } from './kept-records.js';
 import { KeptUntilWrite, writesMark } from '../kept-until-write.js';
 import { KeptFlags } from './kept-flags.js';
@@ -14,11 +15,9 @@ import {
   writesAndPositions,
   type Place,
   type Places,
-  type ProjectRecord,
 } from './records.js';
 
-/** A nearby project: its record plus the distance in km from the query point. */
-export type NearbyRecord = ProjectRecord & { distance: number };
+export type { NearbyRecord };
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;

@@ -2,41 +2,15 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../../db/dialect.js';
 import { boundCount, prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
+import type { ProjectRecord } from '../../schemas/projects.js';
 
-/** One project as every list, `get_project` and a lawmaker's `projects` send it. */
-export interface ProjectRecord {
-  id: number;
-  title: string;
-  status: number;
-  location: string;
-  lat: number;
-  lon: number;
-  amount_appr: string;
-  amount_funded: number;
-  /** Name of the executing agency. */
-  mda: string;
-  agency_id: number;
-  contractor_name: string;
-  lawmaker_id: number;
-  state_id: number;
-  state_name: string;
-  district_id: number | null;
-  constituency_id: number | null;
-  year: number;
-  likes_no: number;
-  dislikes_no: number;
-  comments_no: number;
-  following: number;
-  /** 1 when the requesting user likes the project, else 0 (always 0 without a user). */
-  user_liked: number;
-  user_disliked: number;
-  user_followed: number;
-  /** In display order. */
-  photos: { photo: string }[];
-}
+export type { ProjectRecord };
 
-/** The members of a Project record, in the order of the wire format, as SQL expressions. */
-const RECORD_MEMBERS: [string, string][] = [
+/**
+ * The members of a Project record, in the order of the wire format, as SQL expressions; the
+ * user's flags and the photos follow them (see `recordsQuery`).
+ */
+export const RECORD_MEMBERS: [keyof ProjectRecord, string][] = [
   ['id', 'p.id'],
   ['title', 'p.title'],
   ['status', 'p.status'],

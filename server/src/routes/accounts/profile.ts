@@ -5,22 +5,10 @@ import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { setUserPhoto, updateProfile, userProfile } from '../../repositories/users.js';
+import { UserProfile } from '../../schemas/accounts.js';
 import { Id, Name, Text } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
-
-const UserProfile = Type.Object({
-  id: Type.Integer(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  email: Type.String(),
-  phone: Type.String(),
-  photo: Type.String({ description: 'file name under the user uploads, empty when none' }),
-  role: Type.String(),
-  posts: Type.Integer({ description: 'comments and replies written' }),
-  following: Type.Integer({ description: 'projects followed' }),
-  user_liked: Type.Integer({ description: 'projects liked' }),
-});
 
 const UserId = Id('the signed-in user (`wdl_id`)');
 const tags = ['accounts'];
@@ -68,7 +56,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: UserId,
           firstname: Name('first name'),
           lastname: Name('last name'),
-          phone: Type.Optional(Text(32)),
+          phone: Type.Optional(Text(32, undefined, '08031234567')),
           photo: Type.Optional(
             Text(200, 'ignored: the photo changes only through updateUserPhoto'),
           ),
@@ -134,6 +122,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
             maxLength: 256,
             pattern: '^\\s*[\\x21-\\x7e]{1,256}\\s*$',
             description: 'printable text without spaces',
+            examples: ['6f1c2b9e-4d3a-4e8f-9a51-2c7d0b3e8a14'],
           }),
         }),
         response: userReplies(Done),

@@ -19,7 +19,7 @@ import {
 import { createUser, findUserByEmail } from '../../repositories/users.js';
 import { Name, Text } from '../params.js';
 import { Done, replies } from '../replies.js';
-import { presentedToken, setSessionCookie } from '../session.js';
+import { presentedToken, SESSION_COOKIE, setSessionCookie } from '../session.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -54,6 +54,13 @@ const RegisterReply = Type.Union([
   Type.Object({ message: Type.Literal('taken') }),
 ]);
 
+/** The header of a reply that starts a session, for the web build. */
+const SETS_SESSION = {
+  'Set-Cookie': Type.String({
+    description: `\`${SESSION_COOKIE}\`, the session (httpOnly, SameSite=Strict, Secure over HTTPS); only with "successful"`,
+  }),
+};
+
 const tags = ['accounts'];
 const nobody = { namedUser: 'nobody' as const };
 
@@ -75,10 +82,17 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Signs in; sets the session cookie too',
         tags,
-        querystring: Type.Object({ email: Text(254), password: Text(1024) }),
-        response: replies(LoginReply, {
-          429: 'too many failed sign-ins for this account or network; try again after Retry-After seconds',
+        querystring: Type.Object({
+          email: Text(254, undefined, 'amaka@example.org'),
+          password: Text(1024, undefined, 'correct horse battery'),
         }),
+        response: replies(
+          LoginReply,
+          {
+            429: 'too many failed sign-ins for this account or network; try again after Retry-After seconds',
+          },
+          SETS_SESSION,
+        ),
       },
     },
     async (request, reply) => {
@@ -114,12 +128,12 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           firstname: Name('first name'),
           lastname: Name('last name'),
-          email: Text(254),
-          password: Text(1024, 'at least 8 characters'),
-          password2: Text(1024, 'the password again'),
-          phone: Type.Optional(Text(32)),
+          email: Text(254, undefined, 'amaka@example.org'),
+          password: Text(1024, 'at least 8 characters', 'correct horse battery'),
+          password2: Text(1024, 'the password again', 'correct horse battery'),
+          phone: Type.Optional(Text(32, undefined, '08031234567')),
         }),
-        response: replies(RegisterReply),
+        response: replies(RegisterReply, {}, SETS_SESSION),
       },
     },
     async (request, reply) => {
@@ -157,16 +171,18 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (token) await revokeSession(db, token);
     return { message: 'successful' as const };
   }
-  const logoutRoute = {
-    config: nobody,
-    schema: {
-      summary: 'Ends the session that the request presents',
-      tags,
-      response: replies(Done),
-    },
+  const logoutSchema = {
+    summary: 'Ends the session that the request presents',
+    tags,
+    response: replies(Done),
   };
-  app.get('/logout', logoutRoute, logout);
-  app.post('/logout', logoutRoute, logout);
+  app.get('/logout', { config: nobody, schema: logoutSchema }, logout);
+  // The same, for clients that end a session with a POST; the app sends the GET.
+  app.post(
+    '/logout',
+    { config: nobody, schema: { ...logoutSchema, operationId: 'logout_post' } },
+    logout,
+  );
 };
 
 export default signInRoutes;

@@ -1,19 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findPlaces } from '../../repositories/places.js';
+import { Place } from '../../schemas/places.js';
 import { Count, Text } from '../params.js';
 import { replies } from '../replies.js';
 
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
-
-const Place = Type.Object({
-  place_id: Type.Integer(),
-  display_name: Type.String(),
-  lat: Type.String({ description: 'decimal degrees, as text' }),
-  lon: Type.String({ description: 'decimal degrees, as text' }),
-  type: Type.String({ description: 'the kind of place' }),
-});
 
 /** The place's name followed by its state, unless the name is an address ending in the state. */
 function displayName(name: string, state: string | null): string {

@@ -54,7 +54,12 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({ status: Type.Literal('ready') }),
           503: Type.Object(
             { status: Type.Literal('unavailable') },
-            { description: 'the database does not answer; Retry-After says when to ask again' },
+            {
+              description: 'the database does not answer; Retry-After says when to ask again',
+              headers: {
+                'Retry-After': Type.Integer({ description: 'seconds to wait before asking again' }),
+              },
+            },
           ),
         },
       },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { badRequest, forbidden, HttpError, notFound } from '../../errors.js';
 import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
 import {
@@ -12,6 +12,7 @@ import {
   type NewComment,
 } from '../../repositories/comments.js';
 import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
+import { CommentRecord } from '../../schemas/participation.js';
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
@@ -28,25 +29,30 @@ const UserId = Id('the signed-in user (`wdl_id`)');
 const ProjectId = Id('the project');
 const Parent = IdFilter('the comment replied to');
 
-const CommentRecord = Type.Object({
-  id: Type.Integer(),
-  project_id: Type.Integer(),
-  user_id: Type.Integer(),
-  parent_comment: Type.Union([Type.Integer(), Type.Null()], {
-    description: 'null for a top-level comment, else the top-level comment it belongs to',
-  }),
-  sender_name: Type.String(),
-  date_created: Type.String({ description: '"YYYY-MM-DD HH:MM:SS", UTC' }),
-  comment: Type.String(),
-  photo: Type.String({ description: 'file name under the user uploads, or ""' }),
-});
-
 /** The record form of `comment`; the upload form carries the same fields in its query. */
 const CommentForm = Type.Object({
   comment: CommentText(),
   user_id: UserId,
   project_id: ProjectId,
   parent_comment: Type.Optional(Parent),
+});
+
+/** A field of the upload form, which comes in the query: required there, unused with a form. */
+const inUpload = <T extends TSchema & { description?: string }>(field: T, required = true) =>
+  Type.Optional({
+    ...field,
+    description: `${field.description}; ${required ? 'required' : 'read'} with a picture (multipart), not read with a form`,
+  } as T);
+
+/**
+ * The upload form's fields. A query field cannot be required for one type of body only, so
+ * none is marked required, and each says in words when it is.
+ */
+const UploadQuery = Type.Object({
+  comment: inUpload(CommentForm.properties.comment),
+  user_id: inUpload(CommentForm.properties.user_id),
+  project_id: inUpload(CommentForm.properties.project_id),
+  parent_comment: inUpload(Parent, false),
 });
 
 /** The comment record as the app loaded it: only `id` and the new `comment` are taken. */
@@ -110,12 +116,12 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'whose query carries the fields',
         tags,
         // The record form's fields; the upload form's come in the query, checked below.
-        querystring: Type.Partial(CommentForm),
+        querystring: UploadQuery,
         body: { content: { [FORM]: { schema: CommentForm } } },
         response: userReplies(Posted, {
           400: 'a field is missing or malformed, the parent belongs to another project, or the upload is not a readable picture',
           404: 'no project, or no parent comment, has this id',
-          413: 'the picture is too large',
+          413: 'the form or the picture is too large',
         }),
       },
     },

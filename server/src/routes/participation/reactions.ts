@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { notFound } from '../../errors.js';
 import { follow, setReaction, unfollow } from '../../repositories/participation.js';
+import { FollowState, ReactionState } from '../../schemas/participation.js';
 import { Id } from '../params.js';
 import { userReplies } from '../replies.js';
 import { signedInUser } from '../session.js';
@@ -11,20 +12,14 @@ const Query = Type.Object({
   user_id: Id('the signed-in user (`wdl_id`)'),
 });
 
-const flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
-
 const ReactionReply = Type.Object({
   message: Type.Literal('successful'),
-  likes_no: Type.Integer(),
-  dislikes_no: Type.Integer(),
-  user_liked: flag,
-  user_disliked: flag,
+  ...ReactionState.properties,
 });
 
 const FollowReply = Type.Object({
   message: Type.Literal('successful'),
-  following: Type.Integer(),
-  user_followed: flag,
+  ...FollowState.properties,
 });
 
 /** `like_project`, `unlike_project` (the dislike), `follow_project` and `unfollow_project`. */

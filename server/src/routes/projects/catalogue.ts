@@ -9,10 +9,10 @@ import {
 import { nearbyListText } from '../../repositories/projects/nearby.js';
 import { projectRecordTexts, recordsArray } from '../../repositories/projects/records.js';
 import { searchProjectIds } from '../../repositories/projects/search.js';
+import { NearbyRecord, ProjectRecord } from '../../schemas/projects.js';
 import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
-import { sendJsonText, userReplies } from '../replies.js';
+import { listOf, sendJsonText, userReplies } from '../replies.js';
 import { checkedUser, signedInUser, writesMarkOf } from '../session.js';
-import { listOf, NearbyRecord, ProjectRecord } from './schemas.js';
 
 /** Projects per page of `get_all_projects`: the app advances its offset by this many. */
 export const PAGE_SIZE = 5;
@@ -94,7 +94,11 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           lat: Degrees(90, 'latitude'),
           lon: Degrees(180, 'longitude'),
-          user_id: Type.Optional(UserId),
+          user_id: Type.Optional(
+            Id(
+              'the signed-in user (`wdl_id`); without it no session is needed and every flag is 0',
+            ),
+          ),
         }),
         response: userReplies(listOf(NearbyRecord)),
       },

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
 import { lawmakerTypeList, lookupList, regionList } from '../../repositories/lookups.js';
-import { replies, sendJsonText } from '../replies.js';
-import { listOf, LookupItem, RegionItem } from './schemas.js';
+import { LookupItem, RegionItem } from '../../schemas/projects.js';
+import { listOf, replies, sendJsonText } from '../replies.js';
 
 const list = (summary: string, item: typeof LookupItem | typeof RegionItem) => ({
   // They name no user, so they need no session: the app loads them before it sends its id.

@@ -5,10 +5,10 @@ import { notFound } from '../../errors.js';
 import { searchLawmakersReply } from '../../repositories/lawmaker-search.js';
 import { lawmakerRecordTexts } from '../../repositories/lawmakers.js';
 import { preferredEncoding, varyOnEncoding, type ReplyEncoding } from '../../lib/encoding.js';
+import { LawmakerRecord } from '../../schemas/projects.js';
 import { Id, IdFilter, Term } from '../params.js';
-import { sendJsonText, userReplies } from '../replies.js';
+import { listOf, sendJsonText, userReplies } from '../replies.js';
 import { signedInUser, writesMarkOf } from '../session.js';
-import { LawmakerRecord, listOf } from './schemas.js';
 
 /**
  * Projects carried by each lawmaker of a `search_reps` reply (newest first). A search lists up
