@@ -180,6 +180,10 @@ describe('all projects on screens that five cards do not fill', () => {
     expect(await overhang(all)).toBeLessThan(0);
 
     await tab.page.setViewportSize({ width: 915, height: 412 });
+    // A turn takes frames: the page sees it lying on its side before it stands again.
+    await tab.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await tab.page.setViewportSize({ width: 412, height: 915 });
     await expect.poll(() => overhang(all), { timeout: 10_000 }).toBeGreaterThan(0);
     // The failed offset is not asked again: the next one follows it.
