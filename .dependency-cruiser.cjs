@@ -2,7 +2,8 @@
  * The import rules of the code base, checked by `npm run lint`:
  * no import cycles anywhere, and imports that run one way through the layers.
  *   app:     pages → app and service → platform
- *   service: routes → repositories → db; both use the reply records in schemas/
+ *   service: routes → kept → repositories → db (routes may also use repositories); all use the
+ *            reply records in schemas/
  * Tests and the fakes in `mobile/src/testing/` may reach every layer.
  */
 const notTests = '\\.test\\.ts$|/testing/|/test/';
@@ -70,6 +71,21 @@ module.exports = {
       severity: 'error',
       comment: 'Repositories hold SQL and return values; routes and plugins speak HTTP.',
       from: { path: '^server/src/repositories/' },
+      to: { path: '^server/src/(routes|plugins|web)/' },
+    },
+    {
+      name: 'kept-stays-above-the-data',
+      severity: 'error',
+      comment:
+        'What is kept between requests sits above the repositories: they and the database layer return what SQL returns and know nothing of it.',
+      from: { path: '^server/src/(repositories|db)/' },
+      to: { path: '^server/src/kept/' },
+    },
+    {
+      name: 'kept-knows-no-http',
+      severity: 'error',
+      comment: 'The kept replies are values for the routes; they know nothing of HTTP.',
+      from: { path: '^server/src/kept/' },
       to: { path: '^server/src/(routes|plugins|web)/' },
     },
     {

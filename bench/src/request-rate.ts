@@ -6,7 +6,7 @@
  *   npx tsx bench/src/request-rate.ts [--rounds 3] [--duration 5] [--connections 50]
  *                                     [--only part,part] [--service FILE] [--cpu-prof DIR]
  *                                     [--log-level LEVEL] [--workers N] [--compressed]
- *                                     [--writes N] [--json FILE]
+ *                                     [--writes N] [--json FILE] [--against FILE]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +34,11 @@ interface Options {
    */
   writes: number;
   json: string | null;
+  /**
+   * A second build to load beside the first in the same run: each endpoint on one and then
+   * the other, the order swapped every round, so that a busy moment touches both alike.
+   */
+  against: string | null;
 }
 
 function parseOptions(args: string[]): Options {
@@ -49,6 +54,7 @@ function parseOptions(args: string[]): Options {
     compressed: false,
     writes: 0,
     json: null,
+    against: null,
   };
   for (let i = 0; i < args.length; i += 2) {
     if (args[i] === '--compressed') {
@@ -91,6 +97,9 @@ function parseOptions(args: string[]): Options {
         break;
       case '--json':
         options.json = value;
+        break;
+      case '--against':
+        options.against = path.resolve(value);
         break;
       default:
         throw new Error(`unknown option ${args[i]}`);
@@ -340,78 +349,110 @@ function writeSteadily(
   };
 }
 
+/** One service under load, with what the demo data offers on it and its figures by endpoint. */
+interface Side {
+  label: string;
+  service: Service;
+  list: Endpoint[];
+  token: string;
+  writes: string[];
+  rounds: Map<string, Figures[]>;
+}
+
+async function sideOf(label: string, service: Service, options: Options): Promise<Side> {
+  const { list, token, writes } = await endpoints(service.origin);
+  const chosen = list.filter(
+    (e) =>
+      e.name === '/app-config.json' ||
+      !options.only ||
+      options.only.some((part) => e.name.includes(part)),
+  );
+  const rounds = new Map<string, Figures[]>(chosen.map((e) => [e.name, []]));
+  return { label, service, list: chosen, token, writes, rounds };
+}
+
+/** Loads one endpoint of one side for one round and keeps its figures. */
+async function loadOnce(side: Side, endpoint: Endpoint, options: Options, round: number) {
+  const { service, token } = side;
+  const writer = options.writes
+    ? writeSteadily(service.origin, side.writes, token, options.writes)
+    : null;
+  const cpuBefore = service.cpuSeconds();
+  const result = await autocannon({
+    url: `${service.origin}${endpoint.path}`,
+    connections: options.connections,
+    duration: options.duration,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(options.compressed ? { 'accept-encoding': 'br, gzip' } : {}),
+    },
+    ...(options.workers ? { workers: options.workers } : {}),
+  });
+  const cpuAfter = service.cpuSeconds();
+  const written = await writer?.stop();
+  if (written?.failed) throw new Error(`${written.failed} of the writes beside the load failed`);
+  const figures = figuresOf(
+    result,
+    cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
+  );
+  side.rounds.get(endpoint.name)!.push(figures);
+  console.info(
+    `round ${round}${side.label ? ` ${side.label}` : ''} ${endpoint.name}: ${Math.round(figures.rps)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms` +
+      (figures.cpuUs === null ? '' : `, ${Math.round(figures.cpuUs)} µs CPU per request`) +
+      (figures.errors || figures.non2xx
+        ? `, ${figures.errors} errors, ${figures.timeouts} timeouts, ${figures.non2xx} non-2xx`
+        : ''),
+  );
+}
+
+/** The medians of a side's rounds, each endpoint's rate also as a share of the yardstick's. */
+function rowsOf(side: Side): Row[] {
+  const medianOf = (name: string): Figures => {
+    const all = side.rounds.get(name)!;
+    const pick = (f: (x: Figures) => number) => median(all.map(f));
+    return {
+      rps: pick((x) => x.rps),
+      p50: pick((x) => x.p50),
+      p99: pick((x) => x.p99),
+      // Errors are summed over the rounds: one timeout in any round is one too many.
+      errors: all.reduce((n, x) => n + x.errors, 0),
+      timeouts: all.reduce((n, x) => n + x.timeouts, 0),
+      non2xx: all.reduce((n, x) => n + x.non2xx, 0),
+      cpuUs: all.some((x) => x.cpuUs === null) ? null : pick((x) => x.cpuUs!),
+    };
+  };
+  const base = medianOf('/app-config.json').rps;
+  return side.list.map((e) => {
+    const figures = medianOf(e.name);
+    return { name: e.name, records: e.records, ...figures, share: figures.rps / base };
+  });
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
-  const service = await startService(options);
+  const services = [await startService(options)];
+  const stopAll = () => Promise.all(services.map((s) => s.stop()));
   const stop = () => {
-    void service.stop().finally(() => process.exit(130));
+    void stopAll().finally(() => process.exit(130));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   try {
-    const { list, token, writes } = await endpoints(service.origin);
-    const chosen = list.filter(
-      (e) =>
-        e.name === '/app-config.json' ||
-        !options.only ||
-        options.only.some((part) => e.name.includes(part)),
-    );
-    const rounds = new Map<string, Figures[]>(chosen.map((e) => [e.name, []]));
+    if (options.against)
+      services.push(await startService({ ...options, service: options.against }));
+    const labels = options.against ? ['before', 'after'] : [''];
+    const sides: Side[] = [];
+    for (const [i, service] of services.entries()) {
+      sides.push(await sideOf(labels[i]!, service, options));
+    }
     // Round by round over every endpoint, so that a busy moment on the machine touches one
     // round of several endpoints rather than every round of one.
     for (let round = 1; round <= options.rounds; round++) {
-      for (const endpoint of chosen) {
-        const writer = options.writes
-          ? writeSteadily(service.origin, writes, token, options.writes)
-          : null;
-        const cpuBefore = service.cpuSeconds();
-        const result = await autocannon({
-          url: `${service.origin}${endpoint.path}`,
-          connections: options.connections,
-          duration: options.duration,
-          headers: {
-            authorization: `Bearer ${token}`,
-            ...(options.compressed ? { 'accept-encoding': 'br, gzip' } : {}),
-          },
-          ...(options.workers ? { workers: options.workers } : {}),
-        });
-        const cpuAfter = service.cpuSeconds();
-        const written = await writer?.stop();
-        if (written?.failed)
-          throw new Error(`${written.failed} of the writes beside the load failed`);
-        const figures = figuresOf(
-          result,
-          cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
-        );
-        rounds.get(endpoint.name)!.push(figures);
-        console.info(
-          `round ${round} ${endpoint.name}: ${Math.round(figures.rps)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms` +
-            (figures.cpuUs === null ? '' : `, ${Math.round(figures.cpuUs)} µs CPU per request`) +
-            (figures.errors || figures.non2xx
-              ? `, ${figures.errors} errors, ${figures.timeouts} timeouts, ${figures.non2xx} non-2xx`
-              : ''),
-        );
+      const order = round % 2 === 1 ? sides : [...sides].reverse();
+      for (let i = 0; i < sides[0]!.list.length; i++) {
+        for (const side of order) await loadOnce(side, side.list[i]!, options, round);
       }
     }
-    const medianOf = (name: string): Figures => {
-      const all = rounds.get(name)!;
-      const pick = (f: (x: Figures) => number) => median(all.map(f));
-      return {
-        rps: pick((x) => x.rps),
-        p50: pick((x) => x.p50),
-        p99: pick((x) => x.p99),
-        // Errors are summed over the rounds: one timeout in any round is one too many.
-        errors: all.reduce((n, x) => n + x.errors, 0),
-        timeouts: all.reduce((n, x) => n + x.timeouts, 0),
-        non2xx: all.reduce((n, x) => n + x.non2xx, 0),
-        cpuUs: all.some((x) => x.cpuUs === null) ? null : pick((x) => x.cpuUs!),
-      };
-    };
-    const base = medianOf('/app-config.json').rps;
-    const rows: Row[] = chosen.map((e) => {
-      const figures = medianOf(e.name);
-      return { name: e.name, records: e.records, ...figures, share: figures.rps / base };
-    });
     console.info(
       `\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ` +
         `${options.connections} connections` +
@@ -421,10 +462,20 @@ async function main(): Promise<void> {
         `, medians of ${options.rounds} rounds of ${options.duration} s ` +
         `(errors summed over the rounds)\n`,
     );
-    console.info(table(rows));
-    if (options.json) fs.writeFileSync(options.json, `${JSON.stringify(rows, null, 2)}\n`);
+    const tables = sides.map((side) => ({ label: side.label, rows: rowsOf(side) }));
+    for (const { label, rows } of tables) {
+      if (label)
+        console.info(`\n${label}: ${label === 'before' ? options.service : options.against}\n`);
+      console.info(table(rows));
+    }
+    if (options.json) {
+      const json = options.against
+        ? Object.fromEntries(tables.map((t) => [t.label, t.rows]))
+        : tables[0]!.rows;
+      fs.writeFileSync(options.json, `${JSON.stringify(json, null, 2)}\n`);
+    }
   } finally {
-    await service.stop();
+    await stopAll();
   }
 }
 

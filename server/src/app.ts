@@ -31,6 +31,8 @@ import geocoderRoutes from './routes/geocoder/index.js';
 import healthRoutes from './routes/health/index.js';
 import accountPages from './web/accounts.js';
 import projectDetailPage from './web/project-detail.js';
+import staffPages from './web/admin.js';
+import openDataRoutes from './routes/open-data/index.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -155,6 +157,8 @@ export async function buildApp({
   await app.register(healthRoutes);
   await app.register(accountPages);
   await app.register(projectDetailPage);
+  await app.register(staffPages, { prefix: '/admin' });
+  await app.register(openDataRoutes, { prefix: '/open-data' });
 
   await app.register(servePictures);
 

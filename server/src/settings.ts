@@ -56,6 +56,12 @@ export interface Settings {
   readonly production: boolean;
   /** The map tiles' address for the web build, with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
   readonly tileUrl: string;
+  /** The licence the open data is published under (an SPDX id or an address). */
+  readonly openDataLicense: string;
+  /** Who publishes the open data: the deployment's organisation. */
+  readonly openDataPublisher: string;
+  /** The prefix of every OCDS `ocid`: a placeholder until the deployment registers its own. */
+  readonly ocdsPrefix: string;
   /** How many worker processes share the port; 1 serves in this process alone. */
   readonly workers: number;
   /** The S3-compatible bucket that keeps the pictures (`STORAGE_URL`); null for the folders. */
@@ -185,6 +191,16 @@ function origins(raw: string): string[] {
   return list;
 }
 
+function ocdsPrefix(raw: string): string {
+  if (!/^ocds-[a-z0-9]{6}$/i.test(raw)) {
+    throw new SettingsError(
+      'OCDS_PREFIX',
+      `"${raw}" is not an ocid prefix (ocds- and six letters or digits)`,
+    );
+  }
+  return raw;
+}
+
 const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 const KEY_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
@@ -292,6 +308,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     production: env.NODE_ENV === 'production',
     tileUrl,
+    openDataLicense: text(env, 'OPEN_DATA_LICENSE') ?? 'CC-BY-4.0',
+    openDataPublisher: text(env, 'OPEN_DATA_PUBLISHER') ?? 'WardLens',
+    ocdsPrefix: ocdsPrefix(text(env, 'OCDS_PREFIX') ?? 'ocds-xxxxxx'),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     pictureBucket: pictureBucket(env),
   };

@@ -215,6 +215,8 @@ const LINT_CHOICES = [
   'info-license #/info',
   'operation-4xx-response #/paths/~1app-config.json/get/responses',
   'operation-4xx-response #/paths/~1healthz/get/responses',
+  'operation-4xx-response #/paths/~1open-data~1ocds.json/get/responses',
+  'operation-4xx-response #/paths/~1open-data~1projects.csv/get/responses',
   'operation-4xx-response #/paths/~1readyz/get/responses',
 ];
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listComments } from '../src/repositories/comments.js';
-import { KeptUntilWrite, writesMark } from '../src/repositories/kept-until-write.js';
+import { KeptUntilWrite } from '../src/kept/until-write.js';
 import { lawmakerRecords } from '../src/repositories/lawmakers.js';
 import { findLiveSession } from '../src/repositories/sessions.js';
+import { writesMark } from '../src/repositories/write-marks.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import {
   apiUrl,

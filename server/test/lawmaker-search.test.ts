@@ -1,12 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { preferredEncoding } from '../src/lib/encoding.js';
-import {
-  KeptResults,
-  replyWithoutUser,
-  withUserFlags,
-  type KeptReply,
-} from '../src/repositories/lawmaker-search.js';
+import { replyWithoutUser, withUserFlags, type KeptReply } from '../src/kept/flags.js';
+import { KEEP_MS } from '../src/kept/limits.js';
+import { KeptResults } from '../src/kept/search-results.js';
 import {
   lawmakerRecords,
   searchLawmakerIds,
@@ -74,6 +71,23 @@ describe('kept search results', () => {
     expect(runs).toBe(2);
     await results.get('b', work);
     expect(runs).toBe(3);
+  });
+
+  it('keeps a result as long as the database’s version stays, then works again', async () => {
+    clock = 0;
+    const results = kept();
+    let runs = 0;
+    const work = async () => {
+      runs++;
+      return result(1);
+    };
+    await results.get('a', work, '4');
+    clock = 60_000;
+    await results.get('a', work, '4');
+    expect(runs).toBe(1);
+    await results.get('a', work, '5');
+    await results.get('a', work, '5');
+    expect(runs).toBe(2);
   });
 
   it('lets requests for a key whose work is under way wait for that work', async () => {
@@ -236,6 +250,9 @@ describe.each(databases())('search_reps with kept results on %s', (kind) => {
     ben = await signUp(t.app);
   });
   afterAll(() => t?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   function ask(who: User, term = '', headers: Record<string, string> = {}) {
     return t.app.inject({
@@ -324,6 +341,28 @@ describe.each(databases())('search_reps with kept results on %s', (kind) => {
       `delete from reactions where user_id = ${ben.id} and project_id = ${world.projects.ikejaSchool}`,
     );
     expect(await flagsOf(ben)).toEqual(none);
+  });
+
+  it('shows counts and flags written by another process at once, for a term too', async () => {
+    const dan = await signUp(t.app);
+    const { phRoad } = world.projects;
+    const road = async () => {
+      const [okafor] = await search(dan, 'okafor');
+      return okafor.projects.find((p: { id: number }) => p.id === phRoad);
+    };
+    const before = await road();
+    expect(before).toMatchObject({ user_liked: 0 });
+    await runElsewhere(
+      t,
+      `update projects set likes_no = likes_no + 40 where id = ${phRoad}`,
+      `insert into reactions (user_id, project_id, kind, created_at) values (${dan.id}, ${phRoad}, 1, '${new Date().toISOString()}')`,
+    );
+    if (kind === 'postgres') {
+      // PostgreSQL tells no process of another's commits: a kept search lasts its time.
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + KEEP_MS });
+    }
+    expect(await road()).toMatchObject({ likes_no: before.likes_no + 40, user_liked: 1 });
+    expect(await search(dan, 'okafor')).toEqual(await builtAnew(dan, 'okafor'));
   });
 
   it.each([

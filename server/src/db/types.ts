@@ -103,6 +103,13 @@ export interface ProjectTable {
   comments_no: ColumnType<number, number | undefined, number>;
   following: ColumnType<number, number | undefined, number>;
   created_at: Timestamp;
+  /** The appropriation's line code, when the import gave one. */
+  code: string | null;
+  description: ColumnType<string, string | undefined, string>;
+  /** Normalised year, agency, title and state: how an import without a code finds the project. */
+  match_key: string | null;
+  /** When an import last changed the project; null when none has. */
+  updated_at: Timestamp | null;
 }
 
 export interface ProjectPhotoTable {
@@ -148,6 +155,42 @@ export interface PlaceTable {
   lon: number;
 }
 
+/** One thing done to the deployment's data by its staff or its command line. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: Timestamp;
+  /** The account's e-mail address, or "command line". */
+  actor: string;
+  /** import, grant, backup, restore */
+  action: string;
+  /** What it was done to: a file name, an account. */
+  subject: string;
+  /** JSON object of counts ("created": 3, ...). */
+  counts: ColumnType<string, string | undefined, string>;
+}
+
+/** An import as it goes: moved on with each batch it writes. */
+export interface ImportRunTable {
+  id: Generated<number>;
+  kind: string;
+  file_name: string;
+  /** SHA-256 of the file, hex. */
+  digest: string;
+  actor: string;
+  /** running, done, failed, refused */
+  state: string;
+  started_at: Timestamp;
+  updated_at: Timestamp;
+  finished_at: Timestamp | null;
+  /** The physical line of the file up to which every row is written or rejected. */
+  last_line: ColumnType<number, number | undefined, number>;
+  bytes_done: ColumnType<number, number | undefined, number>;
+  bytes_total: ColumnType<number, number | undefined, number>;
+  /** JSON of the report so far. */
+  report: ColumnType<string, string | undefined, string>;
+  error: string | null;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -167,6 +210,8 @@ export interface Database {
   follows: FollowTable;
   comments: CommentTable;
   places: PlaceTable;
+  audit_log: AuditTable;
+  import_runs: ImportRunTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -16,7 +16,8 @@ import {
 } from '../schemas/projects.js';
 
 /** The addresses whose routes the document lists; pages and files are not part of the API. */
-const DOCUMENTED = /^\/(mobile\/api|geocoder)\/|^\/(app-config\.json|healthz|readyz)$/;
+const DOCUMENTED =
+  /^\/(mobile\/api|geocoder)\/|^\/(app-config\.json|healthz|readyz|open-data\/projects\.csv|open-data\/ocds\.json)$/;
 
 /**
  * The reference page's own policy: its scripts and styles are files of the service, the

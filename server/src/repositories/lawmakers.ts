@@ -2,10 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { boundCount, prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
-import { KeptUntilWrite, writesMark } from './kept-until-write.js';
-import { keptLawmakersRecordTexts } from './projects/kept-records.js';
 import type { LawmakerRecord } from '../schemas/projects.js';
-import { jsonArray, type RecordText } from './projects/records.js';
+import { jsonArray, lawmakersProjectRecordTexts, type RecordText } from './projects/records.js';
 import { searchWords } from './projects/search.js';
 
 export type { LawmakerRecord };
@@ -59,16 +57,13 @@ export async function lawmakerParts(
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
-  writes?: string | null,
 ): Promise<LawmakerParts[]> {
   const ids = [...new Set(lawmakerIds)];
   if (ids.length === 0) return [];
-  // One mark of writes for both kept parts, unless the caller read it with the session.
-  const mark = await writesMark(db, writes);
-  const own = await lawmakersOwn(db, ids, mark);
+  const own = await lawmakersOwn(db, ids);
   // Newest first and at most `projectLimit` each, so a lawmaker with thousands of projects
   // still gives a reply a phone can take.
-  const projects = await keptLawmakersRecordTexts(db, ids, projectLimit, userId, mark);
+  const projects = await lawmakersProjectRecordTexts(db, ids, projectLimit, userId);
   const carried = new Map<number, RecordText[]>();
   for (const project of projects) {
     const list = carried.get(project.lawmakerId);
@@ -81,28 +76,10 @@ export async function lawmakerParts(
   });
 }
 
-const keptOwn = new WeakMap<Kysely<Database>, KeptUntilWrite<number, string>>();
-
-/**
- * The lawmakers' own members as JSON texts, by id (unknown ids left out). They change only
- * when the database is written, so on SQLite they are kept until the next write.
- */
-async function lawmakersOwn(
-  db: Kysely<Database>,
-  ids: number[],
-  mark: string | null,
-): Promise<Map<number, string>> {
-  let kept = keptOwn.get(db);
-  if (!kept) keptOwn.set(db, (kept = new KeptUntilWrite()));
+/** The lawmakers' own members as JSON texts, by id (unknown ids left out). */
+async function lawmakersOwn(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
   const own = new Map<number, string>();
-  const missing: number[] = [];
-  for (const id of ids) {
-    const text = mark === null ? undefined : kept.get(mark, id);
-    if (text === undefined) missing.push(id);
-    else own.set(id, text);
-  }
-  if (missing.length === 0) return own;
-  const rows = await lawmakerRows(db, isPostgres(db) ? missing : JSON.stringify(missing));
+  const rows = await lawmakerRows(db, isPostgres(db) ? ids : JSON.stringify(ids));
   for (const row of rows) {
     const id = Number(row.id);
     const lawmaker: Omit<LawmakerRecord, 'projects'> = {
@@ -119,9 +96,7 @@ async function lawmakersOwn(
       appointment_enddate: String(row.appointment_enddate),
       bio: row.bio,
     };
-    const text = JSON.stringify(lawmaker);
-    own.set(id, text);
-    if (mark !== null) kept.keep(mark, id, text);
+    own.set(id, JSON.stringify(lawmaker));
   }
   return own;
 }
@@ -141,9 +116,8 @@ export async function lawmakerRecordTexts(
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
-  writes?: string | null,
 ): Promise<string[]> {
-  const parts = await lawmakerParts(db, lawmakerIds, userId, projectLimit, writes);
+  const parts = await lawmakerParts(db, lawmakerIds, userId, projectLimit);
   return parts.map((l) =>
     lawmakerText(
       l.own,

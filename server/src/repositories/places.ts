@@ -78,7 +78,7 @@ export async function findPlaces(
   }>`
     select p.id, p.location, s.name as state_name, p.lat, p.lon
     from projects p join states s on s.id = p.state_id
-    where lower(p.location) = lower(${query.trim()})
+    where lower(p.location) = lower(${query.trim()}) and p.lat between -90 and 90
     order by p.created_at desc, p.id desc
     limit 1`.execute(db);
   if (project.rows.length > 0) {

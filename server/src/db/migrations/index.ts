@@ -4,6 +4,7 @@ import * as m002 from './002_search.js';
 import * as m003 from './003_sign_in_addresses.js';
 import * as m004 from './004_catalogue_speed.js';
 import * as m005 from './005_project_positions.js';
+import * as m007 from './007_organisation_tools.js';
 
 /** Migrations are listed here in order, so the bundle needs no directory scan at run time. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_sign_in_addresses': m003,
   '004_catalogue_speed': m004,
   '005_project_positions': m005,
+  '007_organisation_tools': m007,
 };
 
 export const migrationProvider: MigrationProvider = {

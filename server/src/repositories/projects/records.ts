@@ -102,89 +102,7 @@ function recordsQuery(
     order by ${order}`;
 }
 
-/**
- * A list's projects without their records: each project's key, its lawmaker and the
- * requesting user's flags, from the same `from`, `order` and `where` as `recordsQuery`, so a
- * list of kept records is one light statement. On SQLite each row also carries the
- * connection's `data_version`, read in the same transaction: it moves when another
- * connection (another process) has committed since, and then no kept record can be trusted.
- * The flags are 0 or 1 as `recordsQuery` writes them.
- */
-function placesQuery(
-  db: Kysely<Database>,
-  from: RawBuilder<unknown>,
-  order: RawBuilder<unknown>,
-  user: unknown,
-  also: RawBuilder<unknown> = sql``,
-  where: RawBuilder<unknown> = sql``,
-) {
-  if (isPostgres(db)) {
-    const userId = sql`${user}::integer`;
-    return sql<PlaceRow>`
-      select p.id, p.lawmaker_id, case when r.kind = 1 then 1 else 0 end as liked,
-        case when r.kind = -1 then 1 else 0 end as disliked,
-        case when f.user_id is null then 0 else 1 end as followed, null as version ${also}
-      ${from}
-      left join reactions r on r.user_id = ${userId} and r.project_id = p.id
-      left join follows f on f.user_id = ${userId} and f.project_id = p.id
-      ${where}
-      order by ${order}`;
-  }
-  return sql<PlaceRow>`
-    select p.id, p.lawmaker_id, coalesce(r.kind = 1, 0) as liked,
-      coalesce(r.kind = -1, 0) as disliked, f.user_id is not null as followed,
-      (select data_version from pragma_data_version) as version ${also}
-    ${from}
-    left join reactions r on r.user_id = ${user} and r.project_id = p.id
-    left join follows f on f.user_id = ${user} and f.project_id = p.id
-    ${where}
-    order by ${order}`;
-}
-
-interface PlaceRow {
-  id: number;
-  lawmaker_id: number;
-  liked: number;
-  disliked: number;
-  followed: number;
-  version: number | null;
-}
-
-/** A project of a list as `placesQuery` names it, without its record. */
-export interface Place {
-  id: number;
-  lawmakerId: number;
-  liked: number;
-  disliked: number;
-  followed: number;
-}
-
-/**
- * The places of a list, and the database's version where it has one (see `placesQuery`):
- * kept records are good while it stays the same.
- */
-export interface Places {
-  places: Place[];
-  version: string | null;
-  /** Members to add at the end of a project's record, as JSON text (",\"distance\":1.5"). */
-  extras?: ReadonlyMap<number, string>;
-}
-
-function toPlaces(rows: PlaceRow[]): Places {
-  const first = rows[0]?.version;
-  return {
-    places: rows.map((row) => ({
-      id: Number(row.id),
-      lawmakerId: Number(row.lawmaker_id),
-      liked: row.liked ? 1 : 0,
-      disliked: row.disliked ? 1 : 0,
-      followed: row.followed ? 1 : 0,
-    })),
-    version: first === null || first === undefined ? null : String(first),
-  };
-}
-
-/** Either form of a list: whole records, or the places of kept ones. */
+/** A list's statement, from the source of its projects (see `recordsQuery`). */
 type ListQuery<R> = (
   db: Kysely<Database>,
   from: RawBuilder<unknown>,
@@ -245,12 +163,6 @@ const ofIds = <R>(query: ListQuery<R>, also?: RawBuilder<unknown>) =>
         ),
   );
 const recordsOfIds = ofIds(recordsQuery);
-const placesOfIds = ofIds(placesQuery);
-// The mark of the projects' positions rides along, read in the same statement as the places.
-const placesOfIdsWithPositions = ofIds(
-  placesQuery,
-  sql`, (select version from project_positions) as positions`,
-);
 
 // One project by its key, without a list to unpack: what `get_project` asks for.
 const ofId = <R>(query: ListQuery<R>) =>
@@ -265,7 +177,6 @@ const ofId = <R>(query: ListQuery<R>) =>
     ),
   );
 const recordOfId = ofId(recordsQuery);
-const placeOfId = ofId(placesQuery);
 
 /**
  * The Project records of `projectIds`, in the order of the ids; ids with no project are left
@@ -305,7 +216,6 @@ const ofPage = <R>(query: ListQuery<R>) =>
     ),
   );
 const recordsOfPage = ofPage(recordsQuery);
-const placesOfPage = ofPage(placesQuery);
 
 /**
  * The records of `size` projects from `offset`, newest first; ties broken by id so pages never
@@ -356,7 +266,6 @@ const ofFollowed = <R>(query: ListQuery<R>) =>
     ),
   );
 const followedRecords = ofFollowed(recordsQuery);
-const followedPlaces = ofFollowed(placesQuery);
 
 /** The records of the projects that the user follows, most recently followed first. */
 export async function followedProjectRecordTexts(
@@ -390,7 +299,6 @@ const ofLawmakers = <R>(query: ListQuery<R>) =>
         ),
   );
 const lawmakersRecords = ofLawmakers(recordsQuery);
-const lawmakersPlaces = ofLawmakers(placesQuery);
 
 /**
  * The newest `perLawmaker` projects of each of `lawmakerIds` as records carrying `userId`'s
@@ -445,101 +353,4 @@ export async function countProjects(db: Kysely<Database>): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-/** The places of `projectIds` (see `placesQuery`), in the order of the ids; unknown ids left out. */
-export async function placesOfProjects(
-  db: Kysely<Database>,
-  projectIds: number[],
-  userId: number | null,
-): Promise<Places> {
-  if (projectIds.length === 1) return toPlaces(await placeOfId(db, projectIds[0], userId));
-  const ids = [...new Set(projectIds)];
-  if (ids.length === 0) return { places: [], version: null };
-  return toPlaces(await placesOfIds(db, idList(db, ids), userId));
-}
-
-/**
- * `placesOfProjects` with the mark of the projects' positions as of the same statement
- * (`project_positions`); without places, the mark read alone.
- */
-export async function placesOfProjectsWithPositions(
-  db: Kysely<Database>,
-  projectIds: number[],
-  userId: number | null,
-): Promise<Places & { positions: string }> {
-  const ids = [...new Set(projectIds)];
-  if (ids.length === 0) return { places: [], version: null, positions: await positionsMark(db) };
-  const rows = await placesOfIdsWithPositions(db, idList(db, ids), userId);
-  const mark = (rows[0] as { positions?: number | string } | undefined)?.positions;
-  return {
-    ...toPlaces(rows),
-    positions: mark === undefined ? await positionsMark(db) : String(mark),
-  };
-}
-
-const marks = prepared(
-  (_db: Kysely<Database>) => sql<{ dv: number; tc: number; positions: number }>`select
-    (select data_version from pragma_data_version) as dv, total_changes() as tc,
-    (select version from project_positions) as positions`,
-  'first',
-);
-
-/**
- * SQLite only: in one statement, the connection's `data_version` (the version of
- * `placesQuery`), a mark of every write so far (that version with this connection's
- * `total_changes()`), and the mark of the projects' positions.
- */
-export async function writesAndPositions(
-  db: Kysely<Database>,
-): Promise<{ version: string; writes: string; positions: string }> {
-  const [row] = await marks(db);
-  return {
-    version: String(row!.dv),
-    writes: `${row!.dv}:${row!.tc}`,
-    positions: String(row!.positions),
-  };
-}
-
-const positionsVersion = prepared(
-  (_db: Kysely<Database>) =>
-    sql<{ v: number | string }>`select version as v from project_positions`,
-  'first',
-);
-
-/** The mark of the projects' positions: it moves whenever a project is added, removed or moved. */
-export async function positionsMark(db: Kysely<Database>): Promise<string> {
-  const [row] = await positionsVersion(db);
-  return String(row?.v ?? '');
-}
-
-/** The places of a page of all projects, newest first, with the number of all projects. */
-export async function placesOfPageWithTotal(
-  db: Kysely<Database>,
-  offset: number,
-  size: number,
-  userId: number | null,
-): Promise<Places & { total: number }> {
-  const rows = await placesOfPage(db, size, offset, userId);
-  const kept = (rows[0] as { total?: number | string | null } | undefined)?.total;
-  // A page past the end has no row to carry the total.
-  const total = kept === undefined || kept === null ? await countProjects(db) : Number(kept);
-  return { ...toPlaces(rows), total };
-}
-
-/** The places of the projects that the user follows, most recently followed first. */
-export async function placesOfFollowed(db: Kysely<Database>, userId: number): Promise<Places> {
-  return toPlaces(await followedPlaces(db, userId));
-}
-
-/** The places of the newest `perLawmaker` projects of each lawmaker, grouped by lawmaker. */
-export async function placesOfLawmakers(
-  db: Kysely<Database>,
-  lawmakerIds: number[],
-  perLawmaker: number,
-  userId: number | null,
-): Promise<Places> {
-  if (lawmakerIds.length === 0 || perLawmaker <= 0) return { places: [], version: null };
-  const ids = [...new Set(lawmakerIds)];
-  return toPlaces(await lawmakersPlaces(db, idList(db, ids), perLawmaker, userId));
 }

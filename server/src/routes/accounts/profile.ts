@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../../errors.js';
 import { readImageUpload, removeImage, storeImage } from '../../lib/images.js';
-import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
+import { keptReplyText } from '../../kept/replies.js';
 import { addPushId } from '../../repositories/push-ids.js';
 import { setUserPhoto, updateProfile, userProfile } from '../../repositories/users.js';
 import { UserProfile } from '../../schemas/accounts.js';
@@ -17,7 +17,6 @@ const tags = ['accounts'];
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const { settings } = app;
-  const keptProfiles = new KeptUntilWrite<number, string>();
   const photos = app.pictures.shelf('users');
 
   app.get(
@@ -33,10 +32,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const userId = signedInUser(request);
-      // Read at every start of the app, written seldom: the reply text is kept until the
-      // next write to the database.
-      const mark = await writesMark(db, writesMarkOf(request));
-      const text = await keptProfiles.through(mark, userId, async () => {
+      // Read at every start of the app, written seldom.
+      const text = await keptReplyText(db, `profile ${userId}`, writesMarkOf(request), async () => {
         const profile = await userProfile(db, userId);
         if (!profile) throw notFound('no such user');
         return reply.serialize(profile) as string;

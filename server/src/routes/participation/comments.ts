@@ -11,7 +11,7 @@ import {
   type CommentRefusal,
   type NewComment,
 } from '../../repositories/comments.js';
-import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
+import { keptReplyText } from '../../kept/replies.js';
 import { CommentRecord } from '../../schemas/participation.js';
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
@@ -70,7 +70,6 @@ const isForm = (type: string | undefined) =>
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const folder = app.pictures.shelf('users');
-  const keptThreads = new KeptUntilWrite<number, string>();
 
   /** Removes photo files whose rows are gone; a failure leaves a stray file, never an error. */
   async function removePhotos(names: string[]): Promise<void> {
@@ -94,14 +93,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { project_id: projectId } = request.query;
-      // A thread is read far more often than anything is written: its reply text is kept
-      // until the next write to the database.
-      const mark = await writesMark(db, writesMarkOf(request));
-      const text = await keptThreads.through(mark, projectId, async () => {
-        const comments = await listComments(db, projectId);
-        if (!comments) throw notFound('no project has this id');
-        return reply.serialize(comments) as string;
-      });
+      // A thread is read far more often than anything is written.
+      const text = await keptReplyText(
+        db,
+        `thread ${projectId}`,
+        writesMarkOf(request),
+        async () => {
+          const comments = await listComments(db, projectId);
+          if (!comments) throw notFound('no project has this id');
+          return reply.serialize(comments) as string;
+        },
+      );
       return sendJsonText(reply, text);
     },
   );

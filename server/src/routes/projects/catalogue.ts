@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
-import {
-  keptFollowedRecordTexts,
-  keptPageWithTotal,
-  keptProjectRecordTexts,
-} from '../../repositories/projects/kept-records.js';
+import { keptReplyText } from '../../kept/replies.js';
 import { nearbyListText } from '../../repositories/projects/nearby.js';
-import { projectRecordTexts, recordsArray } from '../../repositories/projects/records.js';
+import {
+  followedProjectRecordTexts,
+  pageOfProjectRecordTextsWithTotal,
+  projectRecordTexts,
+  recordsArray,
+} from '../../repositories/projects/records.js';
 import { searchProjectIds } from '../../repositories/projects/search.js';
 import { NearbyRecord, ProjectRecord } from '../../schemas/projects.js';
 import { Degrees, Id, IdFilter, Offset, Term, YearFilter } from '../params.js';
@@ -69,17 +70,18 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { records, total } = await keptPageWithTotal(
+      const offset = request.query.page ?? 0;
+      const userId = signedInUser(request);
+      const text = await keptReplyText(
         db(),
-        request.query.page ?? 0,
-        PAGE_SIZE,
-        signedInUser(request),
+        `page ${userId} ${offset}`,
         writesMarkOf(request),
+        async () => {
+          const page = await pageOfProjectRecordTextsWithTotal(db(), offset, PAGE_SIZE, userId);
+          return `{"projects":${recordsArray(page.records)},"total_projects":${JSON.stringify(page.total)}}`;
+        },
       );
-      return sendJsonText(
-        reply,
-        `{"projects":${recordsArray(records)},"total_projects":${JSON.stringify(total)}}`,
-      );
+      return sendJsonText(reply, text);
     },
   );
 
@@ -106,14 +108,13 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { lat, lon } = request.query;
       const { nearbyRadiusKm, nearbyLimit } = settings;
-      const text = await nearbyListText(
+      const userId = checkedUser(request);
+      // Every phone without a position asks from the app's one fallback point.
+      const text = await keptReplyText(
         db(),
-        lat,
-        lon,
-        nearbyRadiusKm,
-        nearbyLimit,
-        checkedUser(request),
+        `close ${userId} ${lat} ${lon} ${nearbyRadiusKm} ${nearbyLimit}`,
         writesMarkOf(request),
+        () => nearbyListText(db(), lat, lon, nearbyRadiusKm, nearbyLimit, userId),
       );
       return sendJsonText(reply, text);
     },
@@ -130,12 +131,14 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const records = await keptFollowedRecordTexts(
+      const userId = signedInUser(request);
+      const text = await keptReplyText(
         db(),
-        signedInUser(request),
+        `followed ${userId}`,
         writesMarkOf(request),
+        async () => recordsArray(await followedProjectRecordTexts(db(), userId)),
       );
-      return sendJsonText(reply, recordsArray(records));
+      return sendJsonText(reply, text);
     },
   );
 
@@ -150,14 +153,19 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const [record] = await keptProjectRecordTexts(
+      const { project_id: projectId } = request.query;
+      const userId = signedInUser(request);
+      const text = await keptReplyText(
         db(),
-        [request.query.project_id],
-        signedInUser(request),
+        `project ${userId} ${projectId}`,
         writesMarkOf(request),
+        async () => {
+          const [record] = await projectRecordTexts(db(), [projectId], userId);
+          if (!record) throw notFound('no project has this id');
+          return record.json;
+        },
       );
-      if (!record) throw notFound('no project has this id');
-      return sendJsonText(reply, record.json);
+      return sendJsonText(reply, text);
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { KeptUntilWrite, writesMark } from '../../repositories/kept-until-write.js';
+import { keptReplyText } from '../../kept/replies.js';
 import { lawmakerTypeList, lookupList, regionList } from '../../repositories/lookups.js';
 import { LookupItem, RegionItem } from '../../schemas/projects.js';
 import { listOf, replies, sendJsonText } from '../replies.js';
@@ -15,15 +15,14 @@ const list = (summary: string, item: typeof LookupItem | typeof RegionItem) => (
 const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = () => app.storage.db;
   // Every search screen reads them as it opens, and nothing but the seed writes them: each
-  // list's reply text, serialised by its route's own schema, is kept until the next write to
-  // the database by any process. PostgreSQL has no mark of writes and reads them every time.
-  const kept = new KeptUntilWrite<string, string>(10);
+  // list's reply text, serialised by its route's own schema, is kept until the next write.
   const keptList =
     (name: string, read: () => Promise<object[]>) =>
     async (_request: unknown, reply: FastifyReply) => {
-      const text = await kept.through(
-        await writesMark(db()),
-        name,
+      const text = await keptReplyText(
+        db(),
+        `lookup ${name}`,
+        undefined,
         async () => reply.serialize(await read()) as string,
       );
       return sendJsonText(reply, text);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Type } from 'typebox';
 import { notFound } from '../../errors.js';
-import { searchLawmakersReply } from '../../repositories/lawmaker-search.js';
+import { searchLawmakersReply } from '../../kept/lawmaker-search.js';
+import { keptReplyText } from '../../kept/replies.js';
 import { lawmakerRecordTexts } from '../../repositories/lawmakers.js';
 import { preferredEncoding, varyOnEncoding, type ReplyEncoding } from '../../lib/encoding.js';
 import { LawmakerRecord } from '../../schemas/projects.js';
@@ -64,7 +65,12 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit: settings.searchLimit,
         perLawmaker: Math.min(SEARCH_REPS_PROJECTS, settings.searchLimit),
       };
-      const { body, shared } = await searchLawmakersReply(db(), search, signedInUser(request));
+      const { body, shared } = await searchLawmakersReply(
+        db(),
+        search,
+        signedInUser(request),
+        writesMarkOf(request),
+      );
       const encoding = shared && preferredEncoding(request.headers['accept-encoding']);
       if (!shared || !encoding) return sendJsonText(reply, body);
       // Every user without flags among its projects gets the same text: compressed once, then
@@ -93,15 +99,17 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { id } = request.query;
       const userId = signedInUser(request);
-      const [record] = await lawmakerRecordTexts(
+      const text = await keptReplyText(
         db(),
-        [id],
-        userId,
-        settings.searchLimit,
+        `lawmaker ${userId} ${id} ${settings.searchLimit}`,
         writesMarkOf(request),
+        async () => {
+          const [record] = await lawmakerRecordTexts(db(), [id], userId, settings.searchLimit);
+          if (!record) throw notFound('no lawmaker has this id');
+          return record;
+        },
       );
-      if (!record) throw notFound('no lawmaker has this id');
-      return sendJsonText(reply, record);
+      return sendJsonText(reply, text);
     },
   );
 };

@@ -24,7 +24,7 @@ const CENTRES: [number, number][] = [
   [0, 0],
 ];
 
-describe.each(databases())('the nearby search from kept positions on %s', (kind) => {
+describe.each(databases())('the nearby search with its records on %s', (kind) => {
   let t: TestApp;
   let world: Fixture;
   const next = random(20261223);
@@ -52,14 +52,14 @@ describe.each(databases())('the nearby search from kept positions on %s', (kind)
   });
   afterAll(() => t?.close());
 
-  /** Both answers for a batch of points: from the kept positions, and from the position index. */
+  /** Both answers for a batch of points: with the projects' records, and the position index's. */
   async function compare(points: [number, number][], radiusKm: number, limit: number) {
     const { db } = t.storage;
     for (const [lat, lon] of points) {
-      const kept = await nearbyRecordTexts(db, lat, lon, radiusKm, limit, null);
+      const withRecords = await nearbyRecordTexts(db, lat, lon, radiusKm, limit, null);
       const indexed = await nearbyProjectIds(db, lat, lon, radiusKm, limit);
       expect(
-        kept.map(({ id, distance }) => ({ id, distance })),
+        withRecords.map(({ id, distance }) => ({ id, distance })),
         `${lat}, ${lon} within ${radiusKm} km`,
       ).toEqual(indexed);
     }
@@ -76,7 +76,7 @@ describe.each(databases())('the nearby search from kept positions on %s', (kind)
     [300, 40],
   ])('gives the list and distances of the position index, %s km and %s at most', async (km, n) => {
     await compare(points(120), km, n);
-    // Asked again at the same places, now from where each last sufficed.
+    // Asked again at the same places.
     await compare(points(0).concat(CENTRES), km, n);
   });
 

@@ -1,40 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../db/dialect.js';
-import { prepared } from '../db/prepared.js';
-import type { Database } from '../db/types.js';
-
-// Two statements rather than one that selects both: the `pragma_data_version` table prepares
-// the pragma again each time it is read, which cost more than a statement of its own.
-const dataVersion = prepared(
-  (_db: Kysely<Database>) => sql<{ data_version: number }>`pragma data_version`,
-  'first',
-);
-const totalChanges = prepared(
-  (_db: Kysely<Database>) => sql<{ changes: number }>`select total_changes() as changes`,
-  'first',
-);
-
-/**
- * A mark of every write to the database so far, or null where there is none (PostgreSQL).
- * On SQLite it joins the connection's `data_version`, which moves when another connection
- * (another process) commits, and its `total_changes()`, which moves when this one writes a
- * row: while it stays, nothing in the database has changed. It is read before what is kept
- * under it, so what is kept is never older than its mark. The session lookup reads the same
- * mark, in the same form, with the session: a caller that has it passes it as `known`.
- */
-export async function writesMark(
-  db: Kysely<Database>,
-  known?: string | null,
-): Promise<string | null> {
-  if (known !== undefined) return known;
-  if (isPostgres(db)) return null;
-  const [version] = await dataVersion(db);
-  const [changes] = await totalChanges(db);
-  return `${version!.data_version}:${changes!.changes}`;
-}
-
-/** Characters of kept texts at most: one project's thread of many comments is long. */
-const MAX_KEPT_CHARS = 8_000_000;
+import { MAX_KEPT_CHARS, MAX_KEPT_REPLIES } from './limits.js';
 
 /**
  * Values kept by key for as long as `writesMark` stays the same, at most `maxEntries`, and texts
@@ -48,7 +12,7 @@ export class KeptUntilWrite<K, V> {
   private chars = 0;
 
   constructor(
-    private readonly maxEntries = 10_000,
+    private readonly maxEntries = MAX_KEPT_REPLIES,
     private readonly maxChars = MAX_KEPT_CHARS,
   ) {}
 

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { writesMark } from '../repositories/write-marks.js';
+import { keptOf } from './registry.js';
+
+/**
+ * A reply text kept by `key` until the next write to the database by any process (SQLite's
+ * mark of writes: `writes` as read with the session, else read here), or `read()`'s, kept from
+ * then on. What a list, a thread or a profile holds, and the user's flags in it, change only
+ * with a write, and reads come far more often. PostgreSQL has no such mark: there every reply
+ * is read afresh. The mark is read before the reply, so what is kept is never older than its
+ * mark; a read that throws (a 404) keeps nothing.
+ */
+export async function keptReplyText(
+  db: Kysely<Database>,
+  key: string,
+  writes: string | null | undefined,
+  read: () => Promise<string>,
+): Promise<string> {
+  return keptOf(db).replies.through(await writesMark(db, writes), key, read);
+}
