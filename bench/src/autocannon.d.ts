@@ -5,6 +5,7 @@ declare module 'autocannon' {
     average: number;
     p50: number;
     p99: number;
+    min: number;
     max: number;
   }
 
@@ -16,6 +17,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     /** Worker threads that share the connections; 0 runs them on the calling thread. */
     workers?: number;
+    /** Requests that each connection sends in turn, instead of `url`'s path alone. */
+    requests?: { method?: string; path: string; headers?: Record<string, string> }[];
   }
 
   export interface Result {

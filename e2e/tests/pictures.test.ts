@@ -1,9 +1,10 @@
 /**
  * The demo data as a fresh start serves it: the public project page, the
  * three picture folders at the addresses the app and shared links use, and
- * the demo account.
+ * the demo account; with the pictures in the local folders and in a bucket.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBucketServer, type BucketServer } from '../../server/test/bucket-server.js';
 import { openMenu, signIn } from '../src/accounts.js';
 import {
   imageLoaded,
@@ -23,8 +24,12 @@ interface Session {
   token: string;
 }
 
-describe('the demo pictures and the project page', () => {
+describe.each([
+  ['in the folders', false],
+  ['in a bucket', true],
+])('the demo pictures %s and the project page', (_where, inBucket) => {
   let world: World;
+  let bucket: BucketServer | undefined;
   shotOnFailure(() => world);
   let api: (
     endpoint: string,
@@ -33,7 +38,11 @@ describe('the demo pictures and the project page', () => {
   ) => Promise<Response>;
 
   beforeAll(async () => {
-    world = await startWorld('pictures', { DEMO_PASSWORD });
+    bucket = inBucket ? await startBucketServer() : undefined;
+    world = await startWorld(inBucket ? 'pictures-bucket' : 'pictures', {
+      DEMO_PASSWORD,
+      ...bucket?.env('e2e'),
+    });
     api = (endpoint, query = {}, init = {}) => {
       const address = new URL(`/mobile/api/${endpoint}`, world.service.url);
       address.searchParams.set('key', world.service.accessKey);
@@ -45,6 +54,7 @@ describe('the demo pictures and the project page', () => {
 
   afterAll(async () => {
     await world?.close();
+    await bucket?.close();
   });
 
   async function signUp(): Promise<Session> {
@@ -160,6 +170,7 @@ describe('the demo pictures and the project page', () => {
     ).json()) as { photo: string };
     expect(profile.photo).toBeTruthy();
     await expectPicture(`/mobile//assets/uploads/${profile.photo}`);
+    if (bucket) expect(await bucket.keys(`e2e/users/${profile.photo}`)).toHaveLength(1);
   });
 
   it('the demo account signs in with DEMO_PASSWORD and the menu shows its photo', async () => {

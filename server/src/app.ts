@@ -15,6 +15,7 @@ import { accessKeyCheck } from './lib/access-key.js';
 import { redactingLogOptions } from './lib/logging.js';
 import { createMailer, type Mailer } from './lib/mail.js';
 import { foldSlashes } from './lib/urls.js';
+import { openPictureStore, type PictureStore } from './pictures/index.js';
 import apiDocs from './plugins/api-docs.js';
 import errorReplies from './plugins/error-replies.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -73,7 +74,9 @@ export async function buildApp({
         : {
             level: logger?.level ?? 'info',
             ...(logger?.stream ? { stream: logger.stream } : {}),
-            ...redactingLogOptions([settings.accessKey]),
+            ...redactingLogOptions(
+              [settings.accessKey, settings.pictureBucket?.secretAccessKey ?? ''].filter(Boolean),
+            ),
           },
     // One line per request, written when it is answered (below), instead of one on arrival and
     // one on completion: each line is serialised and searched for secrets, which costs as much
@@ -89,6 +92,11 @@ export async function buildApp({
   app.decorate('settings', settings);
   app.decorate('storage', storage);
   app.decorate('mailer', mailer ?? createMailer(settings));
+  const pictures = await openPictureStore(settings, (failure) =>
+    app.log.warn({ failure }, 'a call of the picture bucket failed'),
+  );
+  app.decorate<PictureStore>('pictures', pictures);
+  app.addHook('onClose', () => pictures.close());
 
   // Record requests are forms; JSON and plain-text bodies get 415 rather than a second format.
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -6,6 +6,8 @@ import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
+import { slotGiven, superviseWorkers, supervises, workerNumber } from './lib/workers.js';
+import { movePictures } from './pictures/move.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
@@ -19,6 +21,11 @@ async function seedIfEmpty(
   const { seedDemo } = await import('./seed/demo.js');
   app.log.info('empty database: seeding the demo data');
   await seedDemo(storage, settings);
+  // The seed draws its pictures into the local folders; a bucket takes its copies from there.
+  if (app.pictures.kind === 'remote') {
+    const { failed } = await movePictures(settings.folders, app.pictures);
+    if (failed.length > 0) app.log.warn({ failed }, 'demo pictures not copied into the bucket');
+  }
   everyProjectChanged(storage.db);
 }
 
@@ -78,6 +85,23 @@ export function startLine(
 /** How long the requests in flight at a shutdown may take to finish. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/**
+ * The primary of several workers: brings the database to the newest schema and seeds it here,
+ * once, so that the workers never race to, then keeps `WORKERS` of them serving.
+ */
+async function superviseService(settings: Settings): Promise<void> {
+  const { app, storage } = await startService(settings, { level: settings.logLevel });
+  await app.close();
+  await storage.close();
+  // A worker's own shutdown may take its grace time and the cut after it.
+  superviseWorkers({
+    workers: settings.workers,
+    logLevel: settings.logLevel,
+    stopWithinMs: SHUTDOWN_GRACE_MS + 10_000,
+    onListening: () => process.stderr.write(`${startLine(settings)}\n`),
+  });
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -86,6 +110,7 @@ async function main(): Promise<void> {
     console.error(err instanceof Error ? err.message : err);
     process.exit(2);
   }
+  if (supervises(settings.workers)) return superviseService(settings);
   const { app, storage } = await startService(settings, { level: settings.logLevel });
 
   // SIGTERM (or Ctrl-C): stop accepting, let the requests in flight finish, close the
@@ -120,9 +145,13 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
+  // A spare worker is built, all plugins loaded, and waits until it takes a dead one's place.
+  await app.ready();
+  await slotGiven();
   await app.listen({ port: settings.port, host: settings.host });
-  // Beside the log, which goes to stdout as JSON lines for the machines that read it.
-  process.stderr.write(`${startLine(settings)}\n`);
+  // Beside the log, which goes to stdout as JSON lines for the machines that read it; under
+  // several workers the supervisor says it once.
+  if (workerNumber() === null) process.stderr.write(`${startLine(settings)}\n`);
 }
 
 // Runs only as the program itself, so that tests can import startService.

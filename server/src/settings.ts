@@ -76,6 +76,25 @@ export interface Settings {
   readonly progressStaleDays: number;
   /** How near the project, in metres, a comment photo must have been taken to count as evidence. */
   readonly evidenceRadiusM: number;
+  /** How many worker processes share the port; 1 serves in this process alone. */
+  readonly workers: number;
+  /** The S3-compatible bucket that keeps the pictures (`STORAGE_URL`); null for the folders. */
+  readonly pictureBucket: PictureBucket | null;
+}
+
+/** An S3-compatible bucket for the pictures and how to reach it. */
+export interface PictureBucket {
+  readonly bucket: string;
+  /** What every key starts with: "" or a path ending in "/". */
+  readonly prefix: string;
+  /** The server's address; null for the provider's own. */
+  readonly endpoint: string | null;
+  readonly region: string;
+  /** Both or neither; neither leaves the credentials to the SDK's own search. */
+  readonly accessKeyId: string | null;
+  readonly secretAccessKey: string | null;
+  /** Send clients to a short-lived signed address of the bucket instead of streaming. */
+  readonly redirect: boolean;
 }
 
 /** OpenStreetMap's own tiles. */
@@ -196,6 +215,47 @@ function ocdsPrefix(raw: string): string {
   return raw;
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const KEY_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** `STORAGE_URL` (`s3://bucket/prefix`) and the `S3_*` settings that go with it. */
+function pictureBucket(env: Env): PictureBucket | null {
+  const raw = text(env, 'STORAGE_URL');
+  if (raw === undefined) return null;
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
+  if (!match) throw new SettingsError('STORAGE_URL', 'must be s3://bucket or s3://bucket/prefix');
+  const [, bucket = '', path = ''] = match;
+  if (!BUCKET.test(bucket)) {
+    throw new SettingsError('STORAGE_URL', `"${bucket}" is not a bucket name`);
+  }
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (!segments.every((segment) => KEY_SEGMENT.test(segment))) {
+    throw new SettingsError('STORAGE_URL', 'the prefix takes letters, digits, ".", "-" and "_"');
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY') ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError(
+      accessKeyId === null ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY',
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    );
+  }
+  const redirect = text(env, 'S3_REDIRECT') ?? '0';
+  if (!['0', '1', 'true', 'false'].includes(redirect)) {
+    throw new SettingsError('S3_REDIRECT', 'must be 1 or 0');
+  }
+  return Object.freeze({
+    bucket,
+    prefix: segments.map((segment) => `${segment}/`).join(''),
+    endpoint: endpoint === undefined ? null : httpUrl('S3_ENDPOINT', endpoint),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    redirect: redirect === '1' || redirect === 'true',
+  });
+}
+
 /**
  * Reads and checks the settings once. Throws a `SettingsError` naming the first bad setting;
  * the result is frozen. Every setting has a default, so an empty environment gives a working
@@ -276,6 +336,8 @@ export function loadSettings(env: Env = process.env): Settings {
     progressFlagPoints: integer(env, 'PROGRESS_FLAG_POINTS', 25, 0, 100),
     progressStaleDays: integer(env, 'PROGRESS_STALE_DAYS', 180, 1, 3650),
     evidenceRadiusM: integer(env, 'EVIDENCE_RADIUS_M', 1000, 1, 100_000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    pictureBucket: pictureBucket(env),
   };
   return Object.freeze(settings);
 }

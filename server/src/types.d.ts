@@ -1,6 +1,7 @@
 import 'fastify';
 import type { Storage } from './db/connect.js';
 import type { Mailer } from './lib/mail.js';
+import type { PictureStore } from './pictures/index.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     storage: Storage;
     /** Sends the service's mail (password reset links). */
     mailer: Mailer;
+    /** Where the pictures are kept: the local folders or a bucket. */
+    pictures: PictureStore;
   }
 
   interface FastifyContextConfig {

@@ -23,6 +23,8 @@ Commands:
                                          (SQLite: online backup; PostgreSQL: pg_dump)
   restore <file>                         fills an empty database from a backup; refuses one
                                          that holds data
+  move-pictures                          copies the picture folders into the bucket that
+                                         STORAGE_URL names; run again until nothing failed
 
 Settings come from the environment, as for the service (DATABASE_URL, DATA_DIR, ...).`;
 
@@ -120,6 +122,11 @@ export async function runAdmin(
       return backupCommand(rest, settings, io);
     case 'restore':
       return restoreCommand(rest, settings, io);
+    case 'move-pictures': {
+      if (rest.length > 0) throw new UsageError('move-pictures takes no arguments');
+      const { movePicturesCommand } = await import('../pictures/cli.js');
+      return movePicturesCommand(process.env, io.out);
+    }
     default:
       throw new UsageError(`unknown command "${command}"`);
   }

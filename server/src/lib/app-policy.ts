@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { bucketOrigin } from '../pictures/index.js';
 import type { Settings } from '../settings.js';
 
 const ENTITIES: Record<string, string> = {
@@ -55,6 +56,9 @@ export function tileSource(tileUrl: string): string {
 export function appSecurityHeaders(settings: Settings, indexHtml: string): Record<string, string> {
   const service = new URL(settings.publicUrl).origin;
   const tiles = tileSource(settings.tileUrl);
+  // Pictures handed out as signed addresses load from the bucket itself.
+  const bucket = settings.pictureBucket;
+  const pictures = bucket?.redirect ? ` ${bucketOrigin(bucket)}` : '';
   const { scripts, handlers } = inlineCodeHashes(indexHtml);
   const scriptSrc = [
     "'self'",
@@ -65,8 +69,8 @@ export function appSecurityHeaders(settings: Settings, indexHtml: string): Recor
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${service} ${tiles}`,
-    `connect-src 'self' data: blob: ${service} ${tiles}`,
+    `img-src 'self' data: blob: ${service} ${tiles}${pictures}`,
+    `connect-src 'self' data: blob: ${service} ${tiles}${pictures}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "object-src 'none'",

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { badRequest, HttpError } from '../errors.js';
+import type { PictureShelf } from '../pictures/index.js';
 import { HEIC_REFUSAL, isHeic } from './photo-position.js';
 
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -55,10 +54,14 @@ export async function readImageUpload(
  * Stores an uploaded picture: only JPEG, PNG and WebP (told by their content, else 400), at
  * most `maxPixels` (else 413), turned upright, scaled down to at most `MAX_SIDE` pixels a side,
  * and re-encoded in its own format so that the stored copy carries no metadata (no GPS
- * position, no camera data). Writes it into `folder`
- * under a random name and returns that name.
+ * position, no camera data). Keeps it in `folder` (its folder or bucket) under a random name
+ * and returns that name.
  */
-export async function storeImage(data: Buffer, folder: string, maxPixels: number): Promise<string> {
+export async function storeImage(
+  data: Buffer,
+  folder: PictureShelf,
+  maxPixels: number,
+): Promise<string> {
   // Phones save HEIC, which this service cannot decode: say what would do instead.
   if (isHeic(data)) throw new HttpError(415, HEIC_REFUSAL);
   let format: string | undefined;
@@ -92,13 +95,12 @@ export async function storeImage(data: Buffer, folder: string, maxPixels: number
   }
 
   const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
-  await fs.mkdir(folder, { recursive: true });
-  await fs.writeFile(path.join(folder, name), output, { flag: 'wx' });
+  await folder.put(name, output);
   return name;
 }
 
 /** Deletes a stored picture that is no longer used; names the service did not make are left. */
-export async function removeImage(folder: string, name: string): Promise<void> {
+export async function removeImage(folder: PictureShelf, name: string): Promise<void> {
   if (!STORED_NAME.test(name)) return;
-  await fs.rm(path.join(folder, name), { force: true });
+  await folder.remove(name);
 }

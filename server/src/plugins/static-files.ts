@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { appSecurityHeaders } from '../lib/app-policy.js';
 import { varyOnEncoding } from '../lib/encoding.js';
 import { page } from '../lib/html.js';
+import { serveBucketPictures } from './bucket-pictures.js';
 
 /**
  * Whether a file address stays inside its folder whatever its encoding: no parent steps,
@@ -26,6 +27,7 @@ function safePath(pathname: string, folders = false): boolean {
  * (never a listing), with the content type of their extension and nosniff; anything else is 404.
  */
 export async function servePictures(app: FastifyInstance): Promise<void> {
+  if (app.pictures.kind === 'remote') return serveBucketPictures(app, app.pictures);
   const { settings } = app;
   const pictures: [string, string][] = [
     ['/uploads/', settings.folders.projects],

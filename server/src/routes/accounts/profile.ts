@@ -17,6 +17,7 @@ const tags = ['accounts'];
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
   const { settings } = app;
+  const photos = app.pictures.shelf('users');
 
   app.get(
     '/get_user_profile',
@@ -95,13 +96,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = signedInUser(request);
       const { file } = await readImageUpload(request, settings.maxUploadBytes);
-      const photo = await storeImage(file, settings.folders.users, settings.maxUploadPixels);
+      const photo = await storeImage(file, photos, settings.maxUploadPixels);
       const old = await setUserPhoto(db, userId, photo);
       if (old === undefined) {
-        await removeImage(settings.folders.users, photo);
+        await removeImage(photos, photo);
         throw notFound('no such user');
       }
-      if (old && old !== photo) await removeImage(settings.folders.users, old);
+      if (old && old !== photo) await removeImage(photos, old);
       return { message: 'successful' as const, photo };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { workerNumber } from '../../lib/workers.js';
 import { databaseAnswers } from '../../repositories/health.js';
 
 /** How long the readiness check waits for the database. */
@@ -23,10 +24,24 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Whether the process runs',
         tags,
-        response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+        response: {
+          200: Type.Object({
+            status: Type.Literal('ok'),
+            worker: Type.Optional(
+              Type.Integer({
+                minimum: 1,
+                description: 'the worker process that answered (1..WORKERS), when WORKERS > 1',
+              }),
+            ),
+          }),
+        },
       },
     },
-    async () => ({ status: 'ok' as const }),
+    async () => {
+      // Under several workers the reply names the one that answered, so the spread can be seen.
+      const worker = workerNumber();
+      return worker === null ? { status: 'ok' as const } : { status: 'ok' as const, worker };
+    },
   );
 
   app.get(

@@ -70,7 +70,7 @@ const isForm = (type: string | undefined) =>
 /** `get_project_comments`, `comment` (record form and upload form), `update_comment`, `delete_comment`. */
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.storage;
-  const folder = app.settings.folders.users;
+  const folder = app.pictures.shelf('users');
 
   /** Removes photo files whose rows are gone; a failure leaves a stray file, never an error. */
   async function removePhotos(names: string[]): Promise<void> {
