@@ -29,7 +29,7 @@ import { communityNames, seedSynthetic } from '../../server/src/seed/synthetic.j
 import { repoRoot, startBuiltService } from '../../server/test/built-service.js';
 import { createDatabase, startPostgres, type PgServer } from './postgres.js';
 import { scanNearby, scanSearch } from './scans.js';
-import { now, percentile } from './stats.js';
+import { measure, now, type Timing } from './stats.js';
 
 /** The fixed point the app falls back to without a position (Port Harcourt). */
 const FALLBACK = { lat: 4.8029919, lon: 6.9846704 };
@@ -98,35 +98,6 @@ function parseOptions(args: string[]): Options {
   return options;
 }
 
-interface Timing {
-  p50: number;
-  p95: number;
-  rows: number;
-}
-
-/**
- * Times `task` after `warmup` untimed runs: `runs` timed runs, or fewer once `budgetMs` has
- * gone by (at least five), so a plain scan of seconds does not hold the run for minutes.
- */
-async function measure(
-  task: (i: number) => Promise<number>,
-  warmup: number,
-  runs: number,
-  budgetMs = 5000,
-): Promise<Timing> {
-  let rows = 0;
-  for (let i = 0; i < warmup; i++) rows = await task(i);
-  const times: number[] = [];
-  const start = now();
-  for (let i = 0; i < runs; i++) {
-    const t = now();
-    rows = await task(warmup + i);
-    times.push(now() - t);
-    if (i >= 4 && now() - start > budgetMs) break;
-  }
-  return { p50: percentile(times, 50), p95: percentile(times, 95), rows };
-}
-
 interface Service {
   origin: string;
   startupMs: number;
@@ -145,6 +116,9 @@ function memoryOf(pid: number | undefined): { rss: number; peak: number } {
  * The built service on `databaseUrl`; start-up is timed from the spawn to the first answer of
  * `/readyz` (asked every 100 ms).
  */
+/** How long one question's timed runs may take before they stop early (at least five runs). */
+const BUDGET_MS = 5000;
+
 async function startService(databaseUrl: string): Promise<Service> {
   const started = now();
   const service = await startBuiltService({
@@ -443,9 +417,9 @@ async function benchOne(
         database,
         projects: n,
         question: q.name,
-        service: await measure(q.service, options.warmup, options.runs),
-        query: q.query ? await measure(q.query, options.warmup, options.runs) : null,
-        plain: await measure(q.plain, Math.min(options.warmup, 1), options.runs),
+        service: await measure(q.service, options.warmup, options.runs, BUDGET_MS),
+        query: q.query ? await measure(q.query, options.warmup, options.runs, BUDGET_MS) : null,
+        plain: await measure(q.plain, Math.min(options.warmup, 1), options.runs, BUDGET_MS),
       };
       console.info(
         `  ${q.name}: service p95 ${row.service.p95.toFixed(2)} ms, query p95 ${row.query?.p95.toFixed(2) ?? '-'} ms, plain p95 ${row.plain.p95.toFixed(2)} ms`,

@@ -19,21 +19,26 @@ export interface Timing {
 }
 
 /**
- * Runs `task` `warmup` times untimed, then `runs` times one after another, and returns the
- * median and 95th percentile of the timed runs in milliseconds.
+ * Runs `task` `warmup` times untimed, then `runs` times one after another (each told its run's
+ * number, warm-up included), and returns the median and 95th percentile of the timed runs in
+ * milliseconds. With `budgetMs`, it stops early once that much time has gone by (after at least
+ * five timed runs), so that a plain scan of seconds does not hold a run for minutes.
  */
 export async function measure(
-  task: () => Promise<number>,
+  task: (i: number) => Promise<number>,
   warmup: number,
   runs: number,
+  budgetMs = Infinity,
 ): Promise<Timing> {
   let rows = 0;
-  for (let i = 0; i < warmup; i++) rows = await task();
+  for (let i = 0; i < warmup; i++) rows = await task(i);
   const times: number[] = [];
+  const began = now();
   for (let i = 0; i < runs; i++) {
     const start = now();
-    rows = await task();
+    rows = await task(warmup + i);
     times.push(now() - start);
+    if (i >= 4 && now() - began > budgetMs) break;
   }
   return { p50: percentile(times, 50), p95: percentile(times, 95), rows };
 }
