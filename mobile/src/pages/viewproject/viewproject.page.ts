@@ -149,11 +149,11 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   async loadComments(): Promise<void> {
     if (this.wdl_id() === null) return;
     void this.loadProgress();
-    await this.#comments.load(this.project.id, (error) => this.reportFailure(error));
+    await this.#comments.loadFor(this.project.id, (error) => this.reportFailure(error));
   }
 
   async loadProgress(): Promise<void> {
-    if (this.wdl_id() !== null) await this.#milestones.load(this.project.id);
+    if (this.wdl_id() !== null) await this.#milestones.loadFor(this.project.id);
   }
 
   /** After a change: the project and the comments again. */
