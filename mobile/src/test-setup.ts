@@ -4,3 +4,11 @@
 if (typeof document !== 'undefined' && typeof document.dir !== 'string') {
   document.dir = 'ltr';
 }
+
+// Every test runs with the app's English texts in place, as the app has them after start-up.
+import { TestBed } from '@angular/core/testing';
+import { provideLanguageTesting } from './testing/language-testing';
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [provideLanguageTesting()] });
+});

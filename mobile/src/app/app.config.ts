@@ -1,5 +1,7 @@
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -13,7 +15,9 @@ import {
   PUSH_SETTINGS,
   PushSettings,
 } from '../service/settings';
+import { REQUEST_LANGUAGE } from '../service/transport';
 import { provideIonic } from './ionic-providers';
+import { LanguageService, provideTranslations } from './language';
 import { SCREENS } from './navigation';
 import { screens } from './screens';
 
@@ -22,7 +26,9 @@ import { screens } from './screens';
  * markup in overlay messages (so that an alert can show bold text and line
  * breaks); `Feedback` escapes every plain text it shows. A pushed screen's
  * parameters are set as its inputs. Change detection runs without zone.js:
- * screens keep what they show in signals, which schedule it themselves.
+ * screens keep what they show in signals, which schedule it themselves. The
+ * first screen waits for the texts of the user's language; every request names
+ * that language, so the service's refusals come in it too.
  */
 export function appConfig(settings: AppSettings, push: PushSettings): ApplicationConfig {
   return {
@@ -40,6 +46,15 @@ export function appConfig(settings: AppSettings, push: PushSettings): Applicatio
       { provide: MAP_TILE_URL, useValue: settings.tile_url ?? DEFAULT_TILE_URL },
       { provide: SCREENS, useValue: screens },
       ...providePlatform(),
+      ...provideTranslations(),
+      provideAppInitializer(() => inject(LanguageService).start()),
+      {
+        provide: REQUEST_LANGUAGE,
+        useFactory: () => {
+          const language = inject(LanguageService);
+          return () => language.active();
+        },
+      },
     ],
   };
 }

@@ -8,7 +8,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/settle';
 import { ServiceError } from '../service/service-error';
 import { Feedback, FooterToasts, OneAtATime } from './feedback';
-import { NO_CONNECTION } from './messages';
+import { NO_CONNECTION } from '../testing/texts';
 import { NavService, SCREENS } from './navigation';
 
 type Options = Record<string, unknown>;

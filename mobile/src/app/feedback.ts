@@ -1,6 +1,6 @@
 import { Injectable, Injector, Type, inject, signal } from '@angular/core';
 import { untold } from '../service/service-error';
-import { NO_CONNECTION } from './messages';
+import { LanguageService } from './language';
 import { NavService } from './navigation';
 
 /** A button of an alert; any button closes the alert after its handler. */
@@ -68,6 +68,7 @@ export interface FeedbackApi {
  * real `Feedback` and its test double share them.
  */
 export abstract class FeedbackHelpers {
+  readonly #language = inject(LanguageService);
   abstract toast(message: string, durationMs: number, options?: ToastOptions): Promise<void>;
   abstract loading(text: string, options?: LoadingOptions): Promise<LoadingHandle>;
 
@@ -94,14 +95,14 @@ export abstract class FeedbackHelpers {
   }
 
   /**
-   * The one failure report: the connection toast for the screen's
-   * `durationMs`. Nothing is shown when the session has ended (the shell
+   * The one failure report: the connection toast ("Could not connect, please
+   * check your connection", in the user's language) for the screen's `durationMs`. Nothing is shown when the session has ended (the shell
    * signs the user out and opens the sign-in screen) or when nobody is
    * signed in (nothing was sent).
    */
   reportFailure(error: unknown, durationMs: number, options?: ToastOptions): void {
     if (untold(error)) return;
-    void this.toast(NO_CONNECTION, durationMs, options);
+    void this.toast(this.#language.text('common.no_connection'), durationMs, options);
   }
 }
 

@@ -8,7 +8,8 @@ import {
   FakeFiles,
   providePageTesting,
 } from '../testing';
-import { NOT_SELECTED, NOT_STORED, type PhotoOptions, PhotoService } from './photo';
+import { NOT_SELECTED, NOT_STORED } from '../testing/texts';
+import { type PhotoOptions, PhotoService } from './photo';
 
 const picture = { quality: 100, saveToGallery: false, correctOrientation: true };
 const cropped: PhotoOptions = { picture, crop: { width: 50, height: 50, quality: 75 } };

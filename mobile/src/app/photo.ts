@@ -4,6 +4,7 @@ import { CROPPER_PORT, type CropOptions } from '../platform/cropper/cropper.port
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { FILES_PORT } from '../platform/files/files.port';
 import { Feedback } from './feedback';
+import { LanguageService } from './language';
 
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'library';
@@ -28,11 +29,6 @@ export interface Photo {
 export type PhotoOutcome =
   { kind: 'taken'; photo: Photo } | { kind: 'stopped'; message: string | null };
 
-/** Shown when the camera or library gives no picture (also when the user cancels it). */
-export const NOT_SELECTED = 'Error while selecting image.';
-/** Shown when the picture cannot be copied into the data directory. */
-export const NOT_STORED = 'Error while storing file.';
-
 /**
  * The road from the "Select Image Source" sheet to a file to upload, for the
  * profile photo and the comment compose bar: the sheet, the camera or the
@@ -52,6 +48,7 @@ export const NOT_STORED = 'Error while storing file.';
 @Injectable({ providedIn: 'root' })
 export class PhotoService {
   readonly #feedback = inject(Feedback);
+  readonly #language = inject(LanguageService);
   readonly #camera = inject(CAMERA_PORT);
   readonly #files = inject(FILES_PORT);
   readonly #cropper = inject(CROPPER_PORT);
@@ -59,10 +56,11 @@ export class PhotoService {
 
   /** The sheet "Select Image Source"; a source button calls `chosen`, "Cancel" only closes it. */
   presentActionSheet(chosen: (source: PictureSource) => void): Promise<void> {
-    return this.#feedback.actionSheet('Select Image Source', [
-      { text: 'Load from Gallery', icon: 'images', handler: () => chosen('library') },
-      { text: 'Use Camera', icon: 'camera', handler: () => chosen('camera') },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+    const text = (key: string) => this.#language.text(key);
+    return this.#feedback.actionSheet(text('photo.source'), [
+      { text: text('photo.gallery'), icon: 'images', handler: () => chosen('library') },
+      { text: text('photo.camera'), icon: 'camera', handler: () => chosen('camera') },
+      { text: text('common.cancel'), icon: 'close', role: 'cancel' },
     ]);
   }
 
@@ -72,7 +70,7 @@ export class PhotoService {
     try {
       path = await this.#camera.getPicture({ ...options.picture, source });
     } catch {
-      return { kind: 'stopped', message: NOT_SELECTED };
+      return { kind: 'stopped', message: this.#language.text('photo.not_selected') };
     }
     let file: PickedFile;
     if (source === 'library' && this.#device.platform() === 'android') {
@@ -89,7 +87,7 @@ export class PhotoService {
     try {
       copy = await this.#files.copyFile(file.directory, file.name, this.#files.dataDirectory, name);
     } catch {
-      return { kind: 'stopped', message: NOT_STORED };
+      return { kind: 'stopped', message: this.#language.text('photo.not_stored') };
     }
     if (!options.crop) return { kind: 'taken', photo: { path: copy, name } };
     try {

@@ -21,6 +21,7 @@ import { EventBus } from './events';
 import { Feedback } from './feedback';
 import { iconName } from './icons';
 import { IonNav, MenuController } from './ionic-shell';
+import { LANGUAGES, LanguageService } from './language';
 import { NavService, type ScreenName } from './navigation';
 import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
 
@@ -44,24 +45,28 @@ const PROFILE_POLL_MS = 1000;
 export class RootComponent implements AfterViewInit, OnDestroy {
   readonly rootPage = signal<ScreenName | null>(null);
   readonly pages: readonly MenuEntry[] = [
-    { title: 'Home', component: 'HomePage', icon: iconName('ios-home-outline') },
+    { title: 'Home', key: 'menu.home', component: 'HomePage', icon: iconName('ios-home-outline') },
     {
       title: 'Followed Projects',
+      key: 'menu.followed',
       component: 'FollowedprojectsPage',
       icon: iconName('ios-folder-outline'),
     },
     {
       title: 'Nearby Projects',
+      key: 'menu.nearby',
       component: 'LocateprojectsPage',
       icon: iconName('ios-locate-outline'),
     },
     {
       title: 'My Profile',
+      key: 'menu.profile',
       component: 'ProfilePage',
       icon: iconName('ios-person-outline'),
     },
     {
       title: 'About Us',
+      key: 'menu.about',
       component: 'AboutPage',
       icon: iconName('ios-information-circle-outline'),
     },
@@ -84,6 +89,9 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
   readonly #menu = inject(MenuController);
+  readonly #language = inject(LanguageService);
+  /** The language in use, by its own name, beside the menu's "Language". */
+  readonly languageName = computed(() => this.#language.language().name);
   /** The swipe setting of the menu, which a screen may set before the menu is drawn. */
   readonly menuSwipe = this.#menu.swipeEnabled;
   readonly #device = inject(DEVICE_PORT);
@@ -156,6 +164,24 @@ export class RootComponent implements AfterViewInit, OnDestroy {
 
   openPage(page: MenuEntry): Promise<void> {
     return this.#nav.setRoot(page.component);
+  }
+
+  /**
+   * The language picker: each language by its own name, a draft marked as one, the one in use
+   * ticked. A choice applies at once, on every screen.
+   */
+  chooseLanguage(): Promise<void> {
+    const current = this.#language.active();
+    return this.#feedback.actionSheet(this.#language.text('menu.language'), [
+      ...LANGUAGES.map((language) => ({
+        text: language.reviewed
+          ? language.name
+          : this.#language.text('menu.draft', { name: language.name }),
+        ...(language.code === current ? { icon: 'checkmark' } : {}),
+        handler: () => void this.#language.choose(language.code),
+      })),
+      { text: this.#language.text('common.cancel'), role: 'cancel' },
+    ]);
   }
 
   openProfilePage(): Promise<void> {

@@ -57,7 +57,14 @@ export function projectProgress(project: Project): ProjectProgress | null {
   return { percent_done, released_percent, flag };
 }
 
-/** What a flag says to the user, in words; empty for none. */
+/** The translation key of what a flag says to the user; empty for none. */
+export function flagKey(flag: ProgressFlag): string {
+  if (flag === 'money_ahead') return 'progress.money_ahead';
+  if (flag === 'stale') return 'progress.stale';
+  return '';
+}
+
+/** What a flag says to the user, in English words; empty for none. */
 export function flagWords(flag: ProgressFlag): string {
   if (flag === 'money_ahead') return 'Money released is ahead of the work';
   if (flag === 'stale') return 'No progress reported for over six months';

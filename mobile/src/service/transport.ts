@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { DEVICE_PORT } from '../platform/device/device.port';
 import { HTTP_TRANSPORT, HttpRequest } from '../platform/http/http.port';
@@ -26,6 +26,13 @@ const TOKEN_KEY = 'wdl_session';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /**
+ * The language tag of the app's current language, which every request sends as
+ * `Accept-Language` so that the service answers in it. Without it a request says
+ * nothing of a language.
+ */
+export const REQUEST_LANGUAGE = new InjectionToken<() => string>('REQUEST_LANGUAGE');
+
+/**
  * The one way to the backend service, under the area clients. Every request
  * goes to the base address + "api/" + the endpoint, with the access key as
  * the first query parameter and the endpoint's parameters after it in their
@@ -49,6 +56,7 @@ export class ServiceTransport {
   readonly #secrets = inject(SECRET_STORE);
   readonly #device = inject(DEVICE_PORT);
   readonly #signIn = inject(SignInStore);
+  readonly #language = inject(REQUEST_LANGUAGE, { optional: true });
   readonly #sessionEnded = new Subject<string>();
   /** The phone's token once read: undefined before the first read. */
   #token: Promise<string | null> | undefined;
@@ -185,7 +193,12 @@ export class ServiceTransport {
     token?: string | null,
   ): Promise<T> {
     const used = token === undefined ? await this.#currentToken() : token;
-    const headers = { ...(request.headers ?? {}), ...bearer(used) };
+    const language = this.#language?.();
+    const headers = {
+      ...(request.headers ?? {}),
+      ...bearer(used),
+      ...(language ? { 'Accept-Language': language } : {}),
+    };
     const message: HttpRequest = { method: request.method, url, headers, body: request.body };
     let reply;
     try {

@@ -9,3 +9,5 @@ export * from './settle';
 export * from './test-settings';
 export * from './project-fixtures';
 export * from './service-testing';
+export * from './language-testing';
+export * from './texts';

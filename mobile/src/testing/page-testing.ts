@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { Feedback } from '../app/feedback';
 import { NavService } from '../app/navigation';
 import { CAMERA_PORT } from '../platform/camera/camera.port';
@@ -48,7 +48,9 @@ import { TEST_PUSH_SETTINGS, TEST_SETTINGS } from './test-settings';
  * `SignInStore` on top of them. Get a fake with `TestBed.inject(FakeHttp)`;
  * `overrides` come last and win.
  */
-export function provideServiceTesting(overrides: Provider[] = []): Provider[] {
+export function provideServiceTesting(
+  overrides: (Provider | EnvironmentProviders)[] = [],
+): (Provider | EnvironmentProviders)[] {
   return [
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     { provide: PUSH_SETTINGS, useValue: TEST_PUSH_SETTINGS },
@@ -95,7 +97,9 @@ export function provideServiceTesting(overrides: Provider[] = []): Provider[] {
  *   const accounts = TestBed.inject(FakeAccounts);
  *   const page = TestBed.runInInjectionContext(() => new LoginPage());
  */
-export function providePageTesting(overrides: Provider[] = []): Provider[] {
+export function providePageTesting(
+  overrides: (Provider | EnvironmentProviders)[] = [],
+): (Provider | EnvironmentProviders)[] {
   return provideServiceTesting([
     FakeNav,
     { provide: NavService, useExisting: FakeNav },

@@ -1,7 +1,9 @@
 /**
  * The shape of the fixed texts of the About, FAQ and Terms screens. The texts
- * themselves are deployment content: each screen takes them from its own data
- * file, so a deployment can replace the wording without touching a screen.
+ * themselves are deployment content, kept in each language's translation file
+ * (`about.cards`, `faq.cards`, `terms`) in this shape, so a deployment can
+ * replace the wording without touching a screen. A block's `kind` is never
+ * translated.
  * Everything is shown as plain text; no member is read as markup.
  */
 

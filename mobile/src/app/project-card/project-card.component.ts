@@ -10,6 +10,7 @@ import {
   input,
   output,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   chatboxEllipsesOutline,
@@ -19,9 +20,10 @@ import {
   warning,
 } from 'ionicons/icons';
 import { projectPhotoAddress } from '../../service/addresses';
-import { flagWords, projectProgress } from '../../service/progress';
+import { flagKey, projectProgress } from '../../service/progress';
 import { awardLabel, type Project } from '../../service/records';
 import { IonIcon } from '../ion-icon';
+import { LanguageService } from '../language';
 
 /** The picture a project list shows for a project without photos. */
 export const NO_IMAGE = 'assets/img/no-image.png';
@@ -50,7 +52,7 @@ export function projectThumbnail(project: Project, pic_url: string): string {
 @Component({
   selector: 'project-card',
   standalone: true,
-  imports: [IonIcon],
+  imports: [IonIcon, TranslocoPipe],
   templateUrl: './project-card.component.html',
   styleUrl: './project-card.component.scss',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -66,7 +68,12 @@ export class ProjectCard {
   readonly thumbnail = computed(() => projectThumbnail(this.project(), this.pic_url()));
   readonly award = computed(() => awardLabel(this.project().status));
   /** The progress flag in words, the mark's label for screen readers; empty when not flagged. */
-  readonly flag = computed(() => flagWords(projectProgress(this.project())?.flag ?? ''));
+  readonly #language = inject(LanguageService);
+  readonly #flagKey = computed(() => flagKey(projectProgress(this.project())?.flag ?? ''));
+  readonly flag = computed(() => {
+    const key = this.#flagKey();
+    return key ? this.#language.live(key) : '';
+  });
 
   constructor() {
     addIcons({

@@ -59,7 +59,7 @@ function render() {
 describe('SideMenuComponent', () => {
   it('lists the screens in order, then "Logout", each telling the root when tapped', () => {
     const { element, titles, item, host } = render();
-    expect(titles()).toEqual(['Home', 'About Us', 'Logout']);
+    expect(titles()).toEqual(['Home', 'About Us', 'Language', 'Logout']);
     item('About Us').click();
     item('Logout').click();
     element.querySelector<HTMLElement>('img.menu-picture')!.click();

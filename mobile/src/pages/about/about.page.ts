@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal } from '@angular/core';
+import { TranslocoPipe, translateObjectSignal } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
-import { aboutCards } from './about.content';
+import type { InfoCard } from '../../app/info-cards/info-content';
 
 /**
  * What the app is and who publishes it. As a root (from the side menu) it shows the
@@ -17,6 +18,7 @@ import { aboutCards } from './about.content';
   selector: 'page-about',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -31,5 +33,6 @@ import { aboutCards } from './about.content';
   styleUrl: './about.page.scss',
 })
 export class AboutPage {
-  readonly cards = aboutCards;
+  /** The cards in the user's language (the translation files hold this deployment content). */
+  readonly cards = translateObjectSignal('about.cards') as Signal<readonly InfoCard[]>;
 }

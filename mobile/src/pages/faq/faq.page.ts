@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal } from '@angular/core';
+import { TranslocoPipe, translateObjectSignal } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,13 +7,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
-import { faqCards } from './faq.content';
+import type { InfoCard } from '../../app/info-cards/info-content';
 
 /** The questions citizens ask about constituency projects and the app, one card each. */
 @Component({
   selector: 'page-faq',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -26,5 +28,6 @@ import { faqCards } from './faq.content';
   styleUrl: './faq.page.scss',
 })
 export class FaqPage {
-  readonly cards = faqCards;
+  /** One card per question, in the user's language (deployment content, in the translation files). */
+  readonly cards = translateObjectSignal('faq.cards') as Signal<readonly InfoCard[]>;
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NO_CONNECTION } from '../../app/messages';
+import { NO_CONNECTION } from '../../testing/texts';
 import {
   FakeCompletion,
   FakeFeedback,

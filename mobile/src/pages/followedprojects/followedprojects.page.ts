@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +19,7 @@ import { ProjectCard } from '../../app/project-card/project-card.component';
 import { ProjectsClient } from '../../service/projects.client';
 import type { Project, UserId } from '../../service/records';
 import { SignInStore } from '../../service/sign-in-store';
+import { LanguageService } from '../../app/language';
 
 /** What the pull-to-refresh control needs to hear when refreshing is over. */
 export interface RefreshControl {
@@ -29,6 +31,7 @@ export interface RefreshControl {
   selector: 'page-followedprojects',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,6 +50,7 @@ export class FollowedprojectsPage implements OnInit {
   readonly #service = inject(ProjectsClient);
   readonly #store = inject(SignInStore);
   readonly #feedback = inject(Feedback);
+  readonly #language = inject(LanguageService);
   readonly #nav = inject(NavService);
 
   readonly projects = signal<Project[] | undefined>(undefined);
@@ -73,7 +77,11 @@ export class FollowedprojectsPage implements OnInit {
   /** The first load, under "loading." that closes after 10000 ms at the latest. */
   async loadProject(): Promise<void> {
     try {
-      await this.#feedback.whileLoading('loading.', () => this.#fetch(), { durationMs: 10000 });
+      await this.#feedback.whileLoading(
+        this.#language.text('followed.loading'),
+        () => this.#fetch(),
+        { durationMs: 10000 },
+      );
     } catch (error) {
       this.#feedback.reportFailure(error, LIST_TOAST_MS);
     }

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe, translateSignal } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +17,7 @@ import { IonIcon } from '../../app/ion-icon';
   selector: 'page-home',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -29,8 +31,12 @@ import { IonIcon } from '../../app/ion-icon';
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnDestroy {
-  readonly mst_string = 'What would you like to do today?';
-  readonly welcome_message = signal('');
+  /** The greeting in the user's language. */
+  readonly mst_string = translateSignal('home.greeting');
+  /** How many characters are typed out; all of them once the typing has ended. */
+  readonly #typed = signal(0);
+  /** The greeting as typed so far; after a change of language, the greeting in the new one. */
+  readonly welcome_message = computed(() => this.mst_string().substring(0, this.#typed()));
 
   readonly #nav = inject(NavService);
   readonly #typing: ReturnType<typeof setInterval>;
@@ -40,8 +46,12 @@ export class HomePage implements OnDestroy {
     // One more character every 300 ms; the tick after the whole text stands stops the timer.
     let shown = 0;
     this.#typing = setInterval(() => {
-      if (shown > this.mst_string.length) clearInterval(this.#typing);
-      this.welcome_message.set(this.mst_string.substring(0, shown));
+      if (shown > this.mst_string().length) {
+        clearInterval(this.#typing);
+        this.#typed.set(Infinity);
+        return;
+      }
+      this.#typed.set(shown);
       shown++;
     }, 300);
   }

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +20,7 @@ import type { KeyedProject, Project } from '../../service/records';
 import { SignInStore } from '../../service/sign-in-store';
 import { nearbyList, type NearbyProject } from './nearby-list';
 import { IonIcon } from '../../app/ion-icon';
+import { LanguageService } from '../../app/language';
 
 /** How long the device may take to tell its position. */
 export const POSITION_TIMEOUT_MS = 10000;
@@ -26,15 +28,12 @@ export const POSITION_TIMEOUT_MS = 10000;
 /** Where the list looks when the phone cannot tell its position. */
 export const FALLBACK_POINT = { lat: 4.8029919, lon: 6.9846704 } as const;
 
-/** The one alert whose sub-title is markup: a fixed text, never anything from outside. */
-export const LOCATION_ERROR_SUBTITLE =
-  'Please turn on your location in <b>Settings > Location/GPS</b> <br><br> Your location is needed to get Projects close to you. <br><br>  <b>Note that without gps turned on, results will be inaccurate!</b> ';
-
 /** The projects close to the phone, or close to a fixed point when it cannot tell where it is. */
 @Component({
   selector: 'page-locateprojects',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,11 +52,18 @@ export class LocateprojectsPage implements OnInit {
   readonly #service = inject(ProjectsClient);
   readonly #store = inject(SignInStore);
   readonly #feedback = inject(Feedback);
+  readonly #language = inject(LanguageService);
   readonly #nav = inject(NavService);
   readonly #position = inject(POSITION_PORT);
 
   readonly searching = signal(false);
-  readonly current_action = signal('Getting your location...');
+  /** The key of what the screen is doing, or '' when it is idle. */
+  readonly #action = signal('nearby.getting_location');
+  /** What the screen is doing, in the user's language; empty when idle. */
+  readonly current_action = computed(() => {
+    const key = this.#action();
+    return key ? this.#language.live(key) : '';
+  });
   readonly noConnection = signal(false);
   readonly lat = signal<number | undefined>(undefined);
   readonly lon = signal<number | undefined>(undefined);
@@ -92,10 +98,11 @@ export class LocateprojectsPage implements OnInit {
       });
       this.lat.set(latitude);
       this.lon.set(longitude);
-      this.current_action.set('Getting Projects close to your location...');
+      this.#action.set('nearby.getting_projects');
       reply = this.#service.getCloseProjects({ lat: latitude, lon: longitude });
     } catch {
-      void this.showError(LOCATION_ERROR_SUBTITLE);
+      // The one alert whose sub-title is markup: a fixed text, never anything from outside.
+      void this.showError(this.#language.text('nearby.error'));
       reply = this.#service.getCloseProjectsFallback(FALLBACK_POINT);
     }
     try {
@@ -105,13 +112,18 @@ export class LocateprojectsPage implements OnInit {
       this.noConnection.set(true);
       this.#feedback.reportFailure(error, LIST_TOAST_MS);
     } finally {
-      this.current_action.set('');
+      this.#action.set('');
       this.searching.set(false);
     }
   }
 
   showError(subTitle: string): Promise<void> {
-    return this.#feedback.alert('Location Error', subTitle, [{ text: 'OK' }], { html: true });
+    return this.#feedback.alert(
+      this.#language.text('nearby.error_title'),
+      subTitle,
+      [{ text: this.#language.text('common.ok') }],
+      { html: true },
+    );
   }
 
   viewProject(project: Project): Promise<void> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../../app/events';
 import { MenuController } from '../../app/ionic-shell';
-import { NO_CONNECTION } from '../../app/messages';
+import { NO_CONNECTION } from '../../testing/texts';
 import { ServiceError } from '../../service/service-error';
 import {
   FakeAccounts,

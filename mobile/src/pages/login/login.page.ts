@@ -1,15 +1,16 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { EventBus } from '../../app/events';
 import { Feedback, OneAtATime } from '../../app/feedback';
 import { MenuController } from '../../app/ionic-shell';
-import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
+import { LanguageService } from '../../app/language';
+import { ACCOUNT_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { IN_APP_BROWSER_PORT } from '../../platform/in-app-browser/in-app-browser.port';
 import { AccountsClient, type SignInOutcome } from '../../service/accounts.client';
 import { SignInStore } from '../../service/sign-in-store';
 
-const REFUSED = 'Login failed, please check your credentials';
 /** Hides the web site's own chrome so the reset form stands alone in the in-app browser. */
 const RESET_PAGE_CSS =
   'body{color: red;} .main-footer{ display: none !important} .main-header{ display: none !important}.page-title{ display: none !important}.footer-bottom{ display: none !important}#tawkchat-minified-box{ display: none !important}';
@@ -30,6 +31,7 @@ export interface UserDetails {
 @Component({
   selector: 'page-login',
   standalone: true,
+  imports: [TranslocoPipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -51,6 +53,7 @@ export class LoginPage {
   readonly #menu = inject(MenuController);
   readonly #device = inject(DEVICE_PORT);
   readonly #browser = inject(IN_APP_BROWSER_PORT);
+  readonly #language = inject(LanguageService);
   #shown = false;
 
   ionViewWillEnter(): void {
@@ -84,7 +87,8 @@ export class LoginPage {
         this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
         return;
       }
-      if (outcome.kind === 'refused') this.presentToast(outcome.serviceText ?? REFUSED);
+      if (outcome.kind === 'refused')
+        this.presentToast(outcome.serviceText ?? this.#language.text('login.refused'));
     });
   }
 
@@ -109,7 +113,9 @@ export class LoginPage {
 
   /** Runs `work` under "Please wait...", which also closes when the screen changes. */
   showLoading<T>(work: () => Promise<T>): Promise<T> {
-    return this.#feedback.whileLoading(PLEASE_WAIT, work, { dismissOnPageChange: true });
+    return this.#feedback.whileLoading(this.#language.text('common.please_wait'), work, {
+      dismissOnPageChange: true,
+    });
   }
 
   presentToast(message: string): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../../app/events';
-import { NO_CONNECTION } from '../../app/messages';
+import { NO_CONNECTION } from '../../testing/texts';
 import type { UserProfile } from '../../service/records';
 import {
   FakeAccounts,
@@ -13,7 +13,8 @@ import {
   providePageTesting,
   sessionRefused,
 } from '../../testing';
-import { ProfilePage, SAVE_REFUSED } from './profile.page';
+import { SAVE_REFUSED } from '../../testing/texts';
+import { ProfilePage } from './profile.page';
 
 const record: UserProfile = {
   id: 7,

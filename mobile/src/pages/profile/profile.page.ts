@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { camera, close, images } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
 import { Feedback, OneAtATime } from '../../app/feedback';
+import { LanguageService } from '../../app/language';
 import { ACCOUNT_TOAST_MS } from '../../app/messages';
 import { type Photo, PhotoService, type PictureSource } from '../../app/photo';
 import { AccountsClient, type Done } from '../../service/accounts.client';
@@ -23,9 +25,6 @@ import { untold } from '../../service/service-error';
 import { SignInStore } from '../../service/sign-in-store';
 import { IonIcon } from '../../app/ion-icon';
 
-/** Shown when the service refuses to save the profile. */
-export const SAVE_REFUSED = 'Could not save your profile, please try again';
-
 /** The fields of the form that the user edits. */
 type EditedField = 'firstname' | 'lastname' | 'phone';
 
@@ -34,6 +33,7 @@ type EditedField = 'firstname' | 'lastname' | 'phone';
   selector: 'page-profile',
   standalone: true,
   imports: [
+    TranslocoPipe,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -65,6 +65,7 @@ export class ProfilePage {
   readonly #accounts = inject(AccountsClient);
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
+  readonly #language = inject(LanguageService);
   readonly #photos = inject(PhotoService);
   readonly #store = inject(SignInStore);
   readonly base_url = this.#accounts.base_url;
@@ -90,7 +91,9 @@ export class ProfilePage {
   async getProfile(): Promise<void> {
     this.#loads += 1;
     try {
-      const reply = await this.createLoader('loading...', () => this.#accounts.getUserProfile());
+      const reply = await this.createLoader(this.#language.text('profile.loading'), () =>
+        this.#accounts.getUserProfile(),
+      );
       const typed = this.profile();
       const kept = Object.fromEntries([...this.#typedDuringLoad].map((f) => [f, typed[f]]));
       this.profile.set({ ...reply, ...kept });
@@ -110,14 +113,16 @@ export class ProfilePage {
       const { firstname, lastname, phone } = this.profile();
       let outcome: Done;
       try {
-        outcome = await this.createLoader('saving...', () =>
+        outcome = await this.createLoader(this.#language.text('profile.saving'), () =>
           this.#accounts.updateProfile({ firstname, lastname, phone }),
         );
       } catch (error) {
         this.#feedback.reportFailure(error, ACCOUNT_TOAST_MS);
         return;
       }
-      this.presentToast(outcome === 'done' ? 'Profile Saved' : SAVE_REFUSED);
+      this.presentToast(
+        this.#language.text(outcome === 'done' ? 'profile.saved' : 'profile.save_refused'),
+      );
     });
   }
 
@@ -141,20 +146,20 @@ export class ProfilePage {
 
   async uploadImage(photo: Photo): Promise<void> {
     try {
-      await this.createLoader('Uploading...', () => {
+      await this.createLoader(this.#language.text('profile.uploading'), () => {
         const upload = this.#accounts.updateUserPhoto(photo.path, photo.name);
         this.#events.publish('profile:profileupdated', 'data', Date.now());
         return upload;
       });
     } catch (error) {
-      if (!untold(error)) this.presentToast('Error while uploading photo.');
+      if (!untold(error)) this.presentToast(this.#language.text('profile.upload_failed'));
       return;
     }
     // Told again now that the new photo is stored, so a header that reloaded on the first
     // event (before the upload finished) picks it up.
     this.#events.publish('profile:profileupdated', 'data', Date.now());
     void this.getProfile();
-    this.presentToast('Photo succesful updated.');
+    this.presentToast(this.#language.text('profile.photo_updated'));
   }
 
   /** Runs `work` under a loading indicator with `text` and no time limit. */

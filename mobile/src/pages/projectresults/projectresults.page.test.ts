@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NO_CONNECTION } from '../../app/messages';
+import { NO_CONNECTION } from '../../testing/texts';
 import type { ProjectPage } from '../../service/projects.client';
 import { readProjects } from '../../service/records';
 import {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus } from '../../app/events';
-import { NO_CONNECTION } from '../../app/messages';
+import { NO_CONNECTION } from '../../testing/texts';
 import {
   FakeAccounts,
   FakeFeedback,

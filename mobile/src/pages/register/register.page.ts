@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +15,8 @@ import {
 } from 'ionicons/icons';
 import { EventBus } from '../../app/events';
 import { Feedback, OneAtATime } from '../../app/feedback';
-import { ACCOUNT_TOAST_MS, PLEASE_WAIT } from '../../app/messages';
+import { LanguageService } from '../../app/language';
+import { ACCOUNT_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
 import { AccountsClient, type RegistrationOutcome } from '../../service/accounts.client';
 import { SignInStore } from '../../service/sign-in-store';
@@ -34,7 +36,7 @@ export interface RegistrationForm {
 @Component({
   selector: 'page-register',
   standalone: true,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [TranslocoPipe, FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
@@ -67,6 +69,7 @@ export class RegisterPage {
   readonly #events = inject(EventBus);
   readonly #feedback = inject(Feedback);
   readonly #nav = inject(NavService);
+  readonly #language = inject(LanguageService);
 
   constructor() {
     addIcons({ personOutline, mailOutline, lockClosedOutline, phonePortraitOutline });
@@ -88,7 +91,10 @@ export class RegisterPage {
         return;
       }
       if (outcome.kind === 'taken') {
-        this.showPopup('Opps!', 'Account already exists with that Email Address');
+        this.showPopup(
+          this.#language.text('register.taken_title'),
+          this.#language.text('register.taken'),
+        );
         return;
       }
       if (outcome.kind === 'refused') {
@@ -100,7 +106,7 @@ export class RegisterPage {
         this.#store.set('wdl_id', outcome.id),
         this.#store.set('wdl_role', outcome.role),
       ]);
-      this.presentToast('Account Created, thank you for joining Wardlens');
+      this.presentToast(this.#language.text('register.created'));
       // The root reads the new id on this event, so it goes out only once both writes are done.
       await writes;
       this.#events.publish('profile:profileupdated', outcome.reply, Date.now());
@@ -114,7 +120,9 @@ export class RegisterPage {
 
   /** Runs `work` under "Please wait...", which closes as soon as the reply is in. */
   showLoading<T>(work: () => Promise<T>): Promise<T> {
-    return this.#feedback.whileLoading(PLEASE_WAIT, work, { dismissOnPageChange: true });
+    return this.#feedback.whileLoading(this.#language.text('common.please_wait'), work, {
+      dismissOnPageChange: true,
+    });
   }
 
   presentToast(message: string): void {
@@ -122,6 +130,6 @@ export class RegisterPage {
   }
 
   showPopup(title: string, subTitle: string): void {
-    void this.#feedback.alert(title, subTitle, [{ text: 'OK' }]);
+    void this.#feedback.alert(title, subTitle, [{ text: this.#language.text('common.ok') }]);
   }
 }

@@ -1,4 +1,5 @@
 import { Component, type Signal, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -45,6 +46,7 @@ interface FilterRow {
   selector: 'page-searchprojects',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -90,17 +92,17 @@ export class SearchprojectsPage {
    * it is shown disabled and sends nothing.
    */
   readonly filterRows: readonly FilterRow[] = [
-    { label: 'Choose State', field: 'state', entries: this.states },
-    { label: 'Choose Senatorial District', field: 'district', entries: this.filtered_districts },
+    { label: 'search.state', field: 'state', entries: this.states },
+    { label: 'search.district', field: 'district', entries: this.filtered_districts },
     {
-      label: 'Choose Federal Constituency',
+      label: 'search.constituency',
       field: 'constituency',
       entries: this.filtered_constituencies,
     },
-    { label: 'Choose State Constituency', field: null, entries: this.filtered_constituencies },
-    { label: 'Search By Ministry', field: 'agency', entries: this.agencies },
+    { label: 'search.state_constituency', field: null, entries: this.filtered_constituencies },
+    { label: 'search.agency', field: 'agency', entries: this.agencies },
     {
-      label: 'Choose Fiscal Year',
+      label: 'search.year',
       field: 'year',
       entries: signal(FISCAL_YEARS.map((year) => ({ id: year, name: year }))),
     },

@@ -14,14 +14,15 @@ export function initialRepSearch(): RepSearchForm {
 /** One kind of office a lawmaker can hold. */
 export interface OfficeKind {
   readonly value: string;
+  /** The translation key of its name. */
   readonly label: string;
 }
 
 /** The kinds of office, fixed: the service knows them by these ids. */
 export const OFFICE_KINDS: readonly OfficeKind[] = [
-  { value: '1', label: 'Senator' },
-  { value: '2', label: 'Member, House of Representatives' },
-  { value: '3', label: 'Member, State Assembly' },
+  { value: '1', label: 'reps.senator' },
+  { value: '2', label: 'reps.representative' },
+  { value: '3', label: 'reps.assembly' },
 ];
 
 /**

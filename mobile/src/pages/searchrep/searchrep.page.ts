@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +31,7 @@ import { OFFICE_KINDS, initialRepSearch, openUnsetFilters, type RepSearchForm } 
   selector: 'page-searchrep',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

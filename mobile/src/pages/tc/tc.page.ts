@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal, computed } from '@angular/core';
+import { TranslocoPipe, translateObjectSignal } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,13 +7,21 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
-import { termsContent } from './tc.content';
+import type { InfoCard } from '../../app/info-cards/info-content';
+
+/** The whole Terms screen: a disclaimer card, the title block, then the sections. */
+export interface TermsContent {
+  readonly disclaimer: InfoCard;
+  readonly title_block: { readonly title: string; readonly notice: string };
+  readonly sections: readonly InfoCard[];
+}
 
 /** The terms on which the app runs: the disclaimer, a title block, then the sections. */
 @Component({
   selector: 'page-tc',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -26,6 +35,7 @@ import { termsContent } from './tc.content';
   styleUrl: './tc.page.scss',
 })
 export class TcPage {
-  readonly content = termsContent;
-  readonly disclaimer = [termsContent.disclaimer];
+  /** The terms in the user's language (deployment content, in the translation files). */
+  readonly content = translateObjectSignal('terms') as Signal<TermsContent>;
+  readonly disclaimer = computed(() => [this.content().disclaimer]);
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +20,7 @@ import { lawmakerHeaderPhoto } from '../../app/lawmaker-pictures';
   selector: 'page-viewlawmaker',
   standalone: true,
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

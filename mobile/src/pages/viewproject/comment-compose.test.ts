@@ -12,7 +12,7 @@ import {
   sessionRefused,
   settle,
 } from '../../testing';
-import { NO_CONNECTION } from '../../app/messages';
+import { NO_CONNECTION } from '../../testing/texts';
 import { projectScreen } from '../../testing/project-screen';
 import type { ViewprojectPage } from './viewproject.page';
 

@@ -9,6 +9,7 @@ import { type NewComment, ParticipationClient } from '../../service/participatio
 import { type Comment, type Project, sameId } from '../../service/records';
 import { untold } from '../../service/service-error';
 import { replyParent } from './thread';
+import { LanguageService } from '../../app/language';
 
 /** What the compose bar uses of its screen. */
 export interface ComposeHost {
@@ -57,6 +58,7 @@ export class CommentCompose {
   readonly #host: ComposeHost;
   readonly #participation = inject(ParticipationClient);
   readonly #feedback = inject(Feedback);
+  readonly #language = inject(LanguageService);
   readonly #photos = inject(PhotoService);
   readonly #files = inject(FILES_PORT);
   readonly #position = inject(POSITION_PORT);
@@ -152,12 +154,15 @@ export class CommentCompose {
       const text = this.data();
       if (text.trim() === '') return;
       const target = this.selected_comment();
-      const outcome = await this.#request('posting...', () =>
+      const outcome = await this.#request(this.#language.text('project.posting'), () =>
         this.#participation.postComment(this.#post(text, target)),
       );
       // Refused or failed: the text stays for another try.
       if (outcome !== 'done') return;
-      const reloaded = this.#written('Posted', CONFIRM_TOAST_MS, { text: true, target: true });
+      const reloaded = this.#written(this.#language.text('project.posted'), CONFIRM_TOAST_MS, {
+        text: true,
+        target: true,
+      });
       if (!target) this.#host.scrollToBottom(reloaded);
     });
   }
@@ -172,7 +177,7 @@ export class CommentCompose {
       const position = await this.#pickPosition;
       try {
         await this.#feedback.whileLoading(
-          'Posting...',
+          this.#language.text('project.posting_photo'),
           () =>
             this.#participation.uploadComment(
               this.#post(text, target),
@@ -183,10 +188,15 @@ export class CommentCompose {
           { durationMs: 8000 },
         );
       } catch (error) {
-        if (!untold(error)) this.#host.toasts.show('Error while uploading file.', LIST_TOAST_MS);
+        if (!untold(error))
+          this.#host.toasts.show(this.#language.text('project.upload_failed'), LIST_TOAST_MS);
         return;
       }
-      void this.#written('Posted', LIST_TOAST_MS, { text: true, photo: true, target: true });
+      void this.#written(this.#language.text('project.posted'), LIST_TOAST_MS, {
+        text: true,
+        photo: true,
+        target: true,
+      });
     });
   }
 
@@ -199,22 +209,28 @@ export class CommentCompose {
       const sent = { ...edited };
       edited.comment = text;
       this.#host.touched();
-      const outcome = await this.#request('updating...', () =>
+      const outcome = await this.#request(this.#language.text('project.updating'), () =>
         this.#participation.updateComment(sent, text),
       );
       if (outcome !== 'done') return;
-      void this.#written('updated', CONFIRM_TOAST_MS, { text: true, edit: true });
+      void this.#written(this.#language.text('project.updated'), CONFIRM_TOAST_MS, {
+        text: true,
+        edit: true,
+      });
     });
   }
 
   /** Asks first; the comment's text is shown as text. */
   alertDelete(comment: Comment): Promise<void> {
     return this.#feedback.alert(
-      'Delete Comment',
+      this.#language.text('project.delete_title'),
       comment.comment ?? '',
       [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void this.deleteComment(comment) },
+        { text: this.#language.text('common.cancel'), role: 'cancel' },
+        {
+          text: this.#language.text('project.delete'),
+          handler: () => void this.deleteComment(comment),
+        },
       ],
       { cssClass: 'wdl-alert-plain' },
     );
@@ -227,7 +243,7 @@ export class CommentCompose {
    */
   deleteComment(comment: Comment): Promise<void> {
     return this.sending.run(async () => {
-      const outcome = await this.#request('deleting...', () =>
+      const outcome = await this.#request(this.#language.text('project.deleting'), () =>
         this.#participation.deleteComment(comment, this.#host.project.id),
       );
       if (outcome !== 'done') return;
@@ -237,7 +253,7 @@ export class CommentCompose {
       const inThread =
         target !== null &&
         (sameId(target.id, comment.id) || sameId(replyParent(target), comment.id));
-      void this.#written('Deleted', CONFIRM_TOAST_MS, {
+      void this.#written(this.#language.text('project.deleted'), CONFIRM_TOAST_MS, {
         text: wasEdited,
         edit: wasEdited,
         target: inThread,

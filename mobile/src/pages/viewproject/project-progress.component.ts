@@ -1,21 +1,32 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close, flashOutline, warningOutline } from 'ionicons/icons';
 import { IonIcon } from '../../app/ion-icon';
+import { LanguageService } from '../../app/language';
 import {
   type Milestone,
   type MilestoneStatus,
   type ProjectProgress,
-  flagWords,
+  flagKey,
 } from '../../service/progress';
 
+/** The translation key of each milestone status. */
 const STATUS_WORDS: Record<MilestoneStatus, string> = {
-  scheduled: 'Scheduled',
-  met: 'Met',
-  notMet: 'Not met',
-  partiallyMet: 'Partly met',
+  scheduled: 'progress.scheduled',
+  met: 'progress.met',
+  notMet: 'progress.not_met',
+  partiallyMet: 'progress.partly_met',
 };
 
 /** A bar's width: the percentage, kept between 0 and 100. */
@@ -23,16 +34,15 @@ export function barWidth(percent: number): string {
   return `${Math.max(0, Math.min(100, percent))}%`;
 }
 
-/** "2024-05-02" as "2 May 2024"; a text that is no day is shown as it is. */
-export function milestoneDay(date: string): string {
+/**
+ * "2024-05-02" as the language writes the day ("2 May 2024" in English), with Angular's
+ * locale data, which the browser's own dates lack for most of the app's languages; a text that
+ * is no day is shown as it is.
+ */
+export function milestoneDay(date: string, format: (day: Date) => string): string {
   const day = new Date(`${date}T00:00:00Z`);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(day.getTime())) return date;
-  return day.toLocaleDateString('en-GB', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
+  return format(day);
 }
 
 /**
@@ -54,21 +64,23 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
 @Component({
   selector: 'wdl-project-progress',
   standalone: true,
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './project-progress.component.scss',
   template: `
-    <strong class="label">Progress</strong>
+    <strong class="label">{{ 'progress.title' | transloco }}</strong>
     @if (progress(); as p) {
       <div class="bars">
         <div class="bar-row">
-          <span>Work done</span><strong>{{ p.percent_done }}%</strong>
+          <span>{{ 'progress.work_done' | transloco }}</span><strong>{{ p.percent_done }}%</strong>
           <div class="bar" role="presentation">
             <div class="fill work" [style.width]="width(p.percent_done)"></div>
           </div>
         </div>
         <div class="bar-row">
-          <span>Money released</span><strong>{{ p.released_percent }}%</strong>
+          <span>{{ 'progress.money_released' | transloco }}</span><strong
+            >{{ p.released_percent }}%</strong
+          >
           <div class="bar" role="presentation">
             <div class="fill money" [style.width]="width(p.released_percent)"></div>
           </div>
@@ -83,10 +95,10 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
     @if (failed()) {
       <div class="state">
         <ion-icon name="flash-outline"></ion-icon>
-        <p>Could Not Connect</p>
-        <ion-button fill="outline" size="small" (click)="reconnect.emit()"
-          >Tap to Reconnect</ion-button
-        >
+        <p>{{ 'common.could_not_connect' | transloco }}</p>
+        <ion-button fill="outline" size="small" (click)="reconnect.emit()">{{
+          'common.tap_to_reconnect' | transloco
+        }}</ion-button>
       </div>
     }
     @if (loading()) {
@@ -94,20 +106,20 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
     }
     @if (milestones(); as list) {
       @if (list.length === 0) {
-        <p class="none">No progress reported yet</p>
+        <p class="none">{{ 'progress.none' | transloco }}</p>
       }
       <ol class="timeline">
         @for (m of list; track m.id) {
           <li class="milestone" [class]="m.status">
             <p class="when">
               <small>{{ day(m.date) }}</small>
-              <span class="status">{{ statusWords(m.status) }}</span>
+              <span class="status">{{ statusWords(m.status) | transloco }}</span>
             </p>
             <p class="title">{{ m.title }}</p>
             <p class="numbers">
-              {{ m.percent_done }}% done
+              {{ 'progress.done' | transloco: { percent: m.percent_done } }}
               @if (released(m); as percent) {
-                · {{ percent }}% released
+                {{ 'progress.released' | transloco: { percent } }}
               }
             </p>
             @if (m.note) {
@@ -119,7 +131,7 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
                   <button type="button" class="photo" (click)="opened.set(address(photo))">
                     <img
                       [src]="address(photo)"
-                      [alt]="'Photo of ' + m.title"
+                      [alt]="'progress.photo_of' | transloco: { title: m.title }"
                       loading="lazy"
                       width="88"
                       height="88"
@@ -136,13 +148,13 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
       <div
         class="viewer"
         role="dialog"
-        aria-label="Photo at full size"
+        [attr.aria-label]="'progress.full_size' | transloco"
         tabindex="-1"
         (click)="opened.set(null)"
         (keydown.escape)="opened.set(null)"
       >
-        <img [src]="src" alt="Milestone photo at full size" />
-        <button type="button" class="close" aria-label="Close the photo">
+        <img [src]="src" [alt]="'progress.full_size_photo' | transloco" />
+        <button type="button" class="close" [attr.aria-label]="'progress.close_photo' | transloco">
           <ion-icon name="close"></ion-icon>
         </button>
       </div>
@@ -164,7 +176,12 @@ export class ProjectProgressComponent {
 
   /** The photo shown at full size, or null. */
   readonly opened = signal<string | null>(null);
-  readonly flag = computed(() => flagWords(this.progress()?.flag ?? ''));
+  readonly #language = inject(LanguageService);
+  readonly #flagKey = computed(() => flagKey(this.progress()?.flag ?? ''));
+  readonly flag = computed(() => {
+    const key = this.#flagKey();
+    return key ? this.#language.live(key) : '';
+  });
 
   constructor() {
     addIcons({ close, flashOutline, warningOutline });
@@ -175,7 +192,7 @@ export class ProjectProgressComponent {
   }
 
   day(date: string): string {
-    return milestoneDay(date);
+    return milestoneDay(date, (day) => this.#language.day(day));
   }
 
   statusWords(status: MilestoneStatus): string {

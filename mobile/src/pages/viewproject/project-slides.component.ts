@@ -6,6 +6,7 @@ import {
   input,
   viewChild,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { projectPhotoAddress } from '../../service/addresses';
 import type { AwardLabel, ProjectPhoto } from '../../service/records';
 
@@ -37,6 +38,7 @@ function registerSwiper(): Promise<void> {
 @Component({
   selector: 'wdl-project-slides',
   standalone: true,
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <swiper-container #slides init="false" class="slides">
@@ -44,7 +46,9 @@ function registerSwiper(): Promise<void> {
         <swiper-slide class="slide">
           <img [src]="address(photo)" alt="" class="photo" decoding="async" />
           @if (award(); as label) {
-            <span class="badge" [class.awarded]="label === 'Awarded'">{{ label }}</span>
+            <span class="badge" [class.awarded]="label === 'Awarded'">{{
+              (label === 'Awarded' ? 'card.awarded' : 'card.not_awarded') | transloco
+            }}</span>
           }
         </swiper-slide>
       }

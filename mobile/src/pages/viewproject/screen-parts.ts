@@ -10,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonIcon } from '../../app/ion-icon';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectProgressComponent } from './project-progress.component';
@@ -19,6 +20,7 @@ import { ProjectSlidesComponent } from './project-slides.component';
 export const SCREEN_PARTS = [
   FormsModule,
   NgTemplateOutlet,
+  TranslocoPipe,
   IonHeader,
   IonToolbar,
   IonButtons,

@@ -35,8 +35,7 @@ import * as SCREEN_ICONS from './screen-icons';
 import { SCREEN_PARTS } from './screen-parts';
 import { projectShare } from './share-message';
 import { isOwnComment } from './thread';
-
-const NO_PLACE = 'Invalid address submitted, please check your spelling';
+import { LanguageService } from '../../app/language';
 
 /**
  * One project: its photos, facts, lawmaker and map, the reactions, follow and
@@ -57,6 +56,7 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   readonly #participation = inject(ParticipationClient);
   readonly #store = inject(SignInStore);
   readonly #nav = inject(NavService);
+  readonly #language = inject(LanguageService);
   readonly #device = inject(DEVICE_PORT);
   readonly #geocoder = inject(GEOCODER_PORT);
   readonly #share = inject(SHARE_PORT);
@@ -138,7 +138,7 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   async geoCode(address: string): Promise<void> {
     const place = await this.#geocoder.geocode(address).catch(() => null);
     if (place) this.cords.set(place);
-    else this.presentToast(NO_PLACE);
+    else this.presentToast(this.#language.text('project.no_place'));
   }
 
   async loadProject(): Promise<void> {
@@ -179,12 +179,12 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   }
 
   followProject(): Promise<void> {
-    this.presentToast2('Project Followed');
+    this.presentToast2(this.#language.text('project.followed'));
     return this.#react(applyFollow, (id) => this.#participation.followProject(id));
   }
 
   unfollowProject(): Promise<void> {
-    this.presentToast2('Project Unfollowed');
+    this.presentToast2(this.#language.text('project.unfollowed'));
     return this.#react(applyUnfollow, (id) => this.#participation.unfollowProject(id));
   }
 
@@ -197,11 +197,14 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   }
 
   async share(): Promise<void> {
-    const content = projectShare(this.project, this.#service.site_url);
+    const content = projectShare(this.project, this.#service.site_url, (key, params) =>
+      this.#language.text(key, params),
+    );
     try {
       await this.#device.ready();
       const outcome = await this.#share.share(content);
-      if (outcome === 'copied') this.presentToast2('Link copied', 2000);
+      if (outcome === 'copied')
+        this.presentToast2(this.#language.text('project.link_copied'), 2000);
     } catch {
       // Cancelled or failed: nothing to say, as after a share.
     }
