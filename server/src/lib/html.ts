@@ -32,12 +32,12 @@ img{max-width:100%;height:auto}
 `;
 
 /**
- * A complete, mobile-friendly HTML page. `title` is escaped here; `body` and `head` are markup
- * that the caller has built with `escapeHtml` around every value.
+ * A complete, mobile-friendly HTML page in the language `lang`. `title` is escaped here; `body`
+ * and `head` are markup that the caller has built with `escapeHtml` around every value.
  */
-export function page(title: string, body: string, head = ''): string {
+export function page(title: string, body: string, head = '', lang = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(lang)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -9,6 +9,7 @@ import {
 import { forgetSignInHistory } from '../repositories/sign-in-throttle.js';
 import { findUserByEmail } from '../repositories/users.js';
 import { escapeHtml, page } from '../lib/html.js';
+import { requestLanguage, text, type ServiceLanguage, type TextKey } from './texts.js';
 
 type Form = Record<string, unknown> | undefined;
 
@@ -17,40 +18,58 @@ function field(body: Form, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function send(reply: FastifyReply, status: number, title: string, body: string) {
+/** A page in the request's language: its title is a text key, its body built with `t`. */
+function send(
+  reply: FastifyReply,
+  lang: ServiceLanguage,
+  status: number,
+  title: TextKey,
+  body: string,
+) {
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')
+    .header('Vary', 'Accept-Language')
     .type('text/html; charset=utf-8')
-    .send(page(title, body));
+    .send(page(text(lang, title), body, '', lang));
 }
 
-function forgotForm(error = '', email = ''): string {
-  return `<h1>Reset your password</h1>
-${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<p>Enter the e-mail address of your account. We will send you a link to set a new password.</p>
+/** The texts of one language, escaped for markup. */
+function texts(lang: ServiceLanguage) {
+  return (key: TextKey, params?: Record<string, string | number>) =>
+    escapeHtml(text(lang, key, params));
+}
+
+function forgotForm(lang: ServiceLanguage, error?: TextKey, email = ''): string {
+  const t = texts(lang);
+  return `<h1>${t('reset.title')}</h1>
+${error ? `<p class="error">${t(error)}</p>` : ''}
+<p>${t('reset.intro')}</p>
 <form method="post" action="forgotpassword">
-<label for="email">Email Address</label>
+<label for="email">${t('reset.email')}</label>
 <input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${escapeHtml(email)}">
-<button type="submit">Send reset link</button>
+<button type="submit">${t('reset.send')}</button>
 </form>`;
 }
 
-function resetForm(token: string, error = ''): string {
-  return `<h1>Choose a new password</h1>
+function resetForm(lang: ServiceLanguage, token: string, error = ''): string {
+  const t = texts(lang);
+  return `<h1>${t('reset.choose_title')}</h1>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="reset_password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
+<label for="password">${t('reset.new_password', { min: MIN_PASSWORD_LENGTH })}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="1024">
-<label for="password2">Repeat the new password</label>
+<label for="password2">${t('reset.repeat')}</label>
 <input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="1024">
-<button type="submit">Set password</button>
+<button type="submit">${t('reset.set')}</button>
 </form>`;
 }
 
-const INVALID_LINK =
-  '<h1>This link does not work</h1><p class="error">The reset link is invalid, already used or expired.</p><p><a href="forgotpassword">Ask for a new link</a></p>';
+function invalidLink(lang: ServiceLanguage): string {
+  const t = texts(lang);
+  return `<h1>${t('reset.invalid_title')}</h1><p class="error">${t('reset.invalid')}</p><p><a href="forgotpassword">${t('reset.ask_again')}</a></p>`;
+}
 
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -63,26 +82,25 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
   const { db } = app.storage;
   const { settings, mailer } = app;
 
-  app.get('/forgotpassword', async (_request, reply) =>
-    send(reply, 200, 'Reset your password', forgotForm()),
-  );
+  app.get('/forgotpassword', async (request, reply) => {
+    const lang = requestLanguage(request.headers['accept-language']);
+    return send(reply, lang, 200, 'reset.title', forgotForm(lang));
+  });
 
   app.post<{ Body: Form }>('/forgotpassword', async (request, reply) => {
+    const lang = requestLanguage(request.headers['accept-language']);
+    const t = texts(lang);
     const email = field(request.body, 'email').trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
-      return send(
-        reply,
-        400,
-        'Reset your password',
-        forgotForm('Enter a valid e-mail address.', email),
-      );
+      return send(reply, lang, 400, 'reset.title', forgotForm(lang, 'reset.bad_email', email));
     }
     if (!mailer.configured && settings.production) {
       return send(
         reply,
+        lang,
         503,
-        'Reset your password',
-        '<h1>Password reset is unavailable</h1><p class="error">Mail is not configured on this service. Please contact its operator.</p>',
+        'reset.title',
+        `<h1>${t('reset.unavailable_title')}</h1><p class="error">${t('reset.unavailable')}</p>`,
       );
     }
     const user = await findUserByEmail(db, email);
@@ -94,8 +112,9 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
         mailer
           .send({
             to: user.email,
-            subject: 'Reset your WardLens password',
-            text: `Someone asked to reset the password of your WardLens account.\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf it was not you, ignore this message; your password stays as it is.\n`,
+            // In the language the reset was asked in.
+            subject: text(lang, 'reset.mail_subject'),
+            text: text(lang, 'reset.mail_body', { link }),
           })
           .catch((err) => request.log.error({ err }, 'password reset mail could not be sent'));
       } else {
@@ -104,28 +123,32 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     }
     return send(
       reply,
+      lang,
       200,
-      'Check your mail',
-      '<h1>Check your mail</h1><p class="notice">If an account exists for that address, we have sent it a link to choose a new password. The link works once, within one hour.</p>',
+      'reset.check_title',
+      `<h1>${t('reset.check_title')}</h1><p class="notice">${t('reset.check')}</p>`,
     );
   });
 
   app.get<{ Querystring: { token?: unknown } }>('/reset_password', async (request, reply) => {
+    const lang = requestLanguage(request.headers['accept-language']);
     const token = request.query.token;
     if (
       typeof token !== 'string' ||
       !TOKEN.test(token) ||
       (await findUsableReset(db, token)) === null
     ) {
-      return send(reply, 400, 'Reset link', INVALID_LINK);
+      return send(reply, lang, 400, 'reset.link_title', invalidLink(lang));
     }
-    return send(reply, 200, 'Choose a new password', resetForm(token));
+    return send(reply, lang, 200, 'reset.choose_title', resetForm(lang, token));
   });
 
   app.post<{ Body: Form }>('/reset_password', async (request, reply) => {
+    const lang = requestLanguage(request.headers['accept-language']);
+    const t = texts(lang);
     const token = field(request.body, 'token');
     if (!TOKEN.test(token) || (await findUsableReset(db, token)) === null) {
-      return send(reply, 400, 'Reset link', INVALID_LINK);
+      return send(reply, lang, 400, 'reset.link_title', invalidLink(lang));
     }
     const password = field(request.body, 'password');
     try {
@@ -134,18 +157,19 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     } catch (err) {
       const message =
         err instanceof HttpError && err.message.startsWith('password and password2')
-          ? 'The two passwords differ.'
-          : `Choose a password of ${MIN_PASSWORD_LENGTH} to 1024 characters.`;
-      return send(reply, 400, 'Choose a new password', resetForm(token, message));
+          ? text(lang, 'reset.differ')
+          : text(lang, 'reset.length', { min: MIN_PASSWORD_LENGTH });
+      return send(reply, lang, 400, 'reset.choose_title', resetForm(lang, token, message));
     }
     const done = await consumePasswordReset(db, token, await hashPassword(password));
-    if (!done) return send(reply, 400, 'Reset link', INVALID_LINK);
+    if (!done) return send(reply, lang, 400, 'reset.link_title', invalidLink(lang));
     await forgetSignInHistory(db, done.userId, done.email);
     return send(
       reply,
+      lang,
       200,
-      'Password changed',
-      '<h1>Password changed</h1><p class="notice">Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
+      'reset.changed_title',
+      `<h1>${t('reset.changed_title')}</h1><p class="notice">${t('reset.changed')}</p>`,
     );
   });
 }

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../lib/html.js';
+import { text, type ServiceLanguage, type TextKey } from './texts.js';
 import type { MilestoneRecord } from '../repositories/milestones.js';
 import type { ProjectRecord } from '../repositories/projects/records.js';
 
@@ -12,18 +13,17 @@ export const PROGRESS_STYLE = `<style>
 .timeline .photos{display:flex;flex-wrap:wrap;gap:6px}.timeline .photos img{width:88px;height:88px;object-fit:cover;border-radius:4px}
 </style>`;
 
-const STATUS_WORDS: Record<MilestoneRecord['status'], string> = {
-  scheduled: 'Scheduled',
-  met: 'Met',
-  notMet: 'Not met',
-  partiallyMet: 'Partly met',
+const STATUS_WORDS: Record<MilestoneRecord['status'], TextKey> = {
+  scheduled: 'progress.scheduled',
+  met: 'progress.met',
+  notMet: 'progress.not_met',
+  partiallyMet: 'progress.partly_met',
 };
 
 const FLAG_WORDS = {
-  money_ahead: 'Money released is ahead of the work',
-  stale: 'No progress reported for over six months',
-  '': '',
-};
+  money_ahead: 'progress.money_ahead',
+  stale: 'progress.stale',
+} as const;
 
 /** "2024-05-02" as "2 May 2024", as the app shows it; a text that is no day as it is. */
 function day(date: string): string {
@@ -47,31 +47,38 @@ function bar(kind: string, label: string, percent: number): string {
  * then the milestones newest first with their photos, each linking to the photo at full size;
  * "No progress reported yet" without any. Every stored value is escaped.
  */
-export function progressBlock(project: ProjectRecord, milestones: MilestoneRecord[]): string {
+export function progressBlock(
+  project: ProjectRecord,
+  milestones: MilestoneRecord[],
+  lang: ServiceLanguage = 'en',
+): string {
+  const t = (key: TextKey, params?: Record<string, string | number>) =>
+    escapeHtml(text(lang, key, params));
   const p = project.progress;
   const summary = p
-    ? `<div class="bars">${bar('work', 'Work done', p.percent_done)}${bar('money', 'Money released', p.released_percent)}</div>${
-        p.flag ? `<p class="flag">⚠ ${escapeHtml(FLAG_WORDS[p.flag])}</p>` : ''
+    ? `<div class="bars">${bar('work', t('progress.work_done'), p.percent_done)}${bar('money', t('progress.money_released'), p.released_percent)}</div>${
+        p.flag ? `<p class="flag">⚠ ${t(FLAG_WORDS[p.flag])}</p>` : ''
       }`
     : '';
-  if (milestones.length === 0) return `<h2>Progress</h2>${summary}<p>No progress reported yet</p>`;
+  const heading = `<h2>${t('progress.title')}</h2>`;
+  if (milestones.length === 0) return `${heading}${summary}<p>${t('progress.none')}</p>`;
   const amount = Number(project.amount_appr);
   const released = (m: MilestoneRecord) =>
     Number.isFinite(amount) && amount > 0
-      ? ` · ${Math.round((m.amount_released * 100) / amount)}% released`
+      ? t('progress.released', { percent: Math.round((m.amount_released * 100) / amount) })
       : '';
   const items = milestones.map((m) => {
     const photos = m.photos.length
       ? `<div class="photos">${m.photos
           .map(
             (ph) =>
-              `<a href="${escapeHtml(ph.url)}"><img src="${escapeHtml(ph.url)}" alt="${escapeHtml(`Photo of ${m.title}`)}" loading="lazy"></a>`,
+              `<a href="${escapeHtml(ph.url)}"><img src="${escapeHtml(ph.url)}" alt="${t('progress.photo_of', { title: m.title })}" loading="lazy"></a>`,
           )
           .join('')}</div>`
       : '';
-    return `<li><p><small>${escapeHtml(day(m.date))} · ${STATUS_WORDS[m.status]}</small></p><p><strong>${escapeHtml(m.title)}</strong></p><p>${m.percent_done}% done${released(m)}</p>${
+    return `<li><p><small>${escapeHtml(day(m.date))} · ${t(STATUS_WORDS[m.status])}</small></p><p><strong>${escapeHtml(m.title)}</strong></p><p>${t('progress.done', { percent: m.percent_done })}${released(m)}</p>${
       m.note ? `<p>${escapeHtml(m.note)}</p>` : ''
     }${photos}</li>`;
   });
-  return `<h2>Progress</h2>${summary}<ol class="timeline">${items.join('')}</ol>`;
+  return `${heading}${summary}<ol class="timeline">${items.join('')}</ol>`;
 }

@@ -5,6 +5,7 @@ import { projectRecords, type ProjectRecord } from '../repositories/projects/rec
 import { escapeHtml, page } from '../lib/html.js';
 import { listMilestones } from '../repositories/milestones.js';
 import { PROGRESS_STYLE, progressBlock } from './progress-block.js';
+import { requestLanguage, text, type ServiceLanguage, type TextKey } from './texts.js';
 
 const GALLERY_STYLE = `<style>
 .gallery{display:flex;gap:8px;overflow-x:auto;scroll-snap-type:x mandatory;margin:0 -16px 12px;padding:0 16px}
@@ -24,10 +25,6 @@ function groupDigits(amount: string): string {
 
 function pictureUrl(prefix: string, file: string): string {
   return `${prefix}${encodeURIComponent(file)}`;
-}
-
-function awardLabel(status: number): string {
-  return status === 1 ? 'Awarded' : 'Not Awarded';
 }
 
 /** The Open Graph and Twitter card tags, so a shared link shows the title and first photo. */
@@ -54,26 +51,31 @@ function previewTags(project: ProjectRecord, publicUrl: string): string {
     .join('\n');
 }
 
-function projectBody(project: ProjectRecord, lawmaker: LawmakerRecord | undefined): string {
+function projectBody(
+  project: ProjectRecord,
+  lawmaker: LawmakerRecord | undefined,
+  lang: ServiceLanguage,
+): string {
+  const t = (key: TextKey, params?: Record<string, string | number>) => text(lang, key, params);
   const gallery = project.photos.length
     ? `<div class="gallery">${project.photos
         .map(
           (p, i) =>
-            `<img src="${escapeHtml(pictureUrl('/uploads/', p.photo))}" alt="${escapeHtml(`Photo ${i + 1} of ${project.title}`)}">`,
+            `<img src="${escapeHtml(pictureUrl('/uploads/', p.photo))}" alt="${escapeHtml(t('project.photo', { number: i + 1, title: project.title }))}">`,
         )
         .join('')}</div>`
     : '';
   const facts: [string, string][] = [
-    ['Location', project.location],
-    ['Amount Appropriated', `₦${groupDigits(project.amount_appr)}`],
-    ['Amount Funded', `${project.amount_funded}%`],
-    ['MDA', project.mda],
-    ['Contractor', project.contractor_name],
-    ['State', project.state_name],
-    ['Fiscal Year', String(project.year)],
+    [t('project.location'), project.location],
+    [t('project.amount_appropriated'), `₦${groupDigits(project.amount_appr)}`],
+    [t('project.amount_funded'), `${project.amount_funded}%`],
+    [t('project.mda'), project.mda],
+    [t('project.contractor'), project.contractor_name],
+    [t('project.state'), project.state_name],
+    [t('project.year'), String(project.year)],
   ];
   const lawmakerBlock = lawmaker
-    ? `<h2>Lawmaker</h2><div class="lawmaker">${
+    ? `<h2>${escapeHtml(t('project.lawmaker'))}</h2><div class="lawmaker">${
         lawmaker.photo
           ? `<img src="${escapeHtml(pictureUrl('/mobile/assets/images/lawmakers/', lawmaker.photo))}" alt="">`
           : ''
@@ -83,8 +85,15 @@ function projectBody(project: ProjectRecord, lawmaker: LawmakerRecord | undefine
     : '';
   return `${gallery}
 <h1>${escapeHtml(project.title)}</h1>
-<p><span class="badge${project.status === 1 ? '' : ' not'}">${escapeHtml(awardLabel(project.status))}</span></p>
-<p class="counts">${project.likes_no} likes · ${project.dislikes_no} dislikes · ${project.comments_no} comments · ${project.following} following</p>
+<p><span class="badge${project.status === 1 ? '' : ' not'}">${escapeHtml(t(project.status === 1 ? 'project.awarded' : 'project.not_awarded'))}</span></p>
+<p class="counts">${escapeHtml(
+    t('project.counts', {
+      likes: project.likes_no,
+      dislikes: project.dislikes_no,
+      comments: project.comments_no,
+      following: project.following,
+    }),
+  )}</p>
 <dl>${facts
     .filter(([, value]) => value !== '')
     .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
@@ -99,7 +108,8 @@ ${lawmakerBlock}`;
  */
 export default async function projectDetailPage(app: FastifyInstance): Promise<void> {
   app.get('/project_detail', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('Vary', 'Accept-Language');
+    const lang = requestLanguage(request.headers['accept-language']);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const id = idFromText(query.id);
     const db = app.storage.db;
@@ -109,8 +119,10 @@ export default async function projectDetailPage(app: FastifyInstance): Promise<v
         .code(404)
         .send(
           page(
-            'Project not found',
-            '<h1>Project not found</h1><p>There is no project at this address. It may have been removed.</p>',
+            text(lang, 'project.not_found_title'),
+            `<h1>${escapeHtml(text(lang, 'project.not_found_title'))}</h1><p>${escapeHtml(text(lang, 'project.not_found'))}</p>`,
+            '',
+            lang,
           ),
         );
     }
@@ -120,8 +132,9 @@ export default async function projectDetailPage(app: FastifyInstance): Promise<v
     return reply.send(
       page(
         project.title,
-        `${projectBody(project, lawmaker)}\n${progressBlock(project, milestones)}`,
+        `${projectBody(project, lawmaker, lang)}\n${progressBlock(project, milestones, lang)}`,
         `${previewTags(project, app.settings.publicUrl)}\n${GALLERY_STYLE}\n${PROGRESS_STYLE}`,
+        lang,
       ),
     );
   });
