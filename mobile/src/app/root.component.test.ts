@@ -17,6 +17,7 @@ import {
 } from '../testing';
 import { EventBus } from './events';
 import { MenuController } from './ionic-shell';
+import { LanguageService } from './language';
 import { RootComponent } from './root.component';
 
 const ada: UserProfile = {
@@ -459,6 +460,30 @@ describe('RootComponent', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(accounts.callsOf('addUserPushId')).toEqual([['player-1']]);
       expect(feedback.toasts).toEqual([]);
+    });
+  });
+  describe('the language picker', () => {
+    it('lists the languages by their own names, drafts marked, the one in use ticked', async () => {
+      const app = await start();
+      const language = TestBed.inject(LanguageService);
+      const chosen: string[] = [];
+      vi.spyOn(language, 'choose').mockImplementation(async (code) => void chosen.push(code));
+      await app.chooseLanguage();
+      const [sheet] = feedback.sheets;
+      expect(sheet?.title).toBe('Language');
+      expect(
+        sheet?.buttons.map((b) => [b.text, ('icon' in b && b.icon) || '', b.role ?? '']),
+      ).toEqual([
+        ['English', 'checkmark', ''],
+        ['Naijá (Pidgin)', '', ''],
+        ['Hausa (draft)', '', ''],
+        ['Yorùbá (draft)', '', ''],
+        ['Igbo (draft)', '', ''],
+        ['Cancel', '', 'cancel'],
+      ]);
+      sheet?.buttons[1]?.handler?.();
+      expect(chosen).toEqual(['pcm']);
+      expect(app.languageName()).toBe('English');
     });
   });
 });
