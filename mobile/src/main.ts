@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
+import { preloadLanguage } from './app/language';
 import { RootComponent } from './app/root.component';
 import { screens } from './app/screens';
 import { environment } from './environments/environment';
@@ -29,6 +30,7 @@ const firstScreens = {
   login: [screens.LoginPage],
 }[firstScreen ?? ''] ?? [screens.HomePage, screens.LoginPage];
 for (const first of firstScreens) first.load().catch(() => undefined);
+preloadLanguage(document.documentElement.getAttribute('lang'));
 
 // The sign-in screen's look in index.html stays on top until the live screen
 // is on show beneath it, then goes in the next frame. The stack's event does

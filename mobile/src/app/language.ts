@@ -84,6 +84,16 @@ const LOCALES: Record<LanguageCode, () => Promise<{ default: unknown }>> = {
   ig: () => import('@angular/common/locales/ig'),
 };
 
+/**
+ * Starts fetching a language's texts and number data ahead of the app's start (index.html names
+ * the language the app will choose on `<html lang>`); the start then finds them loaded.
+ */
+export function preloadLanguage(tag: string | null): void {
+  if (!isLanguageCode(tag)) return;
+  FILES[tag]().catch(() => undefined);
+  LOCALES[tag]().catch(() => undefined);
+}
+
 @Injectable()
 export class BundledTranslations implements TranslocoLoader {
   async getTranslation(lang: string): Promise<Translation> {
