@@ -6,7 +6,7 @@
  *            reply records in schemas/
  * Tests and the fakes in `mobile/src/testing/` may reach every layer.
  */
-const notTests = '\\.test\\.ts$|/testing/|/test/';
+const notTests = '\\.test\\.ts$|/testing/|/test/|/test-setup\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -83,6 +83,10 @@ describe('the app in Pidgin', () => {
   /** Waits for `text` on a screen, keeps its screenshot, and goes on. */
   async function says(on: Locator, text: string, shot: string): Promise<void> {
     await on.getByText(text, { exact: false }).first().waitFor({ timeout: 15_000 });
+    // The screen as a reader finds it: its loading indicator gone and the menu shut.
+    await page.waitForFunction(
+      () => !document.querySelector('ion-loading') && !document.querySelector('ion-menu.show-menu'),
+    );
     await settled(page);
     await world.shot(shot);
   }
