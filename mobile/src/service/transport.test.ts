@@ -14,7 +14,7 @@ import {
 } from '../testing';
 import { AccountsClient } from './accounts.client';
 import { readLookupItems } from './records';
-import { ServiceTransport, readMembers } from './transport';
+import { REQUEST_LANGUAGE, ServiceTransport, readMembers } from './transport';
 
 let transport: ServiceTransport;
 let accounts: AccountsClient;
@@ -243,5 +243,24 @@ describe('the session', () => {
     await states();
     expect(http.last?.headers).toEqual({});
     expect(secrets.values.size).toBe(0);
+  });
+});
+
+describe('the language of a request', () => {
+  it('names the app’s current language, so that the service answers in it', async () => {
+    let language = 'pcm';
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: provideServiceTesting([{ provide: REQUEST_LANGUAGE, useValue: () => language }]),
+    });
+    const asked = TestBed.inject(ServiceTransport);
+    const wire = TestBed.inject(FakeHttp);
+    wire.queueJson([]);
+    wire.queueJson([]);
+    await asked.get('get_all_states', [], readLookupItems);
+    language = 'yo';
+    await asked.get('get_all_states', [], readLookupItems);
+    expect(wire.requests.map((r) => r.headers['Accept-Language'])).toEqual(['pcm', 'yo']);
+    wire.verify();
   });
 });
