@@ -1,4 +1,5 @@
-// Holds every translation to English: the app's files (mobile/src/i18n) and the service's table
+// Holds every translation to English: the app's files (mobile/src/i18n, the long texts of the
+// About, FAQ and Terms screens in mobile/src/i18n/info) and the service's table
 // (server/src/web/texts.ts). Each language has exactly English's keys, the same placeholders in
 // each text ({{ name }} in the app, {name} in the service) and, in the app, the same block kinds;
 // and every key of the app's English file is used by its code. Run by `npm run lint`:
@@ -103,7 +104,9 @@ async function main(): Promise<void> {
   const manifest = JSON.parse(await readFile(join(i18nDir, 'languages.json'), 'utf8')) as {
     code: string;
   }[];
-  const files = (await readdir(i18nDir)).filter((f) => f !== 'languages.json');
+  const files = (await readdir(i18nDir)).filter(
+    (f) => f.endsWith('.json') && f !== 'languages.json',
+  );
   const listed = manifest.map((language) => `${language.code}.json`);
   for (const file of files) {
     if (!listed.includes(file)) faults.push(`${file} is not listed in languages.json`);
@@ -117,6 +120,18 @@ async function main(): Promise<void> {
       faults.push(...compare(code, english, await read(code), APP_PLACEHOLDER));
     } catch (error) {
       faults.push(`${code}.json cannot be read: ${String(error)}`);
+    }
+  }
+  // The information screens read their files whole, so every text of them is used.
+  const readInfo = async (code: string) =>
+    flatten(JSON.parse(await readFile(join(i18nDir, 'info', `${code}.json`), 'utf8')) as Json);
+  const englishInfo = await readInfo('en');
+  for (const { code } of manifest) {
+    if (code === 'en') continue;
+    try {
+      faults.push(...compare(`info/${code}`, englishInfo, await readInfo(code), APP_PLACEHOLDER));
+    } catch (error) {
+      faults.push(`info/${code}.json cannot be read: ${String(error)}`);
     }
   }
   const textKeys = [...english.keys()].filter((key) => !key.endsWith('.kind'));
@@ -135,7 +150,9 @@ async function main(): Promise<void> {
     console.error(`Translations (${relative(process.cwd(), i18nDir)}):\n  ${faults.join('\n  ')}`);
     process.exit(1);
   }
-  console.info(`Translations: ${manifest.length} languages, ${english.size} texts each, all used.`);
+  console.info(
+    `Translations: ${manifest.length} languages, ${english.size + englishInfo.size} texts each, all used.`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -85,6 +85,18 @@ describe('the app’s language', () => {
     expect(said()).toBe('Wetin you wan do today?');
   });
 
+  it('fetches the information screens’ texts when first asked, and switches them with the rest', async () => {
+    const { language } = start(['en']);
+    await language.start();
+    const heading = TestBed.runInInjectionContext(
+      () => () => language.info()?.faq[0]?.heading ?? null,
+    );
+    expect(heading()).toBeNull();
+    await vi.waitFor(() => expect(heading()).toBe('What is a constituency project?'));
+    await language.choose('pcm');
+    expect(heading()).toBe('Wetin be constituency project?');
+  });
+
   it('formats naira and days with the language’s own locale data', async () => {
     const { language } = start(['en']);
     await language.start();

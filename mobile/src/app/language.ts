@@ -16,8 +16,11 @@ import {
   provideTransloco,
 } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
+import localeEnNg from '@angular/common/locales/en-NG';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value.port';
+import english from '../i18n/en.json';
 import languageList from '../i18n/languages.json';
+import type { InfoCard } from './info-cards/info-content';
 
 /** The languages the app speaks, by their language tag (also `<html lang>`). */
 export type LanguageCode = 'en' | 'pcm' | 'ha' | 'yo' | 'ig';
@@ -66,9 +69,13 @@ export function matchLanguage(tags: readonly string[]): LanguageCode {
   return 'en';
 }
 
-/** Each translation file is a chunk of its own, fetched when its language is first used. */
+/**
+ * Each translation file is a chunk of its own, fetched when its language is first used; English,
+ * the default and most users' first screen, comes with the start-up code, so that it costs no
+ * request of its own on a slow network.
+ */
 const FILES: Record<LanguageCode, () => Promise<{ default: unknown }>> = {
-  en: () => import('../i18n/en.json'),
+  en: async () => ({ default: english }),
   pcm: () => import('../i18n/pcm.json'),
   ha: () => import('../i18n/ha.json'),
   yo: () => import('../i18n/yo.json'),
@@ -77,11 +84,31 @@ const FILES: Record<LanguageCode, () => Promise<{ default: unknown }>> = {
 
 /** Angular's number and date data per language, loaded with its translation. */
 const LOCALES: Record<LanguageCode, () => Promise<{ default: unknown }>> = {
-  en: () => import('@angular/common/locales/en-NG'),
+  en: async () => ({ default: localeEnNg }),
   pcm: () => import('@angular/common/locales/pcm'),
   ha: () => import('@angular/common/locales/ha'),
   yo: () => import('@angular/common/locales/yo'),
   ig: () => import('@angular/common/locales/ig'),
+};
+
+/** The texts of the About, FAQ and Terms screens, in the shape the info cards draw. */
+export interface InfoTexts {
+  readonly about: readonly InfoCard[];
+  readonly faq: readonly InfoCard[];
+  readonly terms: {
+    readonly disclaimer: InfoCard;
+    readonly title_block: { readonly title: string; readonly notice: string };
+    readonly sections: readonly InfoCard[];
+  };
+}
+
+/** The long texts of the information screens, per language, fetched only when one is opened. */
+const INFO_FILES: Record<LanguageCode, () => Promise<{ default: unknown }>> = {
+  en: () => import('../i18n/info/en.json'),
+  pcm: () => import('../i18n/info/pcm.json'),
+  ha: () => import('../i18n/info/ha.json'),
+  yo: () => import('../i18n/info/yo.json'),
+  ig: () => import('../i18n/info/ig.json'),
 };
 
 /**
@@ -133,6 +160,9 @@ export class LanguageService {
   readonly #document = inject(DOCUMENT);
   readonly #preferred = inject(PREFERRED_LANGUAGES);
   readonly #active = signal<LanguageCode>('en');
+  readonly #info = signal<InfoTexts | null>(null);
+  /** Whether a screen has asked for the information texts: a switch then loads them too. */
+  #infoWanted = false;
   /** The latest language asked for: an earlier one that loads later does not win. */
   #wanted: LanguageCode | null = null;
 
@@ -178,6 +208,25 @@ export class LanguageService {
     return this.#transloco.translate(key, params);
   }
 
+  /**
+   * The About, FAQ and Terms texts in the active language; null until they have arrived (the
+   * first call fetches them). Reactive: a `computed` that reads it follows a change of language.
+   */
+  info(): InfoTexts | null {
+    if (!this.#infoWanted) {
+      this.#infoWanted = true;
+      const code = this.#active();
+      void readInfo(code).then(
+        (texts) => {
+          if (this.#active() === code) this.#info.set(texts);
+        },
+        // Not there (offline): the next screen that asks tries again.
+        () => (this.#infoWanted = false),
+      );
+    }
+    return this.#info();
+  }
+
   /** A number grouped as the language writes it: 25000000 as "25,000,000". */
   number(value: number): string {
     return formatNumber(value, this.locale(), '1.0-2');
@@ -195,18 +244,24 @@ export class LanguageService {
 
   async #apply(code: LanguageCode): Promise<void> {
     this.#wanted = code;
-    const [, locale] = await Promise.all([
+    const [, locale, info] = await Promise.all([
       firstValueFrom(this.#transloco.load(code)),
       LOCALES[code](),
+      this.#infoWanted ? readInfo(code) : null,
     ]);
     if (this.#wanted !== code) return;
     registerLocaleData(locale.default, this.languageOf(code).locale);
     this.#transloco.setActiveLang(code);
     this.#document.documentElement.lang = code;
     this.#active.set(code);
+    if (info) this.#info.set(info);
   }
 
   languageOf(code: LanguageCode): Language {
     return LANGUAGES.find((language) => language.code === code) ?? LANGUAGES[0];
   }
+}
+
+async function readInfo(code: LanguageCode): Promise<InfoTexts> {
+  return (await INFO_FILES[code]()).default as InfoTexts;
 }

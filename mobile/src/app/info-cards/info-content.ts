@@ -1,7 +1,7 @@
 /**
  * The shape of the fixed texts of the About, FAQ and Terms screens. The texts
- * themselves are deployment content, kept in each language's translation file
- * (`about.cards`, `faq.cards`, `terms`) in this shape, so a deployment can
+ * themselves are deployment content, kept per language in `i18n/info/<language>.json`
+ * (`about`, `faq`, `terms`) in this shape, so a deployment can
  * replace the wording without touching a screen. A block's `kind` is never
  * translated.
  * Everything is shown as plain text; no member is read as markup.

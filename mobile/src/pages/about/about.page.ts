@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, type Signal } from '@angular/core';
-import { TranslocoPipe, translateObjectSignal } from '@jsverse/transloco';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
-import type { InfoCard } from '../../app/info-cards/info-content';
+import { LanguageService } from '../../app/language';
 
 /**
  * What the app is and who publishes it. As a root (from the side menu) it shows the
@@ -33,6 +33,7 @@ import type { InfoCard } from '../../app/info-cards/info-content';
   styleUrl: './about.page.scss',
 })
 export class AboutPage {
-  /** The cards in the user's language (the translation files hold this deployment content). */
-  readonly cards = translateObjectSignal('about.cards') as Signal<readonly InfoCard[]>;
+  readonly #language = inject(LanguageService);
+  /** The cards in the user's language (deployment content, in `i18n/info/`); none until loaded. */
+  readonly cards = computed(() => this.#language.info()?.about ?? []);
 }

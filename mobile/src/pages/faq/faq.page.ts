@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, type Signal } from '@angular/core';
-import { TranslocoPipe, translateObjectSignal } from '@jsverse/transloco';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
-import type { InfoCard } from '../../app/info-cards/info-content';
+import { LanguageService } from '../../app/language';
 
 /** The questions citizens ask about constituency projects and the app, one card each. */
 @Component({
@@ -28,6 +28,7 @@ import type { InfoCard } from '../../app/info-cards/info-content';
   styleUrl: './faq.page.scss',
 })
 export class FaqPage {
-  /** One card per question, in the user's language (deployment content, in the translation files). */
-  readonly cards = translateObjectSignal('faq.cards') as Signal<readonly InfoCard[]>;
+  readonly #language = inject(LanguageService);
+  /** One card per question, in the user's language (deployment content, in `i18n/info/`). */
+  readonly cards = computed(() => this.#language.info()?.faq ?? []);
 }
