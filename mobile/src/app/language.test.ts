@@ -9,6 +9,7 @@ import {
   PREFERRED_LANGUAGES,
   matchLanguage,
 } from './language';
+import { localDay, localNaira, localNumber } from './local-format';
 
 /** A language service on the real translation files, as a fresh start of the app has it. */
 function start(preferred: readonly string[], stored: Record<string, string> = {}) {
@@ -100,11 +101,13 @@ describe('the app’s language', () => {
   it('formats naira and days with the language’s own locale data', async () => {
     const { language } = start(['en']);
     await language.start();
-    expect(language.naira(25000000)).toBe('₦25,000,000');
-    expect(language.day(new Date('2024-05-02T00:00:00Z'))).toBe('2 May 2024');
+    const day = new Date('2024-05-02T00:00:00Z');
+    expect(localNaira(25000000, language.locale())).toBe('₦25,000,000');
+    expect(localNumber(1234.5, language.locale())).toBe('1,234.5');
+    expect(localDay(day, language.locale())).toBe('2 May 2024');
     await language.choose('yo');
     // Angular's Yoruba data, which the browser's own dates lack.
-    expect(language.day(new Date('2024-05-02T00:00:00Z'))).toBe('2 Oṣù Ẹ̀bibi 2024');
+    expect(localDay(day, language.locale())).toBe('2 Oṣù Ẹ̀bibi 2024');
   });
 
   it('marks every language that is not reviewed as a draft in the picker', () => {

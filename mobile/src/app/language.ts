@@ -1,4 +1,4 @@
-import { DOCUMENT, formatDate, formatNumber, registerLocaleData } from '@angular/common';
+import { DOCUMENT, registerLocaleData } from '@angular/common';
 import {
   EnvironmentProviders,
   Injectable,
@@ -225,21 +225,6 @@ export class LanguageService {
       );
     }
     return this.#info();
-  }
-
-  /** A number grouped as the language writes it: 25000000 as "25,000,000". */
-  number(value: number): string {
-    return formatNumber(value, this.locale(), '1.0-2');
-  }
-
-  /** An amount in naira: "₦25,000,000". */
-  naira(value: number): string {
-    return `₦${formatNumber(value, this.locale(), '1.0-0')}`;
-  }
-
-  /** A day as the language writes it: 2 May 2024. */
-  day(date: Date): string {
-    return formatDate(date, 'd MMM y', this.locale(), 'UTC');
   }
 
   async #apply(code: LanguageCode): Promise<void> {

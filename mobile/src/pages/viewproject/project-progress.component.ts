@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { close, flashOutline, warningOutline } from 'ionicons/icons';
 import { IonIcon } from '../../app/ion-icon';
 import { LanguageService } from '../../app/language';
+import { localDay } from '../../app/local-format';
 import {
   type Milestone,
   type MilestoneStatus,
@@ -192,7 +193,7 @@ export class ProjectProgressComponent {
   }
 
   day(date: string): string {
-    return milestoneDay(date, (day) => this.#language.day(day));
+    return milestoneDay(date, (day) => localDay(day, this.#language.locale()));
   }
 
   statusWords(status: MilestoneStatus): string {
