@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslocoLoader } from '@jsverse/transloco';
+import { Injectable } from '@angular/core';
+import { type Translation, type TranslocoLoader, provideTranslocoLoader } from '@jsverse/transloco';
+import { type Observable, of, throwError } from 'rxjs';
+import en from '../i18n/en.json';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value.port';
 import { FakeKeyValueStore } from '../testing';
 import {
@@ -10,6 +13,14 @@ import {
   matchLanguage,
 } from './language';
 import { localDay, localNaira, localNumber } from './local-format';
+
+/** A connection that has lost every translation file but English, which the app carries. */
+@Injectable()
+class OfflineButEnglish implements TranslocoLoader {
+  getTranslation(lang: string): Observable<Translation> {
+    return lang === 'en' ? of(en) : throwError(() => new Error('offline'));
+  }
+}
 
 /** A language service on the real translation files, as a fresh start of the app has it. */
 function start(preferred: readonly string[], stored: Record<string, string> = {}) {
@@ -62,6 +73,22 @@ describe('the app’s language', () => {
     const next = TestBed.runInInjectionContext(() => new LanguageService());
     await next.start();
     expect(next.active()).toBe('ig');
+  });
+
+  it('starts in English when the language’s texts cannot be fetched, and keeps a failed choice out', async () => {
+    const store = new FakeKeyValueStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslocoLoader(OfflineButEnglish),
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: PREFERRED_LANGUAGES, useValue: ['pcm'] },
+      ],
+    });
+    const language = TestBed.inject(LanguageService);
+    await language.start();
+    expect([language.active(), document.documentElement.lang]).toEqual(['en', 'en']);
+    await expect(language.choose('ha')).rejects.toBeDefined();
+    expect([language.active(), store.values.get('wdl_lang')]).toEqual(['en', undefined]);
   });
 
   it('takes the device’s language over a stored value that names none of its languages', async () => {

@@ -173,7 +173,11 @@ export class LanguageService {
   /** The Angular locale of the active language. */
   readonly locale = computed(() => this.language().locale);
 
-  /** Applies the stored or the device's language; resolves once its texts are loaded. */
+  /**
+   * Applies the stored or the device's language; resolves once its texts are loaded. When they
+   * cannot be (offline before the service worker kept them), the app starts in English, which
+   * comes with it, rather than not at all.
+   */
   async start(): Promise<void> {
     let stored: string | null = null;
     try {
@@ -181,10 +185,17 @@ export class LanguageService {
     } catch {
       // An unreadable store: the device's language, as at a first start.
     }
-    await this.#apply(isLanguageCode(stored) ? stored : matchLanguage(this.#preferred));
+    try {
+      await this.#apply(isLanguageCode(stored) ? stored : matchLanguage(this.#preferred));
+    } catch {
+      await this.#apply('en');
+    }
   }
 
-  /** Switches to `code` and keeps the choice for the next start. */
+  /**
+   * Switches to `code` and keeps the choice for the next start; rejects, leaving the language as
+   * it was, when its texts cannot be loaded.
+   */
   async choose(code: LanguageCode): Promise<void> {
     await this.#apply(code);
     if (this.#wanted !== code) return;
@@ -215,16 +226,19 @@ export class LanguageService {
   info(): InfoTexts | null {
     if (!this.#infoWanted) {
       this.#infoWanted = true;
-      const code = this.#active();
-      void readInfo(code).then(
-        (texts) => {
-          if (this.#active() === code) this.#info.set(texts);
-        },
-        // Not there (offline): the next screen that asks tries again.
-        () => (this.#infoWanted = false),
-      );
+      this.#fetchInfo(this.#active());
     }
     return this.#info();
+  }
+
+  #fetchInfo(code: LanguageCode): void {
+    void readInfo(code).then(
+      (texts) => {
+        if (this.#active() === code) this.#info.set(texts);
+      },
+      // Not there (offline): the next screen that asks tries again.
+      () => (this.#infoWanted = false),
+    );
   }
 
   async #apply(code: LanguageCode): Promise<void> {
@@ -232,7 +246,8 @@ export class LanguageService {
     const [, locale, info] = await Promise.all([
       firstValueFrom(this.#transloco.load(code)),
       LOCALES[code](),
-      this.#infoWanted ? readInfo(code) : null,
+      // Without them the language still applies; the information screens ask again.
+      this.#infoWanted ? readInfo(code).catch(() => null) : null,
     ]);
     if (this.#wanted !== code) return;
     registerLocaleData(locale.default, this.languageOf(code).locale);
@@ -240,6 +255,7 @@ export class LanguageService {
     this.#document.documentElement.lang = code;
     this.#active.set(code);
     if (info) this.#info.set(info);
+    else if (this.#infoWanted) this.#fetchInfo(code);
   }
 
   languageOf(code: LanguageCode): Language {

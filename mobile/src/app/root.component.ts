@@ -31,6 +31,8 @@ const WITHOUT_MENU: ReadonlySet<ScreenName> = new Set<ScreenName>(['LoginPage', 
 /** How close two back presses may come before the second one is ignored. */
 const DOUBLE_PRESS_MS = 200;
 const PROFILE_POLL_MS = 1000;
+/** How long the connection toast stands after a language's texts could not be loaded. */
+const LANGUAGE_TOAST_MS = 3000;
 
 /**
  * The app's root: the side menu with the signed-in user's header, the one navigation stack,
@@ -178,7 +180,12 @@ export class RootComponent implements AfterViewInit, OnDestroy {
           ? language.name
           : this.#language.text('menu.draft', { name: language.name }),
         ...(language.code === current ? { icon: 'checkmark' } : {}),
-        handler: () => void this.#language.choose(language.code),
+        handler: () =>
+          void this.#language
+            .choose(language.code)
+            .catch(() =>
+              this.#feedback.toast(this.#language.text('common.no_connection'), LANGUAGE_TOAST_MS),
+            ),
       })),
       { text: this.#language.text('common.cancel'), role: 'cancel' },
     ]);
