@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, menuEntry, openMenu, signIn } from '../src/accounts.js';
+import { button, menuEntry, newUser, openMenu, signIn } from '../src/accounts.js';
 import {
   fullyShown,
   screen,
@@ -206,6 +206,21 @@ describe('the app in Pidgin', () => {
     await login.getByText('Open account', { exact: true }).click();
     const register = await screen(page, 'page-register');
     await says(register, 'You don get account before?', 'register');
+    // The service's refusal comes in the app's language too.
+    const user = newUser({ password: 'short' });
+    for (const [name, value] of Object.entries({
+      firstname: user.firstname,
+      lastname: user.lastname,
+      email: user.email,
+      password: user.password,
+      password2: user.password,
+      number: user.phone,
+    })) {
+      await register.locator(`input[name="${name}"]`).fill(value);
+    }
+    await button(register, 'Open account').click();
+    await toast(page, 'Password must get at least 8 characters');
+    await world.shot('register-refused');
     await register.getByText('Enter', { exact: true }).click();
     await screen(page, 'page-login');
   });
