@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, menuEntry, openMenu, signIn } from '../src/accounts.js';
+import { clippedTexts } from '../src/text-fit.js';
 import {
   expectAccessible,
   screen,
@@ -21,6 +22,8 @@ const IKEJA = { latitude: 6.6018, longitude: 3.3515 };
 
 let world: World;
 let page: Page;
+/** Texts cut off at 200 %, by screenshot name. */
+const clipped: string[] = [];
 
 /** Saves the screen as it stands, then again with the text at 200 %. */
 async function shots(name: string): Promise<void> {
@@ -29,6 +32,7 @@ async function shots(name: string): Promise<void> {
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   await settled(page);
   await world.shot(`${name}-200`);
+  clipped.push(...(await clippedTexts(page)).map((text) => `${name}: ${text}`));
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   await settled(page);
 }
@@ -137,6 +141,10 @@ describe('every screen', () => {
     await screen(page, 'page-viewlawmaker');
     await shots('16-lawmaker');
     await goHome();
+  });
+
+  it('cuts no text off at twice the text size', () => {
+    expect(clipped).toEqual([]);
   });
 
   it('walks the home screen by keyboard in its order, each stop visibly focused', async () => {
