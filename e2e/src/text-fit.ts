@@ -30,12 +30,18 @@ export function clippedTexts(page: Page): Promise<string[]> {
     const visit = (root: Document | ShadowRoot): void => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
+        // Its own text, with the text that its slots show (a title drawn in a shadow root).
         const own = [...element.childNodes]
+          .flatMap((node) =>
+            node instanceof HTMLSlotElement ? node.assignedNodes({ flatten: true }) : [node],
+          )
           .filter((node) => node.nodeType === Node.TEXT_NODE)
           .map((node) => node.textContent ?? '')
           .join('')
           .trim();
         if (!own || element.getClientRects().length === 0) continue;
+        // Visually hidden text for screen readers is clipped on purpose.
+        if (element.clientWidth <= 1 || element.clientHeight <= 1) continue;
         if (element.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
         const style = getComputedStyle(element);
         const hidesX = ['hidden', 'clip'].includes(style.overflowX);

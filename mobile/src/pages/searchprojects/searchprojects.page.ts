@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
-import { WrappedLabel } from '../../app/wrapped-label';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -58,7 +57,6 @@ interface FilterRow {
     IonItem,
     IonSelect,
     IonSelectOption,
-    WrappedLabel,
     IonButton,
     IonSpinner,
     IonToggle,

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
-import { WrappedLabel } from '../../app/wrapped-label';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -42,7 +41,6 @@ import { OFFICE_KINDS, initialRepSearch, openUnsetFilters, type RepSearchForm } 
     IonItem,
     IonSelect,
     IonSelectOption,
-    WrappedLabel,
     IonButton,
     IonSpinner,
   ],
