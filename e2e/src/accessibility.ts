@@ -26,16 +26,25 @@ export interface Finding {
 /**
  * Runs axe on the page as it stands and returns its serious and critical
  * findings. A run during which the page moved (an overlay came or went, an
- * animation ran) measured colours half faded: the page settles and axe runs again.
+ * animation ran) may have measured colours half faded, so findings count
+ * only once two runs in a row, on a settled page, agree on them.
  */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  let last: { findings: Finding[]; moved: boolean } | undefined;
   for (let attempt = 1; ; attempt += 1) {
     await settled(page);
-    const { findings, moved } = await runAxe(page);
-    if (!moved || attempt === 3) return findings;
+    const run = await runAxe(page);
+    const clean = run.findings.length === 0 && !run.moved;
+    const agreed = last !== undefined && sameFindings(last.findings, run.findings);
+    if (clean || agreed || attempt === 5) return run.findings;
+    last = run;
   }
+}
+
+function sameFindings(a: readonly Finding[], b: readonly Finding[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function runAxe(page: Page): Promise<{ findings: Finding[]; moved: boolean }> {
