@@ -105,8 +105,35 @@ describe('every screen', () => {
     }
   });
 
+  it.each([
+    ['T&C', 'page-tc'],
+    ['FAQs', 'page-faq'],
+  ])('the text of "%s" scrolls by keyboard, its focus visible', async (link, tag) => {
+    await goHome();
+    await (await screen(page, 'page-home')).getByText(link, { exact: true }).click();
+    await screen(page, tag);
+    const unfocused = await page.screenshot();
+    // The back button first, then the text.
+    for (let i = 0; i < 4 && !(await scrollFocused()); i += 1) await page.keyboard.press('Tab');
+    expect(await scrollFocused()).toBe(true);
+    await settled(page);
+    expect((await page.screenshot()).equals(unfocused), 'the focus shows').toBe(false);
+    await page.keyboard.press('PageDown');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (on) =>
+            document
+              .querySelector(`ion-nav > ${on} ion-content`)
+              ?.shadowRoot?.querySelector('.inner-scroll')?.scrollTop ?? 0,
+          tag,
+        ),
+      )
+      .toBeGreaterThan(0);
+  });
+
   it('projects: search, results, a project, all projects', async () => {
-    const home = await screen(page, 'page-home');
+    const home = await goHome();
     await button(home, 'Track Projects').click();
     const search = await screen(page, 'page-searchprojects');
     await shots('11-search');
@@ -129,7 +156,7 @@ describe('every screen', () => {
   });
 
   it('lawmakers: search and one lawmaker', async () => {
-    const home = await screen(page, 'page-home');
+    const home = await goHome();
     await button(home, 'Look up Lawmakers').click();
     const search = await screen(page, 'page-searchrep');
     await button(search, 'Search Elected Lawmakers').click();
@@ -188,6 +215,15 @@ describe('every screen', () => {
     await screen(page, tag);
   });
 });
+
+/** Whether the keyboard's focus is on the scrolling text of the screen on show. */
+function scrollFocused(): Promise<boolean> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    return element?.classList.contains('inner-scroll') ?? false;
+  });
+}
 
 type Clip = { x: number; y: number; width: number; height: number };
 
