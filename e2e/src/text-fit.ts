@@ -21,7 +21,8 @@ export function placeholderOverflow(input: Locator): Promise<number> {
 /**
  * The texts of the page that are cut off: an element holding text of its own
  * whose content is wider or taller than its box while it hides what does not
- * fit (an ellipsis, a clipped line). Shadow roots are searched too. Each is
+ * fit (an ellipsis, a clipped line), or whose text runs past a side of the
+ * screen. Shadow roots are searched too. Each is
  * described by its element and the start of its text.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
@@ -48,7 +49,13 @@ export function clippedTexts(page: Page): Promise<string[]> {
         const hidesY = ['hidden', 'clip'].includes(style.overflowY);
         const wide = hidesX && element.scrollWidth > element.clientWidth + 1;
         const tall = hidesY && element.scrollHeight > element.clientHeight + 1;
-        if (wide || tall)
+        // Text running out of the side of the screen (slides wait off screen on purpose).
+        const text = document.createRange();
+        text.selectNodeContents(element);
+        const { left, right } = text.getBoundingClientRect();
+        const outside =
+          (left < -1 || right > innerWidth + 1) && !element.closest('swiper-container');
+        if (wide || tall || outside)
           found.push(`${element.localName}.${element.className} "${own.slice(0, 40)}"`);
       }
     };
