@@ -176,21 +176,7 @@ describe('every screen', () => {
 
   it('walks the home screen by keyboard in its order, each stop visibly focused', async () => {
     await goHome();
-    const stops: string[] = [];
-    let last: { name: string; clip: Clip; focused: Buffer } | null = null;
-    for (let i = 0; i < 10; i += 1) {
-      await page.keyboard.press('Tab');
-      await settled(page);
-      // The stop just left must look different now that it has lost the focus.
-      if (last) {
-        const after = await page.screenshot({ clip: last.clip });
-        expect(after.equals(last.focused), `focus on "${last.name}" is visible`).toBe(false);
-      }
-      const stop = await focusedControl();
-      if (!stop) break;
-      last = { ...stop, focused: await page.screenshot({ clip: stop.clip }) };
-      if (!stops.includes(stop.name)) stops.push(stop.name);
-    }
+    const stops = await walkByKeyboard(10);
     const order = [
       'menu',
       'Track Projects',
@@ -201,6 +187,14 @@ describe('every screen', () => {
       'About Us',
     ];
     expect(stops.filter((name) => order.includes(name))).toEqual(order);
+  });
+
+  it('walks the project search by keyboard, each stop visibly focused', async () => {
+    const home = await goHome();
+    await button(home, 'Track Projects').click();
+    await screen(page, 'page-searchprojects');
+    // The back button, the search field, the five filters open to a choice, the toggle, two buttons.
+    expect((await walkByKeyboard(14)).length).toBeGreaterThanOrEqual(10);
   });
 
   it.each([
@@ -215,6 +209,29 @@ describe('every screen', () => {
     await screen(page, tag);
   });
 });
+
+/**
+ * Tabs through the screen up to `most` times and returns the names of the
+ * controls it stopped on, in order; fails when a stop does not look any
+ * different once the focus has left it.
+ */
+async function walkByKeyboard(most: number): Promise<string[]> {
+  const stops: string[] = [];
+  let last: { name: string; clip: Clip; focused: Buffer } | null = null;
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press('Tab');
+    await settled(page);
+    if (last) {
+      const after = await page.screenshot({ clip: last.clip });
+      expect(after.equals(last.focused), `focus on "${last.name}" is visible`).toBe(false);
+    }
+    const stop = await focusedControl();
+    if (!stop) break;
+    last = { ...stop, focused: await page.screenshot({ clip: stop.clip }) };
+    if (!stops.includes(stop.name)) stops.push(stop.name);
+  }
+  return stops;
+}
 
 /** Whether the keyboard's focus is on the scrolling text of the screen on show. */
 function scrollFocused(): Promise<boolean> {
