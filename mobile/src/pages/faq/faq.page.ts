@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
+import { KeyboardScroll } from '../../app/keyboard-scroll';
 import { LanguageService } from '../../app/language';
 
 /** The questions citizens ask about constituency projects and the app, one card each. */
@@ -22,6 +23,7 @@ import { LanguageService } from '../../app/language';
     IonTitle,
     IonContent,
     InfoCardsComponent,
+    KeyboardScroll,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './faq.page.html',

@@ -95,7 +95,7 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
     }
     @if (failed()) {
       <div class="state">
-        <ion-icon name="flash-outline"></ion-icon>
+        <ion-icon aria-hidden="true" name="flash-outline"></ion-icon>
         <p>{{ 'common.could_not_connect' | transloco }}</p>
         <ion-button fill="outline" size="small" (click)="reconnect.emit()">{{
           'common.tap_to_reconnect' | transloco
@@ -156,7 +156,7 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
       >
         <img [src]="src" [alt]="'progress.full_size_photo' | transloco" />
         <button type="button" class="close" [attr.aria-label]="'progress.close_photo' | transloco">
-          <ion-icon name="close"></ion-icon>
+          <ion-icon aria-hidden="true" name="close"></ion-icon>
         </button>
       </div>
     }
