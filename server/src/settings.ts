@@ -80,6 +80,12 @@ export interface Settings {
   readonly workers: number;
   /** The S3-compatible bucket that keeps the pictures (`STORAGE_URL`); null for the folders. */
   readonly pictureBucket: PictureBucket | null;
+  /** Open reports that hide a comment at once, before a moderator looks. */
+  readonly maxReportsBeforeHiding: number;
+  /** Comments and replies a user may post a minute. */
+  readonly commentRate: number;
+  /** Comments a user may report an hour. */
+  readonly reportRate: number;
 }
 
 /** An S3-compatible bucket for the pictures and how to reach it. */
@@ -338,6 +344,9 @@ export function loadSettings(env: Env = process.env): Settings {
     evidenceRadiusM: integer(env, 'EVIDENCE_RADIUS_M', 1000, 1, 100_000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     pictureBucket: pictureBucket(env),
+    maxReportsBeforeHiding: integer(env, 'MAX_REPORTS_BEFORE_HIDING', 3, 1, 1000),
+    commentRate: integer(env, 'COMMENT_RATE', 6, 1, 10_000),
+    reportRate: integer(env, 'REPORT_RATE', 30, 1, 100_000),
   };
   return Object.freeze(settings);
 }

@@ -144,6 +144,38 @@ export interface CommentTable {
   date_created: Timestamp;
   /** 1 when the comment's photo was taken at the project's site, else 0. */
   on_site: ColumnType<number, number | undefined, number>;
+  /** 1 while only its author sees it (and its replies). */
+  hidden: ColumnType<number, number | undefined, number>;
+  /** Why it is hidden: `reports`, `moderator` or `block`; "" when not. */
+  hidden_by: ColumnType<string, string | undefined, string>;
+}
+
+export interface CommentReportTable {
+  id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  /** spam, offensive, off_topic, other */
+  reason: string;
+  details: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+  /** When a moderator decided on it; unresolved reports count towards hiding. */
+  resolved_at: Timestamp | null;
+}
+
+export interface BlockedUserTable {
+  user_id: number;
+  blocked_at: Timestamp;
+  /** The moderator's e-mail address. */
+  blocked_by: string;
+  reason: string;
+}
+
+export interface RateEventTable {
+  id: Generated<number>;
+  user_id: number;
+  /** comment, report */
+  kind: string;
+  at: Timestamp;
 }
 
 /** The Open Contracting codes of a milestone's status. */
@@ -204,6 +236,12 @@ export interface AuditTable {
   subject: string;
   /** JSON object of counts ("created": 3, ...). */
   counts: ColumnType<string, string | undefined, string>;
+  /** Why, in the actor's words (moderation); "" when not asked. */
+  reason: ColumnType<string, string | undefined, string>;
+  /** The comment acted on, kept after the comment is deleted; null for other actions. */
+  comment_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The comment's text as it was when acted on; "" for other actions. */
+  content: ColumnType<string, string | undefined, string>;
 }
 
 /** An import as it goes: moved on with each batch it writes. */
@@ -248,6 +286,9 @@ export interface Database {
   comments: CommentTable;
   places: PlaceTable;
   audit_log: AuditTable;
+  comment_reports: CommentReportTable;
+  blocked_users: BlockedUserTable;
+  rate_events: RateEventTable;
   import_runs: ImportRunTable;
   milestones: MilestoneTable;
   milestone_photos: MilestonePhotoTable;

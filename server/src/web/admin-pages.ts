@@ -43,6 +43,7 @@ export interface Staff {
 function nav(staff: Staff): string {
   return `<nav class="staff">
 <a href="/admin">Staff home</a>
+<a href="/admin/moderation">Moderation</a>
 ${staff.role === 'admin' ? '<a href="/admin/import">Import projects</a>' : ''}
 <a href="/open-data/">Open data</a>
 <span class="account"><span class="who">${escapeHtml(staff.email)} (${escapeHtml(staff.role)})</span>

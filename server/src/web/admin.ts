@@ -27,6 +27,7 @@ import {
   staffPage,
   type Staff,
 } from './admin-pages.js';
+import moderationPages from './moderation.js';
 
 /** The staff session's cookie, sent only to the staff pages. */
 const STAFF_COOKIE = 'wdl_admin';
@@ -145,6 +146,12 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     );
     return null;
   };
+
+  await app.register(moderationPages, {
+    staffOf: (request: FastifyRequest) => signedIn.get(request)!,
+    checkForm,
+    send,
+  });
 
   app.get('/sign-in', { config: { staff: 'visitor' } }, async (_request, reply) =>
     signInPage(reply, 200),
