@@ -6,10 +6,12 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { UNLIMITED_RATES } from './built-service.js';
 import { migrateToLatest, openStorage, type Storage } from '../src/db/connect.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
+
 
 /** The database kinds to run on: SQLite always, PostgreSQL when TEST_PG_URL names a server. */
 export function databases(): DatabaseKind[] {
@@ -65,6 +67,7 @@ export async function startTestApp(
     DATA_DIR: dataDir,
     DATABASE_URL: pgDb ? pgDb.url : `sqlite://${path.join(dataDir, 'test.sqlite')}`,
     APP_DIR: path.join(dataDir, 'www'),
+    ...UNLIMITED_RATES,
     ...options.env,
   });
   const storage = openStorage(settings.databaseUrl, {

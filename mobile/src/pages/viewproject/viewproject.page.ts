@@ -27,6 +27,7 @@ import { projectProgress } from '../../service/progress';
 import { ProjectsClient } from '../../service/projects.client';
 import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose, type ComposeHost } from './comment-compose';
+import { CommentReports } from './comment-report';
 import { CommentList } from './comment-list';
 import { HeldProject } from './held-project';
 import { MilestoneList } from './milestone-list';
@@ -98,6 +99,8 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   readonly toasts = new FooterToasts(() => this.footer()?.nativeElement);
   /** The compose bar: new comment, reply, edit, photo. */
   readonly compose = new CommentCompose(this);
+  /** Reporting others' comments to the moderators. */
+  readonly reports = new CommentReports(this);
 
   /** The navigation parameter: the tapped record itself. */
   @Input({ required: true })

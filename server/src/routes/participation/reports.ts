@@ -38,6 +38,7 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
             {
               description:
                 'spam, offensive, off_topic (not about this project) or other (something else: say what in `details`)',
+              examples: ['spam'],
             },
           ),
           details: Type.Optional(
