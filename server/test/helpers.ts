@@ -12,7 +12,6 @@ import { loadSettings, type Settings } from '../src/settings.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-
 /** The database kinds to run on: SQLite always, PostgreSQL when TEST_PG_URL names a server. */
 export function databases(): DatabaseKind[] {
   return process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];

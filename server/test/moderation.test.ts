@@ -321,10 +321,25 @@ describe.each(databases())('moderation on %s', (kind) => {
     const csrf = hidden(page.body, 'csrf');
     const cases: [string, Record<string, string>, number, string][] = [
       ['no token', { action: 'hide', ids: String(target), reason: 'x' }, 403, 'expired'],
-      ['a forged token', { csrf: 'f'.repeat(43), action: 'hide', ids: String(target), reason: 'x' }, 403, 'expired'],
-      ['no reason', { csrf, action: 'hide', ids: String(target), reason: '  ' }, 400, 'Give a reason'],
+      [
+        'a forged token',
+        { csrf: 'f'.repeat(43), action: 'hide', ids: String(target), reason: 'x' },
+        403,
+        'expired',
+      ],
+      [
+        'no reason',
+        { csrf, action: 'hide', ids: String(target), reason: '  ' },
+        400,
+        'Give a reason',
+      ],
       ['no selection', { csrf, action: 'hide', reason: 'spam' }, 400, 'Select at least one'],
-      ['no such action', { csrf, action: 'delete', ids: String(target), reason: 'x' }, 400, 'Choose what to do'],
+      [
+        'no such action',
+        { csrf, action: 'delete', ids: String(target), reason: 'x' },
+        400,
+        'Choose what to do',
+      ],
     ];
     for (const [name, fields, status, text] of cases) {
       const res = await send(fields);

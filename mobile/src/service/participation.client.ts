@@ -120,11 +120,7 @@ export class ParticipationClient {
   }
 
   /** `report_comment`: the user reports someone else's comment to the moderators. */
-  async reportComment(
-    commentId: Id,
-    reason: ReportReason,
-    details = '',
-  ): Promise<ReportOutcome> {
+  async reportComment(commentId: Id, reason: ReportReason, details = ''): Promise<ReportOutcome> {
     const userId = await this.#transport.userId('report_comment');
     const reply = await this.#transport.get(
       'report_comment',
@@ -137,7 +133,11 @@ export class ParticipationClient {
       readMembers,
     );
     const message = reply['message'];
-    return message === 'successful' ? 'done' : message === 'already reported' ? 'already' : 'refused';
+    return message === 'successful'
+      ? 'done'
+      : message === 'already reported'
+        ? 'already'
+        : 'refused';
   }
 
   /** `update_comment`: the record as loaded, every member, with its new `comment`. */

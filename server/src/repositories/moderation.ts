@@ -152,7 +152,15 @@ async function commentOf(trx: Kysely<Database>, id: number): Promise<CommentFact
   const row = await trx
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.project_id', 'c.user_id', 'c.comment', 'c.hidden', 'c.hidden_by', 'u.email'])
+    .select([
+      'c.id',
+      'c.project_id',
+      'c.user_id',
+      'c.comment',
+      'c.hidden',
+      'c.hidden_by',
+      'u.email',
+    ])
     .where('c.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -446,7 +454,10 @@ export async function queueProjects(
             w.or([
               w('c.hidden', '=', 1),
               w.exists(
-                w.selectFrom('comment_reports as r').select('r.id').whereRef('r.comment_id', '=', 'c.id'),
+                w
+                  .selectFrom('comment_reports as r')
+                  .select('r.id')
+                  .whereRef('r.comment_id', '=', 'c.id'),
               ),
             ]),
           ),

@@ -82,7 +82,14 @@ export interface QueueView {
 }
 
 function when(iso: string | null): string {
-  return iso ? escapeHtml(iso.replace('T', ' ').replace(/\.\d+Z$/, ' UTC').slice(0, 23)) : '';
+  return iso
+    ? escapeHtml(
+        iso
+          .replace('T', ' ')
+          .replace(/\.\d+Z$/, ' UTC')
+          .slice(0, 23),
+      )
+    : '';
 }
 
 function queueLink(filter: QueueFilter, projectId?: number, page = 1): string {
@@ -192,7 +199,9 @@ ${pages}`;
 export function moderationAuditBody(entries: AuditEntry[], page: number, hasMore: boolean): string {
   const rows = entries
     .map(
-      (e) => `<tr><td data-label="When">${when(e.at)}</td><td data-label="Who">${escapeHtml(e.actor)}</td>
+      (
+        e,
+      ) => `<tr><td data-label="When">${when(e.at)}</td><td data-label="Who">${escapeHtml(e.actor)}</td>
 <td data-label="What">${escapeHtml(ACTION_NAMES[e.action as ModerationAction] ?? e.action)}</td><td data-label="Of">${escapeHtml(e.subject)}</td>
 <td data-label="Why">${escapeHtml(e.reason)}</td><td data-label="Text then"><span class="text" style="display:block;margin:0">${escapeHtml(e.content)}</span></td></tr>`,
     )

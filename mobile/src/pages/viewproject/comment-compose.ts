@@ -185,7 +185,8 @@ export class CommentCompose {
       } catch (error) {
         const refused = refusalText(error);
         if (refused) this.#host.toasts.show(refused, LIST_TOAST_MS);
-        else if (!untold(error)) this.#host.toasts.show('Error while uploading file.', LIST_TOAST_MS);
+        else if (!untold(error))
+          this.#host.toasts.show('Error while uploading file.', LIST_TOAST_MS);
         return;
       }
       void this.#written('Posted', LIST_TOAST_MS, { text: true, photo: true, target: true });

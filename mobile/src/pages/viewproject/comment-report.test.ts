@@ -60,7 +60,9 @@ describe('reporting a comment', () => {
     await settle();
     expect(participation.callsOf('reportComment')).toEqual([[1, 'off_topic', '']]);
     expect(feedback.loaders).toMatchObject([{ text: 'reporting...', dismissed: true }]);
-    expect(feedback.toasts).toEqual([expect.objectContaining({ message: 'Reported', durationMs: 1000 })]);
+    expect(feedback.toasts).toEqual([
+      expect.objectContaining({ message: 'Reported', durationMs: 1000 }),
+    ]);
     expect(page.reports.isReported(comment(1))).toBe(true);
     expect(projects.callsOf('getProject').length).toBe(1);
     expect(participation.callsOf('getProjectComments').length).toBe(2);
@@ -82,7 +84,9 @@ describe('reporting a comment', () => {
     feedback.press('Something else');
     feedback.press('Report', ' Names a private person ');
     await settle();
-    expect(participation.callsOf('reportComment')).toEqual([[1, 'other', 'Names a private person']]);
+    expect(participation.callsOf('reportComment')).toEqual([
+      [1, 'other', 'Names a private person'],
+    ]);
   });
 
   it('tells a second report apart, whether the screen or the service knows of the first', async () => {
@@ -98,14 +102,21 @@ describe('reporting a comment', () => {
   });
 
   it.each([
-    ['too many reports', refusal(429, 'You are reporting too fast, please try again in an hour'), 'You are reporting too fast, please try again in an hour'],
+    [
+      'too many reports',
+      refusal(429, 'You are reporting too fast, please try again in an hour'),
+      'You are reporting too fast, please try again in an hour',
+    ],
     ['no connection', noConnection('report_comment'), NO_CONNECTION],
-  ])('shows a refusal for %s as the app shows refusals, and keeps the comment reportable', async (_name, error, shown) => {
-    participation.fail('reportComment', error);
-    await page.reports.send(comment(1), 'spam');
-    expect(messages()).toEqual([shown]);
-    expect(page.reports.isReported(comment(1))).toBe(false);
-  });
+  ])(
+    'shows a refusal for %s as the app shows refusals, and keeps the comment reportable',
+    async (_name, error, shown) => {
+      participation.fail('reportComment', error);
+      await page.reports.send(comment(1), 'spam');
+      expect(messages()).toEqual([shown]);
+      expect(page.reports.isReported(comment(1))).toBe(false);
+    },
+  );
 
   it.each([
     ['a blocked author', 403, 'A moderator has blocked your account from commenting'],

@@ -78,7 +78,9 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome.refused === 'unknown comment') throw notFound('no comment has this id');
         throw badRequest('you cannot report your own comment');
       }
-      return { message: 'already' in outcome ? ('already reported' as const) : ('successful' as const) };
+      return {
+        message: 'already' in outcome ? ('already reported' as const) : ('successful' as const),
+      };
     },
   );
 };
