@@ -219,6 +219,19 @@ describe.each(databases())('moderation on %s', (kind) => {
     expect(ids(await thread(bystander, project))).toEqual([root, reply]);
     expect(await commentsNo(project)).toBe(2);
 
+    // The author learns of both through their updates.
+    const told = await t.storage.db
+      .selectFrom('update_events')
+      .select(['kind', 'user_id', 'text'])
+      .where('comment_id', '=', root)
+      .orderBy('id')
+      .execute();
+    expect(told.map((u) => [u.kind, Number(u.user_id)])).toEqual([
+      ['comment_hidden', author.id],
+      ['comment_restored', author.id],
+    ]);
+    expect(told[0]!.text).toContain('Water flows since May');
+
     // Dismissing shows again what only the reports hid.
     for (const who of reporters) await report(who, reply, 'off_topic');
     expect(ids(await thread(bystander, project))).toEqual([root]);

@@ -4,6 +4,7 @@ import type { Database } from '../db/types.js';
 import { recordAudit } from './audit.js';
 import { lockProject, recountComments } from './participation.js';
 import { projectChanged } from './record-changes.js';
+import { recordUserUpdate } from './updates.js';
 
 /** What a citizen may report a comment for, as the wire carries it. */
 export const REPORT_REASONS = ['spam', 'offensive', 'off_topic', 'other'] as const;
@@ -208,15 +209,31 @@ async function resolveReports(trx: Kysely<Database>, commentId: number): Promise
 }
 
 /**
- * Where the author learns that a moderator (or the reports) hid or restored their comment: an
- * entry of the author's updates, written in the same transaction as the decision.
+ * Tells the author, through their updates, that their comment was hidden or is shown again,
+ * in the transaction of the decision: told only once it holds.
  */
 async function tellAuthor(
-  _trx: Kysely<Database>,
-  _comment: CommentFacts,
-  _decision: 'hidden' | 'restored',
+  trx: Kysely<Database>,
+  comment: CommentFacts,
+  decision: 'hidden' | 'restored',
 ): Promise<void> {
-  // The updates of one user are not written yet; this is the one place that will write them.
+  const project = await trx
+    .selectFrom('projects')
+    .select('title')
+    .where('id', '=', comment.project_id)
+    .executeTakeFirst();
+  const excerpt =
+    comment.comment.length > 120 ? `${comment.comment.slice(0, 117)}…` : comment.comment;
+  await recordUserUpdate(trx, comment.user_id, {
+    kind: decision === 'hidden' ? 'comment_hidden' : 'comment_restored',
+    projectId: comment.project_id,
+    commentId: comment.id,
+    title: project?.title ?? '',
+    text:
+      decision === 'hidden'
+        ? `Your comment is hidden while moderators review it: “${excerpt}”`
+        : `Your comment is shown again: “${excerpt}”`,
+  });
 }
 
 export type ActionOutcome = 'done' | 'unknown comment' | 'nothing to do';
