@@ -165,7 +165,17 @@ describe('moderation', () => {
       const sheet = page.locator('ion-action-sheet');
       await sheet.getByText('Not about this project').waitFor();
       if (i === 0) await world.shot('01-report-sheet', page);
-      await sheet.getByRole('button', { name: 'Spam' }).click();
+      if (i === 0) {
+        // One says in words what is wrong.
+        await sheet.getByRole('button', { name: 'Something else' }).click();
+        const prompt = page.locator('ion-alert');
+        await prompt.locator('textarea').fill('Selling generators, not about the borehole');
+        await settled(page);
+        await world.shot('01b-something-else', page);
+        await prompt.getByRole('button', { name: 'Report' }).click();
+      } else {
+        await sheet.getByRole('button', { name: 'Spam' }).click();
+      }
       await toast(page, 'Reported');
       if (i < 2) {
         await entry(page, TEXT).locator('.reported').waitFor();
@@ -201,7 +211,10 @@ describe('moderation', () => {
   it('lets a moderator find it in the queue and restore it, with a reason, for everyone', async () => {
     const desk = await staffPage(1280, 800);
     const card = desk.page.locator(`#comment-${commentId}`);
-    await expect(card.textContent()).resolves.toContain('Spam × 3');
+    const text = await card.textContent();
+    for (const shown of ['Spam × 2', 'Something else × 1', 'Selling generators, not about']) {
+      expect(text).toContain(shown);
+    }
     await world.shot('04-queue-desktop', desk.page);
 
     const phoneStaff = await staffPage(390, 844);

@@ -36,6 +36,7 @@ export const MODERATION_STYLE = `<style>
 .details{margin:6px 0 6px 16px;padding:0;font-size:14px;color:#323f4b}
 .decide{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:8px 0 0}
 .pages{display:flex;gap:16px;margin:12px 0}
+@media (min-width:601px){#audit td:last-child{min-width:260px}}
 </style>`;
 
 export const FILTERS: Record<QueueFilter, string> = {
