@@ -402,9 +402,17 @@ export async function moderationQueue(
       any.as('all_reports'),
       last.as('last_report'),
     ]);
-  if (options.filter === 'pending') query = query.where(sql<boolean>`${open} > 0`);
+  // Driven from the reports and the hidden comments, never from every comment.
+  const reported = (openOnly: boolean) => {
+    let q = db.selectFrom('comment_reports').select('comment_id');
+    if (openOnly) q = q.where('resolved_at', 'is', null);
+    return q;
+  };
+  if (options.filter === 'pending') query = query.where('c.id', 'in', reported(true));
   else if (options.filter === 'hidden') query = query.where('c.hidden', '=', 1);
-  else query = query.where((eb) => eb.or([eb('c.hidden', '=', 1), sql<boolean>`${any} > 0`]));
+  else {
+    query = query.where((eb) => eb.or([eb('c.hidden', '=', 1), eb('c.id', 'in', reported(false))]));
+  }
   if (options.projectId !== undefined) query = query.where('c.project_id', '=', options.projectId);
   const rows = await query
     .orderBy(sql`coalesce(${last}, c.date_created)`, 'desc')

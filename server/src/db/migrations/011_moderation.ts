@@ -32,6 +32,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     db,
   );
   await sql`create index comment_reports_user on comment_reports (user_id)`.execute(db);
+  // The queue of open reports.
+  await sql`create index comment_reports_open on comment_reports (resolved_at, comment_id)`.execute(
+    db,
+  );
 
   await sql`alter table comments add column hidden integer not null default 0`.execute(db);
   await sql`alter table comments add column hidden_by text not null default ''`.execute(db);
