@@ -1,4 +1,4 @@
-import { setImmediate as yieldToRequests } from 'node:timers/promises';
+import { setImmediate as yieldToRequests, setTimeout as pause } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import {
@@ -120,11 +120,14 @@ export class UpdateSender {
       const event = await claimEvent(this.db, this.now(), this.leaseMs);
       if (!event) break;
       for (;;) {
+        const began = performance.now();
         const step = await fanOutBatch(this.db, event, this.batch, this.now(), this.leaseMs);
         if (!step) break;
         told += step.told;
         if (step.done || this.stopping) break;
-        await yieldToRequests();
+        // As long again for the requests as the batch took: a large fan-out takes at most
+        // half the process's time (on SQLite a batch holds its one thread while it writes).
+        await pause(performance.now() - began);
       }
       if (this.stopping) return { told, pushed: 0 };
     }
