@@ -125,9 +125,9 @@ export class UpdateSender {
         if (!step) break;
         told += step.told;
         if (step.done || this.stopping) break;
-        // As long again for the requests as the batch took: a large fan-out takes at most
-        // half the process's time (on SQLite a batch holds its one thread while it writes).
-        await pause(performance.now() - began);
+        // Twice as long for the requests as the batch took: a large fan-out takes at most a
+        // third of the process's time (on SQLite a batch holds its one thread while it writes).
+        await pause(2 * (performance.now() - began));
       }
       if (this.stopping) return { told, pushed: 0 };
     }
