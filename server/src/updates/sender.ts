@@ -12,6 +12,7 @@ import {
   pushSent,
   type ClaimedPush,
 } from '../repositories/outbox.js';
+import { sweepStaleFlags } from '../repositories/change-updates.js';
 import { PUSH_TTL_S, type PhonePushPort, type PushMessage, type WebPushPort } from './ports.js';
 
 export interface SenderOptions {
@@ -29,6 +30,9 @@ export interface SenderOptions {
   now?: () => number;
   log?: { warn(obj: object, msg: string): void };
 }
+
+/** How often a sender looks whether the day's stale projects were told of. */
+const SWEEP_EVERY_MS = 60_000;
 
 /** Tries of one push before it is given up. */
 export const MAX_PUSH_ATTEMPTS = 8;
@@ -53,6 +57,8 @@ export class UpdateSender {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
+  /** When the sender last looked whether the day's stale projects were told of. */
+  private sweptAt = -Infinity;
   /** Not started, or stopped: no polling. */
   private stopped = true;
   /** Asked to stop: the work in hand ends after its batch. */
@@ -116,6 +122,12 @@ export class UpdateSender {
    */
   async runOnce(): Promise<{ told: number; pushed: number }> {
     let told = 0;
+    // Projects go stale as days pass, with no write to record it: once a day, by one process.
+    const nowMs = this.now();
+    if (nowMs - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = nowMs;
+      await sweepStaleFlags(this.db, new Date(nowMs).toISOString().slice(0, 10));
+    }
     for (;;) {
       const event = await claimEvent(this.db, this.now(), this.leaseMs);
       if (!event) break;
