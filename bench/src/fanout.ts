@@ -138,7 +138,7 @@ async function main(): Promise<void> {
         }
       });
     }
-    console.log(`${FOLLOWERS} followers written in ${((now() - started) / 1000).toFixed(1)} s`);
+    console.info(`${FOLLOWERS} followers written in ${((now() - started) / 1000).toFixed(1)} s`);
 
     const config = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
       access_key: string;
@@ -151,10 +151,10 @@ async function main(): Promise<void> {
     ).json()) as { id: number; token: string };
     const url = `${service.url}/mobile/api/get_project?${key}&user_id=${login.id}&project_id=${projectId}`;
 
-    console.log(
+    console.info(
       '| round | fan-out | told | RSS growth | answered meanwhile | rate meanwhile | rate before | p99 meanwhile | p99 before |',
     );
-    console.log('|---|---|---|---|---|---|---|---|---|');
+    console.info('|---|---|---|---|---|---|---|---|---|');
     for (let round = 1; round <= ROUNDS; round++) {
       const traffic = load(url, { authorization: `Bearer ${login.token}` });
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -199,10 +199,10 @@ async function main(): Promise<void> {
         .select((eb) => eb.fn.countAll().as('n'))
         .where('event_id', '=', event.id)
         .executeTakeFirstOrThrow();
-      console.log(
+      console.info(
         `| ${round} | ${((t1 - t0) / 1000).toFixed(2)} s | ${told.n} | ${(rssPeak - rssBase).toFixed(0)} MB | ${during.answered} | ${during.perSecond.toFixed(0)}/s | ${before.perSecond.toFixed(0)}/s | ${during.p99.toFixed(1)} ms | ${before.p99.toFixed(1)} ms |`,
       );
-      if (traffic.failed() > 0) console.log(`  ${traffic.failed()} requests failed`);
+      if (traffic.failed() > 0) console.info(`  ${traffic.failed()} requests failed`);
     }
   } finally {
     await storage.close();
