@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { fcmPort, type FcmCredentials } from '../src/updates/fcm.js';
+import { updateSender } from '../src/updates/index.js';
 import type { PushMessage } from '../src/updates/ports.js';
+import { startTestApp } from './helpers.js';
 
 const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -95,5 +98,28 @@ describe('phone pushes through the provider', () => {
     const provider = fakeProvider({ phone: status });
     const port = fcmPort(credentials, 'https://push.example.org', provider.fetchImpl);
     expect((await port.send('phone', message, { ttl: 60, topic: 'u1' })).outcome).toBe(outcome);
+  });
+});
+
+describe('the sender at start-up', () => {
+  it('says once that phone pushes are off without the provider’s credentials', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startTestApp('sqlite', {
+      logger: { level: 'info', stream },
+      beforeReady: (app) => void updateSender(app),
+    });
+    try {
+      const said = lines.filter((l) => l.includes('phone pushes are off'));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain('FCM_CREDENTIALS_FILE');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -31,6 +31,9 @@ export interface SenderOptions {
   log?: { warn(obj: object, msg: string): void };
 }
 
+const clip = (text: string, length: number) =>
+  text.length > length ? `${text.slice(0, length - 1)}…` : text;
+
 /** How often a sender looks whether the day's stale projects were told of. */
 const SWEEP_EVERY_MS = 60_000;
 
@@ -169,8 +172,9 @@ export class UpdateSender {
       kind: content.kind,
       ...(content.projectId !== null ? { project_id: content.projectId } : {}),
       ...(content.lawmakerId !== null ? { lawmaker_id: content.lawmakerId } : {}),
-      title: content.title,
-      text: content.text,
+      // Push services take some 4 KB: the list has the whole text.
+      title: clip(content.title, 200),
+      text: clip(content.text, 500),
       date_created: content.createdAt.slice(0, 19).replace('T', ' '),
     };
     // The same topic for every try: a push service replaces a message still waiting for the
