@@ -163,6 +163,20 @@ describe.each(databases())('the sender of updates (%s)', (kind) => {
     expect(message!.id).toEqual(expect.any(Number));
   });
 
+  it('delivers an update recorded in its own process without waiting for its poll', async () => {
+    users = await followers(2);
+    const sender = new UpdateSender(t.storage.db, { webPush: null, phone: null, pollMs: 600_000 });
+    sender.start();
+    try {
+      // The first look, at start, finds nothing; the next poll would be minutes away.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await change('at once');
+      await expect.poll(async () => (await listed()).size, { timeout: 2000 }).toBe(2);
+    } finally {
+      await sender.stop();
+    }
+  });
+
   it('resumes the fan-out of a sender that died, once its lease has run out', async () => {
     users = await followers(10);
     await change('resumed');

@@ -13,6 +13,7 @@ import {
   type ClaimedPush,
 } from '../repositories/outbox.js';
 import { sweepStaleFlags } from '../repositories/change-updates.js';
+import { whenUpdatesRecorded } from '../repositories/updates.js';
 import { PUSH_TTL_S, type PhonePushPort, type PushMessage, type WebPushPort } from './ports.js';
 
 export interface SenderOptions {
@@ -33,6 +34,9 @@ export interface SenderOptions {
 
 const clip = (text: string, length: number) =>
   text.length > length ? `${text.slice(0, length - 1)}…` : text;
+
+/** How soon after an update is recorded in this process the sender looks for it. */
+const NUDGE_MS = 20;
 
 /** How often a sender looks whether the day's stale projects were told of. */
 const SWEEP_EVERY_MS = 60_000;
@@ -82,6 +86,7 @@ export class UpdateSender {
   start(): void {
     this.stopped = false;
     this.stopping = false;
+    whenUpdatesRecorded(this.db, () => this.nudge());
     this.schedule(0);
   }
 
@@ -98,7 +103,8 @@ export class UpdateSender {
   nudge(): void {
     if (this.stopped) return;
     if (this.running) this.again = true;
-    else this.schedule(0);
+    // A moment for the change's transaction to commit.
+    else this.schedule(NUDGE_MS);
   }
 
   private schedule(ms: number): void {
