@@ -1,14 +1,16 @@
 /**
- * Fan-out of one update to many followers, on SQLite:
+ * Fan-out of one update to many followers:
  *
  *   npm run build -w server && npm run fanout -w bench [-- --followers 100000 --rounds 3]
+ *   npm run fanout -w bench -- --database postgres --workers 2
  *
  * The built service runs with the demo data and `--followers` citizens following one project.
  * A milestone is then added to that project from another process (as the command line does),
  * while connections keep asking the service for a project record. Each round prints how long the
  * service's sender took until every follower had the update in their list, the growth of the
  * service's resident memory meanwhile, and the requests answered meanwhile beside the rate of the
- * same requests just before, with no fan-out running (same run, same connections).
+ * same requests just before, with no fan-out running (same run, same connections). On PostgreSQL (`BENCH_PG_URL`, else a throwaway cluster) with `--workers`
+ * processes, their senders share each fan-out; the memory is that of all the service's processes.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +18,7 @@ import path from 'node:path';
 import { migrateToLatest, openStorage } from '../../server/src/db/connect.js';
 import { addMilestone } from '../../server/src/repositories/milestones.js';
 import { startBuiltService } from '../../server/test/built-service.js';
+import { createDatabase, startPostgres } from './postgres.js';
 import { now, percentile } from './stats.js';
 
 function option(name: string, fallback: number): number {
@@ -29,12 +32,31 @@ function option(name: string, fallback: number): number {
 const FOLLOWERS = option('--followers', 100_000);
 const ROUNDS = option('--rounds', 3);
 const CONNECTIONS = option('--connections', 10);
+const WORKERS = option('--workers', 1);
+const DATABASE = process.argv.includes('--database')
+  ? process.argv[process.argv.indexOf('--database') + 1]
+  : 'sqlite';
+if (DATABASE !== 'sqlite' && DATABASE !== 'postgres') {
+  throw new Error('--database is sqlite or postgres');
+}
 const BASELINE_MS = 3000;
 
-/** Resident memory of a process in MB, from /proc. */
+/** Resident memory of a process and all its children in MB, from /proc. */
 function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const own = Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    const children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+    return children.reduce((sum, child) => sum + rssMb(child), own);
+  } catch {
+    // A process that ended between the two reads.
+    return 0;
+  }
 }
 
 /** Connections that ask `url` one request after another, keeping each answer's time. */
@@ -85,6 +107,8 @@ function load(url: string, headers: Record<string, string>) {
 }
 
 async function main(): Promise<void> {
+  const server = DATABASE === 'postgres' ? startPostgres() : null;
+  const pgDb = server ? await createDatabase(server, 'wardlens_fanout_bench') : null;
   const service = await startBuiltService({
     dataPrefix: 'wardlens-fanout-',
     env: ({ dataDir }) => ({
@@ -92,13 +116,17 @@ async function main(): Promise<void> {
       APP_DIR: path.join(dataDir, 'www'),
       DEMO_PASSWORD: 'wardlens-demo',
       UPDATES_POLL_MS: '100',
+      WORKERS: String(WORKERS),
+      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     }),
     logFile: 'service.log',
     readyPath: '/readyz',
     readyWithinMs: 120_000,
   });
   const pid = service.child.pid!;
-  const storage = openStorage(`sqlite://${path.join(service.dataDir, 'wardlens.sqlite')}`);
+  const storage = openStorage(
+    pgDb?.url ?? `sqlite://${path.join(service.dataDir, 'wardlens.sqlite')}`,
+  );
   try {
     await migrateToLatest(storage.db);
     const { db } = storage;
@@ -138,7 +166,9 @@ async function main(): Promise<void> {
         }
       });
     }
-    console.info(`${FOLLOWERS} followers written in ${((now() - started) / 1000).toFixed(1)} s`);
+    console.info(
+      `${DATABASE}, ${WORKERS} worker(s): ${FOLLOWERS} followers written in ${((now() - started) / 1000).toFixed(1)} s`,
+    );
 
     const config = (await (await fetch(`${service.url}/app-config.json`)).json()) as {
       access_key: string;
@@ -207,6 +237,8 @@ async function main(): Promise<void> {
   } finally {
     await storage.close();
     await service.stop({ signal: 'SIGTERM', graceMs: 10_000 });
+    await pgDb?.drop();
+    server?.stop();
   }
 }
 

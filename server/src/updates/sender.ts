@@ -1,5 +1,6 @@
 import { setImmediate as yieldToRequests, setTimeout as pause } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
 import {
   claimEvent,
@@ -61,6 +62,7 @@ export class UpdateSender {
   private readonly leaseMs: number;
   private readonly concurrency: number;
   private readonly now: () => number;
+  private readonly sqlite: boolean;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
@@ -80,6 +82,7 @@ export class UpdateSender {
     this.leaseMs = options.leaseMs ?? 60_000;
     this.concurrency = options.concurrency ?? 8;
     this.now = options.now ?? Date.now;
+    this.sqlite = !isPostgres(db);
   }
 
   /** Starts looking for work every `pollMs`. */
@@ -146,9 +149,11 @@ export class UpdateSender {
         if (!step) break;
         told += step.told;
         if (step.done || this.stopping) break;
-        // Twice as long for the requests as the batch took: a large fan-out takes at most a
-        // third of the process's time (on SQLite a batch holds its one thread while it writes).
-        await pause(2 * (performance.now() - began));
+        // On SQLite a batch holds the process's one thread while it writes: twice as long for
+        // the requests after it, so a large fan-out takes at most a third of the time. On
+        // PostgreSQL the batch is the server's work and this thread waits, serving requests.
+        if (this.sqlite) await pause(2 * (performance.now() - began));
+        else await yieldToRequests();
       }
       if (this.stopping) return { told, pushed: 0 };
     }
