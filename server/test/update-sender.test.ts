@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/connect.js';
 import { claimEvent, fanOutBatch } from '../src/repositories/outbox.js';
+import { addPushId } from '../src/repositories/push-ids.js';
 import { recordUpdate } from '../src/repositories/updates.js';
 import type { PushOutcome, PushMessage } from '../src/updates/ports.js';
 import { MAX_PUSH_ATTEMPTS, pushBackoffMs, UpdateSender } from '../src/updates/sender.js';
@@ -240,6 +241,22 @@ describe.each(databases())('the sender of updates (%s)', (kind) => {
     expect(service.received.size).toBe(2 * 4);
     // The user still has the updates in the app.
     expect((await listed()).size).toBe(2 * 5);
+  });
+
+  it('sends nothing to a phone that someone else signed in to after the update', async () => {
+    users = await followers(1);
+    const [follower] = users;
+    await change('mine only');
+    const start = Date.now();
+    const claimed = (await claimEvent(t.storage.db, start, LEASE))!;
+    await fanOutBatch(t.storage.db, claimed, 10, start, LEASE);
+    const [other] = await followers(1);
+    await addPushId(t.storage.db, other!, `phone-${follower}`);
+    const service = fakePushService();
+    await new UpdateSender(t.storage.db, service).runOnce();
+    expect([...service.received.keys()]).toEqual([
+      `https://push.example.org/${follower} u${claimed.id}`,
+    ]);
   });
 
   it('tries a failed push again with backoff, and gives up in the end', async () => {

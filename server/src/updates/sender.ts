@@ -174,7 +174,8 @@ export class UpdateSender {
   private async push(push: ClaimedPush): Promise<void> {
     const content = await pushContent(this.db, push);
     const port = push.channel === 'web' ? this.options.webPush : this.options.phone;
-    if (!content || !port || (push.channel === 'web' && !content.subscription)) {
+    const device = push.channel === 'web' ? content?.subscription : content?.installed;
+    if (!content || !port || !device) {
       await dropPush(this.db, push.id);
       return;
     }

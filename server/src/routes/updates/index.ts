@@ -27,6 +27,12 @@ const UserId = Id('the signed-in user (`wdl_id`)');
 const ProjectId = Id('the project');
 const LawmakerId = Id('the lawmaker (a project’s `lawmaker_id`)');
 
+/**
+ * Projects carried by each followed lawmaker, newest first, as a search of lawmakers carries
+ * them: the list stays small however many are followed, and the lawmaker's screen asks for more.
+ */
+const FOLLOWED_LAWMAKER_PROJECTS = 5;
+
 /** Longest subscription text a browser sends: its endpoint address is most of it. */
 const MAX_SUBSCRIPTION = 4096;
 
@@ -212,7 +218,7 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = signedInUser(request);
       const ids = await followedLawmakerIds(db(), userId);
-      const texts = await lawmakerRecordTexts(db(), ids, userId, app.settings.searchLimit);
+      const texts = await lawmakerRecordTexts(db(), ids, userId, FOLLOWED_LAWMAKER_PROJECTS);
       return sendJsonText(reply, jsonArray(texts));
     },
   );
