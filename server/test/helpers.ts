@@ -29,6 +29,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   logger?: BuildOptions['logger'];
   mailer?: BuildOptions['mailer'];
+  /** Called with the built service before it is made ready, to add what the process adds. */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -80,6 +82,7 @@ export async function startTestApp(
     logger: options.logger ?? false,
     mailer: options.mailer,
   });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -11,7 +11,8 @@ import { webPushKeys } from '../src/kept/push-keys.js';
 import { addMilestone } from '../src/repositories/milestones.js';
 import { follow } from '../src/repositories/participation.js';
 import { UpdateSender } from '../src/updates/sender.js';
-import { webPushPort } from '../src/updates/web-push.js';
+import { loadSettings } from '../src/settings.js';
+import { newVapidKeys, webPushPort } from '../src/updates/web-push.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import {
   apiUrl,
@@ -223,5 +224,47 @@ describe('Web Push to a browser', () => {
       .select('endpoint')
       .execute();
     expect(left.map((r) => r.endpoint)).toEqual([`${push.origin}/push/ada`]);
+  });
+});
+
+describe('the Web Push settings', () => {
+  const pair = newVapidKeys();
+  const settings = (env: Record<string, string>) => loadSettings({ DATA_DIR: os.tmpdir(), ...env });
+
+  it.each([
+    ['both keys', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, pair],
+    ['neither, for the service to make them', {}, null],
+  ])('takes %s', (_case, env, keys) => {
+    expect(settings(env).vapidKeys).toEqual(keys);
+  });
+
+  it.each([
+    ['one key without the other', { VAPID_PUBLIC_KEY: pair.publicKey }, /VAPID_PRIVATE_KEY/],
+    [
+      'a public key that is no P-256 point',
+      { VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: pair.privateKey },
+      /VAPID_PUBLIC_KEY/,
+    ],
+    ['a subject that is no address', { VAPID_SUBJECT: 'ops team' }, /VAPID_SUBJECT/],
+    ['a plain http subject', { VAPID_SUBJECT: 'http://example.org' }, /VAPID_SUBJECT/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => settings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['given', { VAPID_SUBJECT: 'mailto:ops@example.org' }, 'mailto:ops@example.org'],
+    [
+      'the https public address',
+      { PUBLIC_URL: 'https://wardlens.example.org' },
+      'https://wardlens.example.org',
+    ],
+    [
+      'the mail sender',
+      { MAIL_FROM: 'WardLens <updates@example.org>' },
+      'mailto:updates@example.org',
+    ],
+    ['a placeholder for a local sender', {}, 'mailto:updates@wardlens.invalid'],
+  ])('names as the subject %s', (_case, env, subject) => {
+    expect(settings(env).vapidSubject).toBe(subject);
   });
 });
