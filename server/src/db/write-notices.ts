@@ -22,12 +22,20 @@ const UNWATCHED = new Set(['kysely_migration', 'kysely_migration_lock']);
  * one notice per statement (PostgreSQL folds equal notices of one transaction into one).
  */
 export async function noteWritesOnEveryTable<DB>(db: Kysely<DB>): Promise<void> {
-  await sql`
-    create or replace function ${sql.id(NOTE_WRITE)}() returns trigger language plpgsql as $$
+  const body = `
     begin
-      perform pg_notify(${sql.lit(WRITES_CHANNEL)}, '');
+      perform pg_notify('${WRITES_CHANNEL}', '');
       return null;
-    end $$`.execute(db);
+    end `;
+  // Made again only when it differs: a replacement takes a lock that another start may hold.
+  const current = await sql<{ body: string }>`
+    select prosrc as body from pg_proc
+    where proname = ${NOTE_WRITE} and pronamespace = current_schema()::regnamespace`.execute(db);
+  if (current.rows[0]?.body !== body) {
+    await sql`
+      create or replace function ${sql.id(NOTE_WRITE)}() returns trigger language plpgsql
+      as ${sql.lit(body)}`.execute(db);
+  }
   const { rows } = await sql<{ name: string }>`
     select c.relname as name from pg_class c
     where c.relnamespace = current_schema()::regnamespace and c.relkind in ('r', 'p')
@@ -68,7 +76,6 @@ export class WriteNotices {
   private retryTimer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly waiting = new Map<string, () => void>();
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly url: string,
@@ -87,11 +94,6 @@ export class WriteNotices {
   /** A write of this process has committed. */
   wrote(): void {
     this.moved();
-  }
-
-  /** Calls `listener` whenever the mark moves (or goes). */
-  onMove(listener: () => void): void {
-    this.listeners.add(listener);
   }
 
   /**
@@ -133,7 +135,6 @@ export class WriteNotices {
 
   private moved(): void {
     this.generation++;
-    for (const listener of this.listeners) listener();
   }
 
   private async connect(): Promise<void> {
@@ -149,7 +150,10 @@ export class WriteNotices {
     const lose = (why: string) => {
       if (lost || this.client !== client) return;
       lost = true;
-      if (!this.closed) this.warn(`write notices lost: ${why}; kept replies wait for them`);
+      // Once per loss, not once per attempt to listen again.
+      if (this.listening && !this.closed) {
+        this.warn(`write notices lost: ${why}; replies are read afresh until they are back`);
+      }
       this.dropped();
       client.end().catch(() => undefined);
       this.client = null;
