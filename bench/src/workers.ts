@@ -5,14 +5,15 @@
  *
  *   npx tsx bench/src/workers.ts [--rounds 3] [--duration 8] [--connections 100]
  *                                [--load-threads 4] [--counts 1,2,4] [--write-rate 100]
- *                                [--readers 16] [--skip-rate] [--main FILE] [--json FILE]
+ *                                [--readers 16] [--skip-rate] [--main FILE] [--cpu-prof DIR]
+ *                                [--json FILE]
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
 import { startBuiltService, type BuiltService } from '../../server/test/built-service.js';
-import { createDatabase, startPostgres } from './postgres.js';
+import { createDatabase, startPostgres, type PgServer } from './postgres.js';
 
 interface Options {
   rounds: number;
@@ -28,6 +29,8 @@ interface Options {
   skipRate: boolean;
   /** Another build's entry point to measure (an older one, to compare); this checkout's by default. */
   main: string | null;
+  /** A folder for the CPU profiles of the service's processes (Node's `--cpu-prof`). */
+  cpuProf: string | null;
   /** The service's LOG_LEVEL; unset keeps its default. */
   logLevel: string | null;
   json: string | null;
@@ -44,6 +47,7 @@ function parseOptions(args: string[]): Options {
     readers: 16,
     skipRate: false,
     main: null,
+    cpuProf: null,
     logLevel: null,
     json: null,
   };
@@ -66,6 +70,7 @@ function parseOptions(args: string[]): Options {
     else if (args[i] === '--write-rate') options.writeRate = whole();
     else if (args[i] === '--readers') options.readers = whole();
     else if (args[i] === '--main') options.main = value;
+    else if (args[i] === '--cpu-prof') options.cpuProf = value;
     else if (args[i] === '--log-level') options.logLevel = value;
     else if (args[i] === '--json') options.json = value;
     else throw new Error(`unknown option ${args[i]}`);
@@ -81,9 +86,12 @@ async function startWorkers(
   workers: number,
   logLevel: string | null,
   main: string | null,
+  cpuProf: string | null = null,
 ): Promise<BuiltService> {
   const service = await startBuiltService({
     ...(main ? { main } : {}),
+    // Workers start with the supervisor's options, so each writes a profile of its own.
+    ...(cpuProf ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', cpuProf] } : {}),
     dataPrefix: 'wardlens-workers-bench-',
     env: () => ({
       PATH: process.env.PATH ?? '',
@@ -209,9 +217,18 @@ interface Figures {
   failed: number;
   /** The service's CPU time per answered request, all its processes, in µs. */
   cpuUs: number | null;
+  /** Cores that PostgreSQL's processes and the load generator (this process) used on average. */
+  pgCores: number | null;
+  loadCores: number;
 }
 
-const figuresOf = (workers: number, result: Result, cpuSeconds: number | null): Figures => ({
+const figuresOf = (
+  workers: number,
+  result: Result,
+  cpuSeconds: number | null,
+  others: Pick<Figures, 'pgCores' | 'loadCores'>,
+): Figures => ({
+  ...others,
   workers,
   rps: result.requests.average,
   p50: result.latency.p50,
@@ -350,7 +367,13 @@ function lastAckedBy(acks: { n: number; at: number }[], at: number): number {
  */
 async function freshUnderWrites(databaseUrl: string, options: Options) {
   const workers = 4;
-  const service = await startWorkers(databaseUrl, workers, options.logLevel, options.main);
+  const service = await startWorkers(
+    databaseUrl,
+    workers,
+    options.logLevel,
+    options.main,
+    options.cpuProf,
+  );
   const lanes: Lane[] = [];
   try {
     const mix = await readMix(service.url);
@@ -474,7 +497,7 @@ async function main(): Promise<void> {
     // The first start seeds the demo data; the later ones find it there.
     await (await startWorkers(db.url, 1, null, options.main)).stop({ signal: 'SIGTERM' });
     const idleBefore = machineCpu();
-    const rows = options.skipRate ? [] : await rateByWorkers(db.url, options);
+    const rows = options.skipRate ? [] : await rateByWorkers(db.url, server, options);
     const idleAfter = machineCpu();
     const one = rows.find((r) => r.workers === 1) ?? rows[0];
     const kill = await killUnderLoad(db.url, options);
@@ -501,12 +524,12 @@ async function main(): Promise<void> {
     );
     if (one) {
       console.info(
-        '| workers | req/s | × one worker | p50 ms | p99 ms | failed | service CPU µs per request | service cores |',
+        '| workers | req/s | × one worker | p50 ms | p99 ms | failed | service CPU µs per request | service cores | PostgreSQL cores | load generator cores |',
       );
-      console.info('|---:|---:|---:|---:|---:|---:|---:|---:|');
+      console.info('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
       for (const r of rows) {
         console.info(
-          `| ${r.workers} | ${Math.round(r.rps).toLocaleString('en')} | ${(r.rps / one.rps).toFixed(2)} | ${r.p50} | ${r.p99} | ${r.failed} | ${r.cpuUs === null ? '' : Math.round(r.cpuUs)} | ${r.cpuUs === null ? '' : ((r.cpuUs * r.rps) / 1e6).toFixed(1)} |`,
+          `| ${r.workers} | ${Math.round(r.rps).toLocaleString('en')} | ${(r.rps / one.rps).toFixed(2)} | ${r.p50} | ${r.p99} | ${r.failed} | ${r.cpuUs === null ? '' : Math.round(r.cpuUs)} | ${r.cpuUs === null ? '' : ((r.cpuUs * r.rps) / 1e6).toFixed(1)} | ${r.pgCores?.toFixed(1) ?? ''} | ${r.loadCores.toFixed(1)} |`,
         );
       }
     }
@@ -553,20 +576,35 @@ function machineCpu(): { busy: number; total: number } | null {
  * The read mix's rate at each count of workers, round by round over the counts, so that a busy
  * moment of the machine touches one round of each rather than every round of one: medians.
  */
-async function rateByWorkers(databaseUrl: string, options: Options) {
+async function rateByWorkers(databaseUrl: string, server: PgServer, options: Options) {
   const runs = new Map<number, Figures[]>(options.counts.map((n) => [n, []]));
   for (let round = 1; round <= options.rounds; round++) {
     for (const workers of options.counts) {
-      const service = await startWorkers(databaseUrl, workers, options.logLevel, options.main);
+      const service = await startWorkers(
+        databaseUrl,
+        workers,
+        options.logLevel,
+        options.main,
+        options.cpuProf,
+      );
       try {
         const mix = await readMix(service.url);
         const cpuBefore = treeCpuSeconds(service.child.pid);
+        const pgBefore = treeCpuSeconds(server.pid() ?? undefined);
+        const loadBefore = process.cpuUsage();
         const result = await load(service.url, mix, options);
         const cpuAfter = treeCpuSeconds(service.child.pid);
+        const pgAfter = treeCpuSeconds(server.pid() ?? undefined);
+        const loadUsed = process.cpuUsage(loadBefore);
+        const seconds = result.duration;
         const figures = figuresOf(
           workers,
           result,
           cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
+          {
+            pgCores: pgBefore === null || pgAfter === null ? null : (pgAfter - pgBefore) / seconds,
+            loadCores: (loadUsed.user + loadUsed.system) / 1e6 / seconds,
+          },
         );
         runs.get(workers)!.push(figures);
         console.info(
@@ -588,6 +626,8 @@ async function rateByWorkers(databaseUrl: string, options: Options) {
       p99: median(all.map((f) => f.p99)),
       failed: all.reduce((n, f) => n + f.failed, 0),
       cpuUs: all.some((f) => f.cpuUs === null) ? null : median(all.map((f) => f.cpuUs!)),
+      pgCores: all.some((f) => f.pgCores === null) ? null : median(all.map((f) => f.pgCores!)),
+      loadCores: median(all.map((f) => f.loadCores)),
     };
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openStorage, type Storage } from '../src/db/connect.js';
 import { LISTENER_NAME, writeNoticesOf } from '../src/db/write-notices.js';
@@ -23,12 +23,15 @@ import {
 
 const PG = process.env.TEST_PG_URL;
 
-/** Resolves once `check` holds, asking every 2 ms; fails after `withinMs`. */
+/**
+ * Resolves with the milliseconds until `check` holds, asking again at once; fails after
+ * `withinMs`. Without timers, which a test may have stopped.
+ */
 async function until(check: () => Promise<boolean>, withinMs: number): Promise<number> {
   const start = performance.now();
   while (performance.now() - start < withinMs) {
     if (await check()) return performance.now() - start;
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error(`not within ${withinMs} ms`);
 }
@@ -104,6 +107,8 @@ describe.runIf(PG)('kept replies of several service processes on one PostgreSQL'
     await listening();
     const admin = new pg.Client({ connectionString: a.settings.databaseUrl });
     await admin.connect();
+    // Stopped, so the lost connection is not made again before the reads below.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { rows } = await admin.query(
         `select pg_terminate_backend(pid) as ended from pg_stat_activity
@@ -114,17 +119,22 @@ describe.runIf(PG)('kept replies of several service processes on one PostgreSQL'
     } finally {
       await admin.end();
     }
-    await until(async () => !writeNoticesOf(b.storage.db)!.isListening, 1000).catch(() => {
-      // Already listening again: the drop came and went between two looks.
-    });
-    const before = await likesOnB();
-    if (!writeNoticesOf(b.storage.db)!.isListening) {
-      // Without notices a write nobody hears of still shows at once.
+    const notices = writeNoticesOf(b.storage.db)!;
+    try {
+      await until(async () => !notices.isListening, 1000);
+      expect(notices.mark()).toBeNull();
+      // Without notices a write that nobody hears of still shows at once.
+      const before = await likesOnB();
       await writeUnheard(
         a.settings.databaseUrl,
         `update projects set likes_no = likes_no + 1 where id = ${world.projects.phWater}`,
       );
       expect(await likesOnB()).toBe(before + 1);
+      expect(notices.isListening).toBe(false);
+    } finally {
+      // The wait before listening again, held until here.
+      vi.runOnlyPendingTimers();
+      vi.useRealTimers();
     }
     const took = await listening();
     expect(took).toBeLessThan(3000);
