@@ -358,22 +358,30 @@ function lastAckedBy(acks: { n: number; at: number }[], at: number): number {
   return lo === 0 ? 0 : acks[lo - 1]!.n;
 }
 
+/** What a read of one endpoint saw, over the freshness run. */
+interface Freshness {
+  endpoint: string;
+  reads: number;
+  failed: number;
+  /** Reads older than the last write acknowledged `STALE_AFTER_MS` before they were sent. */
+  stale: number;
+  /** Reads missing a write acknowledged before they were sent, however shortly. */
+  behind: number;
+  ageP99Ms: number;
+  ageMaxMs: number;
+}
+
 /**
- * 4 workers; one connection on one worker changes the demo user's phone to 1, 2, 3 ... at
- * `writeRate` a second, while `readers` connections on the other workers read the user's
- * profile in a loop. A read counts as stale when some write acknowledged more than
- * `STALE_AFTER_MS` before the read was sent is not in its reply. Each reply's age: how long
- * before the read the first write missing from it was acknowledged (0 when none is).
+ * 4 workers; one connection on one worker comments on a project at `writeRate` a second, while
+ * `readers` connections on the other workers read the project's comment count, in turn from the
+ * project (`get_project`) and from a representative search that carries it (`search_reps`). A
+ * read counts as stale when a comment acknowledged more than `STALE_AFTER_MS` before the read
+ * was sent is not in its count. Each reply's age: how long before the read the first comment
+ * missing from it was acknowledged (0 when none is).
  */
 async function freshUnderWrites(databaseUrl: string, options: Options) {
   const workers = 4;
-  const service = await startWorkers(
-    databaseUrl,
-    workers,
-    options.logLevel,
-    options.main,
-    options.cpuProf,
-  );
+  const service = await startWorkers(databaseUrl, workers, options.logLevel, options.main);
   const lanes: Lane[] = [];
   try {
     const mix = await readMix(service.url);
@@ -381,6 +389,27 @@ async function freshUnderWrites(databaseUrl: string, options: Options) {
     const key = `key=${encodeURIComponent(config.access_key)}`;
     const userId = Number(/user_id=(\d+)/.exec(mix.paths[1]!)![1]);
     const auth = { authorization: `Bearer ${mix.token}` };
+    const searchPath = mix.paths.find((p) => p.includes('/search_reps?'))!;
+    const lawmakers = (await getJson(`${service.url}${searchPath}`, auth)) as {
+      projects: { id: number; comments_no: number }[];
+    }[];
+    const project = lawmakers.find((l) => l.projects.length > 0)!.projects[0]!;
+    const base = project.comments_no;
+    const targets = [
+      {
+        endpoint: 'get_project',
+        path: `/mobile/api/get_project?${key}&user_id=${userId}&project_id=${project.id}`,
+        count: (text: string) => (JSON.parse(text) as { comments_no: number }).comments_no,
+      },
+      {
+        endpoint: 'search_reps',
+        path: searchPath,
+        count: (text: string) =>
+          (JSON.parse(text) as typeof lawmakers)
+            .flatMap((l) => l.projects)
+            .find((p) => p.id === project.id)!.comments_no,
+      },
+    ];
     // New connections go to the workers in turn: enough of them that every worker has some.
     for (let i = 0; i < (options.readers + 1) * 2 && lanes.length < 64; i++) {
       const lane = new Lane(service.url);
@@ -394,35 +423,31 @@ async function freshUnderWrites(databaseUrl: string, options: Options) {
     if (readers.length === 0) throw new Error('no connection reached another worker');
 
     const acks: { n: number; at: number }[] = [];
-    const reads: { sent: number; phone: number }[] = [];
+    const reads = targets.map(() => [] as { sent: number; seen: number }[]);
+    const failedReads = targets.map(() => 0);
     let failedWrites = 0;
-    let failedReads = 0;
     let running = true;
     const until = performance.now() + options.duration * 1000;
-    const profile = `/mobile/api/get_user_profile?${key}&id=${userId}`;
 
     const write = async () => {
       const gap = 1000 / options.writeRate;
       let next = performance.now();
       for (let n = 1; performance.now() < until; n++) {
         const body = new URLSearchParams({
-          id: String(userId),
-          firstname: 'Demo',
-          lastname: 'User',
-          phone: String(n),
+          user_id: String(userId),
+          project_id: String(project.id),
+          comment: `Seen on the site, visit ${n}`,
         }).toString();
         const res = await writer
           .request(
             'POST',
-            `/mobile/api/update_profile?${key}`,
-            {
-              ...auth,
-              'content-type': 'application/x-www-form-urlencoded',
-            },
+            `/mobile/api/comment?${key}`,
+            { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
             body,
           )
           .catch(() => null);
-        if (res?.status === 200) acks.push({ n, at: performance.now() });
+        // The count holds every comment acknowledged so far: the nth acknowledged makes it base + n.
+        if (res?.status === 200) acks.push({ n: acks.length + 1, at: performance.now() });
         else failedWrites++;
         next += gap;
         const wait = next - performance.now();
@@ -430,38 +455,52 @@ async function freshUnderWrites(databaseUrl: string, options: Options) {
       }
       running = false;
     };
-    const read = async (lane: Lane) => {
-      while (running) {
+    const read = async (lane: Lane, first: number) => {
+      for (let turn = first; running; turn++) {
+        const which = turn % targets.length;
+        const target = targets[which]!;
         const sent = performance.now();
-        const res = await lane.request('GET', profile, auth).catch(() => null);
+        const res = await lane.request('GET', target.path, auth).catch(() => null);
         if (res?.status !== 200) {
-          failedReads++;
+          failedReads[which]!++;
           continue;
         }
-        reads.push({ sent, phone: Number((JSON.parse(res.text) as { phone: string }).phone) || 0 });
+        reads[which]!.push({ sent, seen: target.count(res.text) - base });
       }
     };
     const cpuBefore = treeCpuSeconds(service.child.pid);
-    await Promise.all([write(), ...readers.map(read)]);
+    await Promise.all([write(), ...readers.map((lane, i) => read(lane, i))]);
     const cpuAfter = treeCpuSeconds(service.child.pid);
     // The readers must still be on the workers they were on, else a read may have come from the writer's.
     const moved = (
       await Promise.all(readers.map(async (l) => (await l.whichWorker()) !== l.worker))
     ).filter(Boolean).length;
 
-    let stale = 0;
-    let behind = 0;
-    const ages: number[] = [];
     const ackOf = new Map(acks.map((a) => [a.n, a.at]));
-    for (const r of reads) {
-      if (r.phone < lastAckedBy(acks, r.sent - STALE_AFTER_MS)) stale++;
-      const missing = ackOf.get(r.phone + 1);
-      const age = missing !== undefined && missing <= r.sent ? r.sent - missing : 0;
-      if (age > 0) behind++;
-      ages.push(age);
-    }
-    ages.sort((x, y) => x - y);
-    const at = (q: number) => ages[Math.min(ages.length - 1, Math.floor(q * ages.length))] ?? 0;
+    const byEndpoint: Freshness[] = targets.map((target, i) => {
+      let stale = 0;
+      let behind = 0;
+      const ages: number[] = [];
+      for (const r of reads[i]!) {
+        if (r.seen < lastAckedBy(acks, r.sent - STALE_AFTER_MS)) stale++;
+        const missing = ackOf.get(r.seen + 1);
+        const age = missing !== undefined && missing <= r.sent ? r.sent - missing : 0;
+        if (age > 0) behind++;
+        ages.push(age);
+      }
+      ages.sort((x, y) => x - y);
+      const at = (q: number) => ages[Math.min(ages.length - 1, Math.floor(q * ages.length))] ?? 0;
+      return {
+        endpoint: target.endpoint,
+        reads: reads[i]!.length,
+        failed: failedReads[i]!,
+        stale,
+        behind,
+        ageP99Ms: at(0.99),
+        ageMaxMs: ages.at(-1) ?? 0,
+      };
+    });
+    const allReads = byEndpoint.reduce((n, e) => n + e.reads, 0);
     return {
       workers,
       writerWorker: writer.worker,
@@ -469,19 +508,13 @@ async function freshUnderWrites(databaseUrl: string, options: Options) {
       writes: acks.length,
       writesPerSecond: acks.length / options.duration,
       failedWrites,
-      reads: reads.length,
-      readsPerSecond: reads.length / options.duration,
-      failedReads,
+      readsPerSecond: allReads / options.duration,
       moved,
-      stale,
-      staleShare: reads.length ? stale / reads.length : 0,
-      behindShare: reads.length ? behind / reads.length : 0,
-      ageP99Ms: at(0.99),
-      ageMaxMs: ages.at(-1) ?? 0,
+      byEndpoint,
       cpuUs:
         cpuBefore === null || cpuAfter === null
           ? null
-          : ((cpuAfter - cpuBefore) * 1e6) / Math.max(1, reads.length + acks.length),
+          : ((cpuAfter - cpuBefore) * 1e6) / Math.max(1, allReads + acks.length),
     };
   } finally {
     for (const lane of lanes) lane.close();
@@ -540,16 +573,23 @@ async function main(): Promise<void> {
         `${Math.round(kill.rps)} req/s on average, ${kill.slowestSecondRps} in the slowest second`,
     );
     console.info(
-      `\n${fresh.writes} writes (${fresh.writesPerSecond.toFixed(0)}/s, ${fresh.failedWrites} failed) ` +
-        `through worker ${fresh.writerWorker}; ${fresh.reads} reads (${fresh.readsPerSecond.toFixed(0)}/s, ` +
-        `${fresh.failedReads} failed) on workers ${fresh.readerWorkers.join(', ')}` +
-        `${fresh.moved ? ` (${fresh.moved} connections moved worker)` : ''}: ` +
-        `${fresh.stale} older than the last write acknowledged ${STALE_AFTER_MS} ms before ` +
-        `(${(fresh.staleShare * 100).toFixed(3)} %); ${(fresh.behindShare * 100).toFixed(2)} % miss a write ` +
-        `acknowledged before they were sent, by ${fresh.ageP99Ms.toFixed(1)} ms at p99 and ` +
-        `${fresh.ageMaxMs.toFixed(1)} ms at most` +
-        (fresh.cpuUs === null ? '' : `; ${Math.round(fresh.cpuUs)} µs service CPU per request`),
+      `\n${fresh.writes} comments (${fresh.writesPerSecond.toFixed(0)}/s, ${fresh.failedWrites} failed) ` +
+        `through worker ${fresh.writerWorker}, read on workers ${fresh.readerWorkers.join(', ')} ` +
+        `(${fresh.readsPerSecond.toFixed(0)} reads/s` +
+        `${fresh.moved ? `; ${fresh.moved} connections moved worker` : ''}` +
+        (fresh.cpuUs === null ? '' : `; ${Math.round(fresh.cpuUs)} µs service CPU per request`) +
+        '):\n',
     );
+    console.info(
+      `| endpoint | reads | failed | older than a write acknowledged ${STALE_AFTER_MS} ms before | missing an acknowledged write | age p99 ms | age max ms |`,
+    );
+    console.info('|---|---:|---:|---:|---:|---:|---:|');
+    for (const e of fresh.byEndpoint) {
+      const share = (n: number) => `${n} (${((n / Math.max(1, e.reads)) * 100).toFixed(2)} %)`;
+      console.info(
+        `| ${e.endpoint} | ${e.reads} | ${e.failed} | ${share(e.stale)} | ${share(e.behind)} | ${e.ageP99Ms.toFixed(1)} | ${e.ageMaxMs.toFixed(1)} |`,
+      );
+    }
     if (options.json) {
       fs.writeFileSync(options.json, `${JSON.stringify({ rows, kill, fresh }, null, 2)}\n`);
     }
