@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
+import { whileStarting } from './db/start-lock.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
 import { slotGiven, superviseWorkers, supervises, workerNumber } from './lib/workers.js';
@@ -44,9 +45,10 @@ export async function startService(
     readTimeoutMs: settings.searchTimeoutMs,
   });
   try {
-    await migrateToLatest(storage.db);
+    // Services that start together on one database take turns, so one of them seeds it.
+    await whileStarting(storage, () => migrateToLatest(storage.db));
     const app = await buildApp({ settings, storage, logger });
-    await seedIfEmpty(app, storage, settings);
+    await whileStarting(storage, () => seedIfEmpty(app, storage, settings));
     return { app, storage };
   } catch (err) {
     await storage.close();

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { UNLIMITED_RATES } from './built-service.js';
 import { migrateToLatest, openStorage, type Storage } from '../src/db/connect.js';
+import { writeNoticesOf } from '../src/db/write-notices.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -193,4 +194,6 @@ export async function runElsewhere(t: TestApp, ...statements: string[]): Promise
   } finally {
     await other.end();
   }
+  // The service hears of another process's commits by notices, within moments: wait for them.
+  await writeNoticesOf(t.storage.db)?.caughtUp();
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Output } from '../admin/output.js';
 import { migrateToLatest, openStorage, type Storage } from '../db/connect.js';
+import { whileStarting } from '../db/start-lock.js';
 import { COMMAND_LINE, recordAudit } from '../repositories/audit.js';
 import { isRole, ROLES, setRole } from '../repositories/roles.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -42,7 +43,7 @@ export class UsageError extends Error {
 async function withStorage<T>(settings: Settings, work: (storage: Storage) => Promise<T>) {
   const storage = openStorage(settings.databaseUrl);
   try {
-    await migrateToLatest(storage.db);
+    await whileStarting(storage, () => migrateToLatest(storage.db));
     return await work(storage);
   } finally {
     await storage.close();
