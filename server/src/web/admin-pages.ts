@@ -43,7 +43,7 @@ export interface Staff {
 function nav(staff: Staff): string {
   return `<nav class="staff">
 <a href="/admin">Staff home</a>
-${staff.role === 'admin' ? '<a href="/admin/import">Import projects</a>' : ''}
+${staff.role === 'admin' ? '<a href="/admin/import">Import projects</a><a href="/admin/milestones">Milestones</a>' : ''}
 <a href="/open-data/">Open data</a>
 <span class="account"><span class="who">${escapeHtml(staff.email)} (${escapeHtml(staff.role)})</span>
 <form method="post" action="/admin/sign-out"><input type="hidden" name="csrf" value="${escapeHtml(staff.csrf)}"><button type="submit">Sign out</button></form></span>

@@ -27,6 +27,7 @@ import {
   staffPage,
   type Staff,
 } from './admin-pages.js';
+import { milestonePages } from './admin-milestones.js';
 
 /** The staff session's cookie, sent only to the staff pages. */
 const STAFF_COOKIE = 'wdl_admin';
@@ -145,6 +146,16 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     );
     return null;
   };
+
+  await milestonePages(app, {
+    send,
+    staffOf: (request) => signedIn.get(request)!,
+    tokenMatches: (request, given) => sameText(given, signedIn.get(request)!.csrf),
+    expired: (request, reply) => {
+      checkForm(request, reply, '');
+      return reply;
+    },
+  });
 
   app.get('/sign-in', { config: { staff: 'visitor' } }, async (_request, reply) =>
     signInPage(reply, 200),
