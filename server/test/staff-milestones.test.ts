@@ -208,4 +208,33 @@ describe.each(databases())('the staff milestone pages on %s', (kind) => {
     expect(home.body).toContain('milestone edited');
     expect(home.body).toContain('milestone deleted');
   });
+  it('imports a milestone list from the upload page and reports it like a project list', async () => {
+    await addProject(t.storage, world, { year: 2025, code: 'UP/1' });
+    const formPage = await page('/admin/import?kind=milestones');
+    expect(formPage.body).toContain('<h1>Import milestones</h1>');
+    expect(formPage.body).toContain('value="milestones" checked');
+    const csv = [
+      'project_year,project_code,date,title,status,percent_done,amount_released_ngn,note',
+      '2025,UP/1,2025-02-01,Site cleared,met,10,1000000,',
+      '2025,UP/404,2025-02-01,Site cleared,met,10,1000000,',
+    ].join('\n');
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/admin/import',
+      ...multipart(cookie, { csrf, kind: 'milestones' }, { name: 'visits.csv', content: csv }),
+    });
+    expect(sent.statusCode).toBe(303);
+    let run = await page(sent.headers.location as string);
+    for (let i = 0; i < 200 && run.body.includes('http-equiv="refresh"'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      run = await page(sent.headers.location as string);
+    }
+    expect(run.body).toContain('Import of visits.csv (milestones)');
+    expect(run.body).toMatch(/Created<\/dt><dd>1</);
+    expect(run.body).toMatch(/Rejected<\/dt><dd>1</);
+    expect(run.body).not.toContain('Without position');
+    expect(run.body).toContain('no project of 2025 has the code');
+    const download = await page(`${sent.headers.location}/rejected.csv`);
+    expect(download.body).toContain('UP/404');
+  });
 });

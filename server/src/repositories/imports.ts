@@ -246,18 +246,27 @@ export async function writeImportBatch(
         .where('id', '=', update.id)
         .execute();
     }
-    await trx
-      .updateTable('import_runs')
-      .set({
-        last_line: batch.progress.lastLine,
-        bytes_done: batch.progress.bytesDone,
-        report: batch.progress.report,
-        updated_at: now,
-      })
-      .where('id', '=', batch.runId)
-      .execute();
+    await writeRunProgress(trx, batch.runId, batch.progress);
     return batch.updates.map((u) => u.id);
   });
+}
+
+/** Writes how far a run has come, in the transaction of the batch that came that far. */
+export async function writeRunProgress(
+  trx: Kysely<Database>,
+  runId: number,
+  progress: RunProgress,
+): Promise<void> {
+  await trx
+    .updateTable('import_runs')
+    .set({
+      last_line: progress.lastLine,
+      bytes_done: progress.bytesDone,
+      report: progress.report,
+      updated_at: new Date().toISOString(),
+    })
+    .where('id', '=', runId)
+    .execute();
 }
 
 export interface ImportRun {

@@ -90,7 +90,8 @@ ${message(error, '')}
 <div><label for="code">Code</label>
 <input id="code" name="code" value="${escapeHtml(query.code ?? '')}"></div></div>
 <button type="submit">Find the project</button>
-</form>`;
+</form>
+<p>Many milestones at once: <a href="/admin/import?kind=milestones">import a milestone list (CSV)</a>.</p>`;
 }
 
 function statusOptions(selected: string): string {
