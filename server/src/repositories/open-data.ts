@@ -104,3 +104,54 @@ export async function publishedSummary(
     .at(-1);
   return { projects: Number(row.n), changed: changed ?? null };
 }
+
+/** A milestone as the open data publishes it, with its project. */
+export interface PublishedMilestone {
+  id: number;
+  project_id: number;
+  date: string;
+  title: string;
+  status: 'scheduled' | 'met' | 'notMet' | 'partiallyMet';
+  percent_done: number;
+  amount_released: number;
+  note: string;
+}
+
+/** The milestones of the given projects (a page of them), by project. */
+export async function publishedMilestones(
+  db: Kysely<Database>,
+  projectIds: readonly number[],
+): Promise<Map<number, PublishedMilestone[]>> {
+  const byProject = new Map<number, PublishedMilestone[]>();
+  if (projectIds.length === 0) return byProject;
+  const rows = await db
+    .selectFrom('milestones')
+    .select([
+      'id',
+      'project_id',
+      'date',
+      'title',
+      'status',
+      'percent_done',
+      'amount_released',
+      'note',
+    ])
+    .where('project_id', 'in', projectIds)
+    .orderBy('project_id')
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const m: PublishedMilestone = {
+      ...r,
+      id: Number(r.id),
+      project_id: Number(r.project_id),
+      percent_done: Number(r.percent_done),
+      amount_released: Number(r.amount_released),
+    };
+    const list = byProject.get(m.project_id);
+    if (list) list.push(m);
+    else byProject.set(m.project_id, [m]);
+  }
+  return byProject;
+}
