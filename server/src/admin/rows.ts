@@ -139,14 +139,9 @@ export class RowReader {
     const office = readOffice(cell('sponsor_office'));
     const given = readPosition(cell('latitude'), cell('longitude'));
     const sponsorName = cell('sponsor');
-    if (sponsorName === '') {
-      throw new CellError(
-        'sponsor',
-        'is empty: every project is shown with its sponsoring lawmaker',
-      );
-    }
-    let sponsor = matcher.sponsor(sponsorName, office, state);
-    if (!sponsor) {
+    // Lists leave the sponsor empty until the trackers find out who it is.
+    let sponsor = sponsorName === '' ? null : matcher.sponsor(sponsorName, office, state);
+    if (!sponsor && sponsorName !== '') {
       if (!this.options.createLawmakers) throw matcher.unknownSponsor(sponsorName, office, state);
       const typeId =
         matcher.typeIds[office ?? (constituency || !district ? 'representative' : 'senator')];
@@ -186,7 +181,7 @@ export class RowReader {
         amount_appr: amount,
         agency_id: agencyId,
         contractor_name: cell('contractor'),
-        lawmaker_id: sponsor.id,
+        lawmaker_id: sponsor?.id ?? null,
         state_id: state.id,
         district_id: district?.id ?? null,
         constituency_id: constituency?.id ?? null,

@@ -164,7 +164,7 @@ export async function existingProjects(
     lat: Number(r.lat),
     lon: Number(r.lon),
     agency_id: Number(r.agency_id),
-    lawmaker_id: Number(r.lawmaker_id),
+    lawmaker_id: r.lawmaker_id === null ? null : Number(r.lawmaker_id),
     state_id: Number(r.state_id),
     district_id: r.district_id === null ? null : Number(r.district_id),
     constituency_id: r.constituency_id === null ? null : Number(r.constituency_id),

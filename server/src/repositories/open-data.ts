@@ -12,7 +12,8 @@ export interface PublishedProject {
   state: string;
   district: string | null;
   constituency: string | null;
-  lawmaker_id: number;
+  /** Null while the sponsor is not known; `sponsor` and `sponsor_type` are empty then. */
+  lawmaker_id: number | null;
   sponsor: string;
   sponsor_type: string;
   amount_appr: string;
@@ -43,8 +44,8 @@ export async function publishedPage(
     .innerJoin('states as s', 's.id', 'p.state_id')
     .leftJoin('districts as d', 'd.id', 'p.district_id')
     .leftJoin('constituencies as c', 'c.id', 'p.constituency_id')
-    .innerJoin('lawmakers as l', 'l.id', 'p.lawmaker_id')
-    .innerJoin('lawmaker_types as t', 't.id', 'l.type_id')
+    .leftJoin('lawmakers as l', 'l.id', 'p.lawmaker_id')
+    .leftJoin('lawmaker_types as t', 't.id', 'l.type_id')
     .select([
       'p.id',
       'p.year',
@@ -78,7 +79,9 @@ export async function publishedPage(
     id: Number(r.id),
     year: Number(r.year),
     agency_id: Number(r.agency_id),
-    lawmaker_id: Number(r.lawmaker_id),
+    lawmaker_id: r.lawmaker_id === null ? null : Number(r.lawmaker_id),
+    sponsor: r.sponsor ?? '',
+    sponsor_type: r.sponsor_type ?? '',
     amount_funded: Number(r.amount_funded),
     status: Number(r.status),
     lat: Number(r.lat),

@@ -93,8 +93,10 @@ export function ocdsRelease(
   const value = naira(p.amount_appr);
   const parties: { id: string; name: string; roles: string[] }[] = [
     { ...buyer, roles: ['buyer', 'procuringEntity'] },
-    { id: `lawmaker-${p.lawmaker_id}`, name: p.sponsor, roles: ['interestedParty'] },
   ];
+  if (p.lawmaker_id !== null) {
+    parties.push({ id: `lawmaker-${p.lawmaker_id}`, name: p.sponsor, roles: ['interestedParty'] });
+  }
   if (supplier) parties.push({ ...supplier, roles: ['supplier'] });
   const address = { region: p.state, locality: p.location || undefined, countryName: 'Nigeria' };
   const release: Record<string, unknown> = {
@@ -107,7 +109,10 @@ export function ocdsRelease(
     parties,
     buyer,
     planning: {
-      rationale: `Constituency project sponsored by ${p.sponsor}`,
+      rationale:
+        p.lawmaker_id !== null
+          ? `Constituency project sponsored by ${p.sponsor}`
+          : 'Constituency project; its sponsor is not yet known',
       budget: {
         id: `${p.year}${p.code ? `-${p.code}` : ''}`,
         description: `Federal budget ${p.year}, constituency projects`,
