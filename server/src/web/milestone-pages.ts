@@ -17,7 +17,7 @@ legend{font-weight:600;padding:0 4px}
 .or{color:#52606d;margin:12px 0 0}
 button.danger{background:#c62828}
 td .thumbs img{width:48px;height:48px}
-@media (max-width:600px){.pair{grid-template-columns:1fr}}
+@media (max-width:600px){.pair{grid-template-columns:1fr}table.stack td.n{text-align:left}table.stack td.act::before{content:none}table.stack td.act{padding-top:6px}}
 </style>`;
 
 export const STATUS_WORDS: Record<MilestoneRecord['status'], string> = {
@@ -62,8 +62,9 @@ function naira(amount: number | string): string {
   return Number.isFinite(n) ? `₦${n.toLocaleString('en-NG')}` : `₦${escapeHtml(amount)}`;
 }
 
-function projectName(p: ProjectRef): string {
-  return `${escapeHtml(p.title)} <span class="who">(id ${p.id}, ${p.year}${p.code ? ` ${escapeHtml(p.code)}` : ''})</span>`;
+/** Which project it is, under the heading: its id, year and code. */
+function projectLine(p: ProjectRef): string {
+  return `<p class="who">Project ${p.id} · ${p.year}${p.code ? ` · code ${escapeHtml(p.code)}` : ''}</p>`;
 }
 
 const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}">`;
@@ -136,10 +137,11 @@ export function projectMilestonesBody(
           ? `<div class="thumbs">${m.photos.map((p) => `<img src="${escapeHtml(p.url)}" alt="">`).join('')}</div>`
           : 'none'
       }</td>
-<td data-label=""><a href="/admin/milestones/${m.id}">Edit or delete</a></td></tr>`,
+<td class="act"><a href="/admin/milestones/${m.id}">Edit or delete</a></td></tr>`,
     )
     .join('\n');
-  return `<h1>Milestones of ${projectName(project)}</h1>
+  return `<h1>Milestones of ${escapeHtml(project.title)}</h1>
+${projectLine(project)}
 <p>Appropriated ${naira(project.amount_appr)} · <a href="/project_detail?id=${project.id}">public page</a> · <a href="/admin/milestones">another project</a></p>
 ${message(form.error ?? '', form.notice ?? '')}
 ${
@@ -172,7 +174,8 @@ export function editMilestoneBody(
         )
         .join('')}</div></fieldset>`
     : '';
-  return `<h1>Milestone of ${projectName(project)}</h1>
+  return `<h1>Milestone of ${escapeHtml(project.title)}</h1>
+${projectLine(project)}
 <p><a href="/admin/projects/${project.id}/milestones">All milestones of this project</a></p>
 ${message(form.error ?? '', '')}
 <form method="post" action="/admin/milestones/${milestone.id}" enctype="multipart/form-data">
