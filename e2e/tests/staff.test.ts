@@ -167,12 +167,26 @@ describe('the staff pages', () => {
   it('adds a milestone with a photo to a project found by year and code, corrects it and deletes it', async () => {
     // Signed in by the test before, in the same tab; the imported list gave ZC-GEN-7 its code.
     const page = world.page;
+    // The sample milestone list goes in through the same upload page, onto the sample projects.
+    await page.goto('/admin/import?kind=milestones');
+    await page.getByRole('heading', { name: 'Import milestones' }).waitFor();
+    await page.setInputFiles(
+      'input[type=file]',
+      join(repoRoot, 'server', 'samples', 'milestones.csv'),
+    );
+    await page.getByRole('button', { name: 'Import' }).click();
+    await page.locator('#report').waitFor({ timeout: 60_000 });
+    const counts = await page.locator('#report').innerText();
+    expect(counts).toMatch(/Created\s+5/);
+    expect(counts).toMatch(/Rejected\s+0/);
+    await world.shot('10-milestone-import-report');
+
     await page.goto('/admin');
-    await page.getByRole('link', { name: 'Milestones' }).click();
+    await page.getByRole('link', { name: 'Milestones', exact: true }).click();
     await page.getByRole('heading', { name: 'Milestones' }).waitFor();
     await page.getByLabel('Year').fill('2024');
     await page.getByLabel('Code').fill('ZC-GEN-7');
-    await world.shot('10-milestones-find');
+    await world.shot('11-milestones-find');
     await page.getByRole('button', { name: 'Find the project' }).click();
     await page
       .getByRole('heading', { name: /Milestones of Solar street light 7 in Apapa/ })
@@ -190,7 +204,7 @@ describe('the staff pages', () => {
       mimeType: 'image/png',
       buffer: await solidPng(world.context, [60, 140, 90]),
     });
-    await world.shot('11-milestone-form');
+    await world.shot('12-milestone-form');
     await page.getByRole('button', { name: 'Add the milestone' }).click();
     await page.locator('#done').waitFor();
     const row = page.locator('#milestones tbody tr');
@@ -198,10 +212,10 @@ describe('the staff pages', () => {
       /2024-05-02[\s\S]*Poles up[\s\S]*Partly met[\s\S]*40%[\s\S]*₦2,000,000/,
     );
     await expect(row.locator('img').count()).resolves.toBe(1);
-    await world.shot('12-milestone-added');
+    await world.shot('13-milestone-added');
     for (const [name, viewport] of [
-      ['13-milestone-added-desktop', { width: 1280, height: 800 }],
-      ['14-milestone-added-412', { width: 412, height: 915 }],
+      ['14-milestone-added-desktop', { width: 1280, height: 800 }],
+      ['15-milestone-added-412', { width: 412, height: 915 }],
     ] as const) {
       await page.setViewportSize(viewport);
       await world.shot(name);
@@ -218,9 +232,9 @@ describe('the staff pages', () => {
 
     await page.getByRole('link', { name: 'Edit or delete' }).click();
     await page.getByRole('heading', { name: /Milestone of Solar street light 7/ }).waitFor();
-    await world.shot('15-milestone-edit');
+    await world.shot('16-milestone-edit');
     await page.getByRole('button', { name: 'Delete the milestone' }).scrollIntoViewIfNeeded();
-    await world.shot('16-milestone-edit-photos');
+    await world.shot('17-milestone-edit-photos');
     await page.getByLabel('Status').selectOption('met');
     await page.getByLabel('Work done (%)').fill('100');
     await page.getByRole('checkbox', { name: 'keep' }).uncheck();
