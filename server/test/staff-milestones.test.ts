@@ -166,6 +166,30 @@ describe.each(databases())('the staff milestone pages on %s', (kind) => {
     expect(del.statusCode).toBe(403);
   });
 
+  it('refuses a photo that is no picture, and a deletion not confirmed', async () => {
+    const id = await addProject(t.storage, world);
+    const before = stored().length;
+    const notPicture = await post(`/admin/projects/${id}/milestones`, { csrf, ...milestone }, [
+      photo,
+      Buffer.from('year,title\n2024,x\n'),
+    ]);
+    expect(notPicture.statusCode).toBe(400);
+    expect(notPicture.body).toContain('Photo 2: the file is not a picture');
+    expect(await milestones(id)).toEqual([]);
+    expect(stored().length).toBe(before);
+    await post(`/admin/projects/${id}/milestones`, { csrf, ...milestone });
+    const [row] = await milestones(id);
+    const unconfirmed = await t.app.inject({
+      method: 'POST',
+      url: `/admin/milestones/${row!.id}/delete`,
+      headers: { cookie, ...form({}).headers },
+      payload: new URLSearchParams({ csrf }).toString(),
+    });
+    expect(unconfirmed.statusCode).toBe(400);
+    expect(unconfirmed.body).toContain('Tick the box to confirm the deletion.');
+    expect(await milestones(id)).toHaveLength(1);
+  });
+
   it('edits a milestone, drops an unticked photo, and deletes it with its photos', async () => {
     const id = await addProject(t.storage, world, { amount_appr: '100000000' });
     await post(`/admin/projects/${id}/milestones`, { csrf, ...milestone }, [photo, photo]);

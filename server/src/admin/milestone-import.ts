@@ -114,8 +114,13 @@ function columnOf(problem: string): MilestoneColumn {
  */
 function milestoneKind(storage: Storage): ImportKind<MilestoneRow> {
   const { db } = storage;
-  /** Projects found so far, by how rows name them; a few thousand at most in a real list. */
+  /** Projects found so far, by how rows name them. */
   const projects = new Map<string, number | null>();
+  const remember = (key: string, id: number | null) => {
+    // A list of visits names a few thousand projects; a larger one is not kept whole.
+    if (projects.size > 50_000) projects.clear();
+    projects.set(key, id);
+  };
   const seen = new Map<string, number>();
 
   async function projectOf(cell: (c: MilestoneColumn) => string): Promise<number> {
@@ -124,7 +129,7 @@ function milestoneKind(storage: Storage): ImportKind<MilestoneRow> {
       if (!/^\d{1,12}$/.test(id)) throw new CellError('project_id', `"${id}" is not a project id`);
       const key = `i|${id}`;
       if (!projects.has(key)) {
-        projects.set(key, (await findProjectRef(db, { id: Number(id) }))?.id ?? null);
+        remember(key, (await findProjectRef(db, { id: Number(id) }))?.id ?? null);
       }
       const found = projects.get(key);
       if (found == null) throw new CellError('project_id', `no project has the id ${id}`);
@@ -148,7 +153,7 @@ function milestoneKind(storage: Storage): ImportKind<MilestoneRow> {
     if (code === '') throw new CellError('project_code', 'is empty');
     const key = `c|${year}|${code}`;
     if (!projects.has(key)) {
-      projects.set(key, (await findProjectRef(db, { year, code }))?.id ?? null);
+      remember(key, (await findProjectRef(db, { year, code }))?.id ?? null);
     }
     const found = projects.get(key);
     if (found == null)

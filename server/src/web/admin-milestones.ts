@@ -32,6 +32,8 @@ import {
 
 /** Photos one form may bring: a site visit's handful, not an album. */
 export const MAX_MILESTONE_PHOTOS = 6;
+/** Photos one milestone may hold, over all its edits. */
+export const MAX_PHOTOS_HELD = 12;
 
 /** What the staff pages lend the milestone pages. */
 export interface StaffTools {
@@ -116,7 +118,13 @@ async function readSentForm(
   if (!request.isMultipart()) return { ...form, error: 'Send the milestone from its form.' };
   try {
     for await (const part of request.parts({
-      limits: { fileSize: maxBytes, files: MAX_MILESTONE_PHOTOS },
+      // Room for a keep box per photo held, besides the milestone's own fields.
+      limits: {
+        fileSize: maxBytes,
+        files: MAX_MILESTONE_PHOTOS,
+        fields: 20 + MAX_PHOTOS_HELD,
+        parts: 20 + MAX_PHOTOS_HELD + MAX_MILESTONE_PHOTOS,
+      },
     })) {
       if (part.type === 'field') {
         const value = String(part.value);
@@ -375,6 +383,12 @@ export async function milestonePages(app: FastifyInstance, tools: StaffTools): P
     const keep = new Set(form.fields.get('keep_photo') ?? []);
     const before = milestone.photos.map((p) => p.photo);
     const kept = before.filter((name) => keep.has(name));
+    if (kept.length + form.photos.length > MAX_PHOTOS_HELD) {
+      return refuse(
+        400,
+        `A milestone holds at most ${MAX_PHOTOS_HELD} photos: untick some to add others.`,
+      );
+    }
     const added = await storePhotos(form.photos);
     if ('error' in added) return refuse(400, added.error);
     const edited = await editMilestone(db, milestone.id, { ...input, photos: [...kept, ...added] });
@@ -406,6 +420,18 @@ export async function milestonePages(app: FastifyInstance, tools: StaffTools): P
       }
       const found = await milestoneOf(request.params.id);
       if (!found) return notFound(reply, staff, 'milestone');
+      if (request.body?.confirm !== '1') {
+        return show(
+          reply,
+          400,
+          `Milestone ${found.milestone.title}`,
+          staff,
+          editMilestoneBody(found.project, found.milestone, staff.csrf, {
+            fields: fieldsOf(found.milestone),
+            error: 'Tick the box to confirm the deletion.',
+          }),
+        );
+      }
       const deleted = await deleteMilestone(db, found.milestone.id);
       if ('refused' in deleted) return notFound(reply, staff, 'milestone');
       await removeUnused(deleted.photos);
