@@ -14,7 +14,7 @@ import {
   type SignedUp,
   type TestApp,
 } from './helpers.js';
-import { hidden, multipart, staffSignIn } from './staff-session.js';
+import { followRun, hidden, multipart, staffSignIn } from './staff-session.js';
 
 const milestone = {
   date: '2024-05-02',
@@ -248,11 +248,7 @@ describe.each(databases())('the staff milestone pages on %s', (kind) => {
       ...multipart(cookie, { csrf, kind: 'milestones' }, { name: 'visits.csv', content: csv }),
     });
     expect(sent.statusCode).toBe(303);
-    let run = await page(sent.headers.location as string);
-    for (let i = 0; i < 200 && run.body.includes('http-equiv="refresh"'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      run = await page(sent.headers.location as string);
-    }
+    const run = { body: await followRun(t.app, cookie, sent.headers.location as string) };
     expect(run.body).toContain('Import of visits.csv (milestones)');
     expect(run.body).toMatch(/Created<\/dt><dd>1</);
     expect(run.body).toMatch(/Rejected<\/dt><dd>1</);

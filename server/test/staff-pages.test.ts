@@ -12,7 +12,13 @@ import {
   type SignedUp,
   type TestApp,
 } from './helpers.js';
-import { hidden, keep, multipart, staffSignIn as signInAsStaff } from './staff-session.js';
+import {
+  followRun as followImport,
+  hidden,
+  keep,
+  multipart,
+  staffSignIn as signInAsStaff,
+} from './staff-session.js';
 
 const SAMPLE_HEADER = 'year,title,mda,state,amount_ngn,sponsor,sponsor_office,latitude,longitude';
 
@@ -50,15 +56,7 @@ describe.each(databases())('the staff pages on %s', (kind) => {
     return sent.headers.location as string;
   }
 
-  /** Reads the run's page as the browser would, reloading while it asks to, until it ends. */
-  async function followRun(cookie: string, runUrl: string): Promise<string> {
-    let page = await t.app.inject({ url: runUrl, headers: { cookie } });
-    for (let i = 0; i < 200 && page.body.includes('http-equiv="refresh"'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      page = await t.app.inject({ url: runUrl, headers: { cookie } });
-    }
-    return page.body;
-  }
+  const followRun = (cookie: string, runUrl: string) => followImport(t.app, cookie, runUrl);
 
   it('answers the account’s role at sign-in once it is granted, and refuses what is not a role', async () => {
     const res = await t.app.inject({

@@ -69,3 +69,17 @@ export async function staffSignIn(
   cookie = keep(jar, res);
   return { cookie, jar };
 }
+
+/** Reads an import's page as the browser would, reloading while it asks to, until it ends. */
+export async function followRun(
+  app: FastifyInstance,
+  cookie: string,
+  runUrl: string,
+): Promise<string> {
+  let page = await app.inject({ url: runUrl, headers: { cookie } });
+  for (let i = 0; i < 200 && page.body.includes('http-equiv="refresh"'); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    page = await app.inject({ url: runUrl, headers: { cookie } });
+  }
+  return page.body;
+}

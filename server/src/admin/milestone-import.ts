@@ -16,6 +16,7 @@ import {
   type ReadRow,
 } from './importer.js';
 import { cellText, CellError, readAmount, readYear } from './layout.js';
+import { indexColumns } from './rows.js';
 import { ImportRefused } from './sniff.js';
 
 /** The milestone list's columns, in the order a file is best written. */
@@ -51,31 +52,12 @@ const STATUSES: Record<string, MilestoneStatus> = {
   partlymet: 'partiallyMet',
 };
 
-function headerName(raw: string): string {
-  return raw
-    .trim()
-    .toLowerCase()
-    .replace(/[\s-]+/g, '_');
-}
-
 /** Maps the columns to their places; refuses a header that cannot find a project or lacks one. */
 export function readMilestoneHeader(cells: string[]): {
-  index: Map<string, number>;
+  index: Map<MilestoneColumn, number>;
   ignored: string[];
 } {
-  const index = new Map<string, number>();
-  const ignored: string[] = [];
-  const known = new Set<string>(MILESTONE_COLUMNS);
-  cells.forEach((raw, i) => {
-    const name = headerName(raw);
-    if (name === '') return;
-    if (!known.has(name)) {
-      ignored.push(raw.trim());
-      return;
-    }
-    if (index.has(name)) throw new ImportRefused(`The header names the column ${name} twice.`);
-    index.set(name, i);
-  });
+  const { index, ignored } = indexColumns(cells, MILESTONE_COLUMNS);
   const layout = `The first line must name the columns: project_year,project_code,date,title,status,percent_done,amount_released_ngn,note (or project_id instead of project_year and project_code).`;
   const missing = REQUIRED.filter((c) => !index.has(c));
   if (missing.length > 0) {

@@ -56,24 +56,35 @@ function headerName(raw: string): string {
 }
 
 /**
+ * Maps each of the `known` columns that the header names to its index, and lists the names
+ * it does not know; refuses a header that names a column twice.
+ */
+export function indexColumns<C extends string>(
+  cells: string[],
+  known: readonly C[],
+): { index: Map<C, number>; ignored: string[] } {
+  const ignored: string[] = [];
+  const index = new Map<C, number>();
+  const names = new Set<string>(known);
+  cells.forEach((raw, i) => {
+    const name = headerName(raw);
+    if (name === '') return;
+    if (!names.has(name)) {
+      ignored.push(raw.trim());
+      return;
+    }
+    if (index.has(name as C)) throw new ImportRefused(`The header names the column ${name} twice.`);
+    index.set(name as C, i);
+  });
+  return { index, ignored };
+}
+
+/**
  * Maps each layout column to its index in the file, and lists the columns it does not know;
  * refuses a header without the required ones.
  */
 export function readHeader(cells: string[]): { index: Map<Column, number>; ignored: string[] } {
-  const ignored: string[] = [];
-  const index = new Map<Column, number>();
-  const known = new Set<string>(COLUMNS);
-  cells.forEach((raw, i) => {
-    const name = headerName(raw);
-    if (name === '') return;
-    if (!known.has(name)) {
-      ignored.push(raw.trim());
-      return;
-    }
-    if (index.has(name as Column))
-      throw new ImportRefused(`The header names the column ${name} twice.`);
-    index.set(name as Column, i);
-  });
+  const { index, ignored } = indexColumns(cells, COLUMNS);
   const missing = REQUIRED.filter((c) => !index.has(c));
   if (missing.length > 0 && cells.length === 1 && /[;\t]/.test(cells[0]!)) {
     throw new ImportRefused(

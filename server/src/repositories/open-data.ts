@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
+import type { MilestoneRecord } from './milestones.js';
 
 /** A project with the names of what it refers to, as the open data publishes it. */
 export interface PublishedProject {
@@ -108,17 +109,8 @@ export async function publishedSummary(
   return { projects: Number(row.n), changed: changed ?? null };
 }
 
-/** A milestone as the open data publishes it, with its project. */
-export interface PublishedMilestone {
-  id: number;
-  project_id: number;
-  date: string;
-  title: string;
-  status: 'scheduled' | 'met' | 'notMet' | 'partiallyMet';
-  percent_done: number;
-  amount_released: number;
-  note: string;
-}
+/** A milestone as the open data publishes it: without its photos. */
+export type PublishedMilestone = Omit<MilestoneRecord, 'photos'>;
 
 /** The milestones of the given projects (a page of them), by project. */
 export async function publishedMilestones(
