@@ -328,7 +328,12 @@ export async function milestonePages(app: FastifyInstance, tools: StaffTools): P
     if (typeof input === 'string') return refuse(400, `The milestone was not added: ${input}.`);
     const photos = await storePhotos(form.photos);
     if ('error' in photos) return refuse(400, photos.error);
-    const added = await addMilestone(db, project.id, { ...input, photos });
+    const added = await addMilestone(db, project.id, { ...input, photos }).catch(
+      async (err: unknown) => {
+        await removeUnused(photos);
+        throw err;
+      },
+    );
     if ('refused' in added) {
       await removeUnused(photos);
       const why = added.refused === 'invalid' ? added.problem : REFUSALS[added.refused];
@@ -391,7 +396,13 @@ export async function milestonePages(app: FastifyInstance, tools: StaffTools): P
     }
     const added = await storePhotos(form.photos);
     if ('error' in added) return refuse(400, added.error);
-    const edited = await editMilestone(db, milestone.id, { ...input, photos: [...kept, ...added] });
+    const edited = await editMilestone(db, milestone.id, {
+      ...input,
+      photos: [...kept, ...added],
+    }).catch(async (err: unknown) => {
+      await removeUnused(added);
+      throw err;
+    });
     if ('refused' in edited) {
       await removeUnused(added);
       const why = edited.refused === 'invalid' ? edited.problem : REFUSALS[edited.refused];
