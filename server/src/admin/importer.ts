@@ -141,7 +141,7 @@ function byteCounter(onBytes: (n: number) => void): Transform {
   });
 }
 
-/** The import running on each database, so that the next waits for it (see `importProjects`). */
+/** The import running on each database, so that the next waits for it (see `importOneAtATime`). */
 const running = new WeakMap<object, Promise<unknown>>();
 
 /**
