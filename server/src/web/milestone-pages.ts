@@ -15,6 +15,7 @@ legend{font-weight:600;padding:0 4px}
 .thumbs label{margin:0;font-weight:400;font-size:14px;text-align:center}
 .thumbs input{width:auto}
 .or{color:#52606d;margin:12px 0 0}
+.after{margin-top:20px}
 button.danger{background:#c62828}
 td .thumbs img{width:48px;height:48px}
 @media (max-width:600px){.pair{grid-template-columns:1fr}table.stack td.n{text-align:left}table.stack td.act::before{content:none}table.stack td.act{padding-top:6px}}
@@ -92,7 +93,7 @@ ${message(error, '')}
 <input id="code" name="code" value="${escapeHtml(query.code ?? '')}"></div></div>
 <button type="submit">Find the project</button>
 </form>
-<p>Many milestones at once: <a href="/admin/import?kind=milestones">import a milestone list (CSV)</a>.</p>`;
+<p class="after">Many milestones at once: <a href="/admin/import?kind=milestones">import a milestone list (CSV)</a>.</p>`;
 }
 
 function statusOptions(selected: string): string {
