@@ -20,6 +20,8 @@ Commands:
                                          loads a project list (layout in the README); rejected
                                          rows go to <file.csv>.rejected.csv; exit code 0 only
                                          when no row was rejected
+  import milestones <file.csv>           loads milestones of known projects (layout in the
+                                         README), with the same report and rejected rows
   backup <file>                          copies the database while the service keeps serving
                                          (SQLite: online backup; PostgreSQL: pg_dump)
   restore <file>                         fills an empty database from a backup; refuses one
@@ -75,13 +77,15 @@ async function grant(args: string[], settings: Settings, io: Output): Promise<nu
 
 async function importCommand(args: string[], settings: Settings, io: Output): Promise<number> {
   const [kind, file, ...options] = args;
-  if (kind !== 'projects' || !file) throw new UsageError('import needs "projects" and a file');
-  const createLawmakers = options.includes('--create-lawmakers');
-  const unknown = options.filter((o) => o !== '--create-lawmakers');
+  if ((kind !== 'projects' && kind !== 'milestones') || !file) {
+    throw new UsageError('import needs "projects" or "milestones" and a file');
+  }
+  const createLawmakers = kind === 'projects' && options.includes('--create-lawmakers');
+  const unknown = options.filter((o) => kind !== 'projects' || o !== '--create-lawmakers');
   if (unknown.length > 0) throw new UsageError(`unexpected argument "${unknown[0]}"`);
   const { importFromCommandLine } = await import('../admin/import-command.js');
   return withStorage(settings, (storage) =>
-    importFromCommandLine(storage, path.resolve(file), { createLawmakers }, io),
+    importFromCommandLine(storage, path.resolve(file), { createLawmakers, kind }, io),
   );
 }
 

@@ -92,7 +92,8 @@ export interface ProjectTable {
   amount_funded: number;
   agency_id: number;
   contractor_name: string;
-  lawmaker_id: number;
+  /** The sponsoring lawmaker; null while the sponsor is not known. */
+  lawmaker_id: number | null;
   state_id: number;
   district_id: number | null;
   constituency_id: number | null;

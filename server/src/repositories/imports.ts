@@ -165,7 +165,7 @@ export async function existingProjects(
     lat: Number(r.lat),
     lon: Number(r.lon),
     agency_id: Number(r.agency_id),
-    lawmaker_id: Number(r.lawmaker_id),
+    lawmaker_id: r.lawmaker_id === null ? null : Number(r.lawmaker_id),
     state_id: Number(r.state_id),
     district_id: r.district_id === null ? null : Number(r.district_id),
     constituency_id: r.constituency_id === null ? null : Number(r.constituency_id),
@@ -255,18 +255,27 @@ export async function writeImportBatch(
       const was = before.get(update.id);
       if (was) await projectFieldUpdates(trx, update.id, was, update.values);
     }
-    await trx
-      .updateTable('import_runs')
-      .set({
-        last_line: batch.progress.lastLine,
-        bytes_done: batch.progress.bytesDone,
-        report: batch.progress.report,
-        updated_at: now,
-      })
-      .where('id', '=', batch.runId)
-      .execute();
+    await writeRunProgress(trx, batch.runId, batch.progress);
     return batch.updates.map((u) => u.id);
   });
+}
+
+/** Writes how far a run has come, in the transaction of the batch that came that far. */
+export async function writeRunProgress(
+  trx: Kysely<Database>,
+  runId: number,
+  progress: RunProgress,
+): Promise<void> {
+  await trx
+    .updateTable('import_runs')
+    .set({
+      last_line: progress.lastLine,
+      bytes_done: progress.bytesDone,
+      report: progress.report,
+      updated_at: new Date().toISOString(),
+    })
+    .where('id', '=', runId)
+    .execute();
 }
 
 export interface ImportRun {

@@ -411,3 +411,58 @@ export async function listMilestones(
       .map((p) => ({ photo: p.photo, url: `/uploads/${encodeURIComponent(p.photo)}` })),
   }));
 }
+
+/** What a batch write did with one milestone. */
+export type BatchOutcome = 'added' | 'updated' | 'unchanged';
+
+/**
+ * Writes a batch of milestones in one transaction together with `alongside` (an import's
+ * progress, told the outcomes): each is added, or replaces the facts of the one its project has on that day under
+ * that title (its photos stay), and each project's progress is rewritten once. The inputs must
+ * be valid (see `milestoneProblem`) and their projects known; returns each one's outcome, in
+ * order. Kept project records are told once it is committed.
+ */
+export async function writeMilestoneBatch(
+  db: Kysely<Database>,
+  batch: readonly { projectId: number; input: MilestoneInput }[],
+  alongside: (trx: Transaction<Database>, outcomes: readonly BatchOutcome[]) => Promise<void>,
+): Promise<BatchOutcome[]> {
+  const touched = new Set<number>();
+  const outcomes = await db.transaction().execute(async (trx) => {
+    const projects = [...new Set(batch.map((b) => b.projectId))].sort((a, b) => a - b);
+    // In id order, so two writers never wait for each other's locks crosswise.
+    for (const id of projects) await lockProject(trx, id);
+    const done: BatchOutcome[] = [];
+    for (const { projectId, input } of batch) {
+      const values = columns(input);
+      const existing = await trx
+        .selectFrom('milestones')
+        .select(['id', 'status', 'percent_done', 'amount_released', 'note'])
+        .where('project_id', '=', projectId)
+        .where('date', '=', values.date)
+        .where('title', '=', values.title)
+        .executeTakeFirst();
+      if (!existing) {
+        await insertMilestone(trx, projectId, input);
+        done.push('added');
+      } else if (
+        existing.status === values.status &&
+        Number(existing.percent_done) === values.percent_done &&
+        Number(existing.amount_released) === values.amount_released &&
+        existing.note === values.note
+      ) {
+        done.push('unchanged');
+        continue;
+      } else {
+        await trx.updateTable('milestones').set(values).where('id', '=', existing.id).execute();
+        done.push('updated');
+      }
+      touched.add(projectId);
+    }
+    for (const id of touched) await refreshProgress(trx, id);
+    await alongside(trx, done);
+    return done;
+  });
+  for (const id of touched) projectChanged(db, id);
+  return outcomes;
+}

@@ -80,7 +80,9 @@ function projectBody(project: ProjectRecord, lawmaker: LawmakerRecord | undefine
       }<div><strong>${escapeHtml(lawmaker.fullname)}</strong><br>${escapeHtml(
         [lawmaker.type_name, lawmaker.party_name].filter(Boolean).join(' · '),
       )}</div></div>`
-    : '';
+    : project.lawmaker_id === 0
+      ? '<h2>Lawmaker</h2><p class="unknown">Sponsor not yet known</p>'
+      : '';
   return `${gallery}
 <h1>${escapeHtml(project.title)}</h1>
 <p><span class="badge${project.status === 1 ? '' : ' not'}">${escapeHtml(awardLabel(project.status))}</span></p>
@@ -114,7 +116,9 @@ export default async function projectDetailPage(app: FastifyInstance): Promise<v
           ),
         );
     }
-    const [lawmaker] = await lawmakerRecords(db, [project.lawmaker_id], null, 0);
+    // 0 while the sponsor is not known: no lawmaker to look up.
+    const [lawmaker] =
+      project.lawmaker_id === 0 ? [] : await lawmakerRecords(db, [project.lawmaker_id], null, 0);
     const milestones = (await listMilestones(db, project.id)) ?? [];
     reply.header('Cache-Control', 'public, max-age=300');
     return reply.send(

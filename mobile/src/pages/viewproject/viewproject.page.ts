@@ -29,7 +29,7 @@ import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose, type ComposeHost } from './comment-compose';
 import { CommentReports } from './comment-report';
 import { CommentList } from './comment-list';
-import { HeldProject } from './held-project';
+import { HeldProject, sponsorNotKnown } from './held-project';
 import { MilestoneList } from './milestone-list';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
 import * as SCREEN_ICONS from './screen-icons';
@@ -218,6 +218,11 @@ export class ViewprojectPage implements OnInit, ComposeHost {
 
   isOwn(comment: Comment): boolean {
     return isOwnComment(comment, this.wdl_id());
+  }
+
+  /** A record whose sponsor is not known yet shows that in the lawmaker row. */
+  sponsorNotKnown(project: Project): boolean {
+    return sponsorNotKnown(project);
   }
 
   lawmakerAvatar(lawmaker: Lawmaker): string {

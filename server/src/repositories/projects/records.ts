@@ -23,7 +23,8 @@ export const RECORD_MEMBERS: [keyof ProjectRecord, string][] = [
   ['mda', 'a.name'],
   ['agency_id', 'p.agency_id'],
   ['contractor_name', 'p.contractor_name'],
-  ['lawmaker_id', 'p.lawmaker_id'],
+  // 0, which no lawmaker has, while the sponsor is not known: the member stays a number.
+  ['lawmaker_id', 'coalesce(p.lawmaker_id, 0)'],
   ['state_id', 'p.state_id'],
   ['state_name', 's.name'],
   ['district_id', 'p.district_id'],
