@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepStaleFlags } from '../src/repositories/change-updates.js';
 import { addComment } from '../src/repositories/comments.js';
 import { writeImportBatch, type ImportedProject } from '../src/repositories/imports.js';
-import { addMilestone, putMilestone } from '../src/repositories/milestones.js';
+import { addMilestone, putMilestone, writeMilestoneBatch } from '../src/repositories/milestones.js';
 import { follow } from '../src/repositories/participation.js';
 import { recordUserUpdate } from '../src/repositories/updates.js';
 import { UpdateSender } from '../src/updates/sender.js';
@@ -97,6 +97,34 @@ describe.each(databases())('updates for followers (%s)', (kind) => {
     await sender.runOnce();
     const [changed] = (await updatesOf(ada)).updates;
     expect(changed).toMatchObject({ kind: 'milestone_changed' });
+  });
+
+  it('tells the followers of what a milestone list import adds or changes, and nobody of a row unchanged', async () => {
+    const input = {
+      date: today(),
+      title: 'Lintel cast',
+      status: 'partiallyMet' as const,
+      percentDone: 40,
+      amountReleased: 3_000_000,
+    };
+    const importOnce = async (row: typeof input) => {
+      const outcome = await writeMilestoneBatch(
+        t.storage.db,
+        [{ projectId: world.projects.ikejaRoad, input: row }],
+        async () => {},
+      );
+      await sender.runOnce();
+      return outcome;
+    };
+    const before = (await updatesOf(ada)).total;
+    expect(await importOnce(input)).toEqual(['added']);
+    const added = await updatesOf(ada);
+    expect(added.total).toBeGreaterThan(before);
+    expect(added.updates.map((u) => u.kind)).toContain('milestone');
+    expect(await importOnce(input)).toEqual(['unchanged']);
+    expect((await updatesOf(ada)).total).toBe(added.total);
+    expect(await importOnce({ ...input, percentDone: 50 })).toEqual(['updated']);
+    expect((await updatesOf(ada)).updates[0]).toMatchObject({ kind: 'milestone_changed' });
   });
 
   it('records nothing of a change that rolls back', async () => {

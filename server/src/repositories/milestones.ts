@@ -444,6 +444,7 @@ export async function writeMilestoneBatch(
         .executeTakeFirst();
       if (!existing) {
         await insertMilestone(trx, projectId, input);
+        await milestoneUpdates(trx, projectId, { ...input, added: true, newPhotos: 0 });
         done.push('added');
       } else if (
         existing.status === values.status &&
@@ -454,7 +455,9 @@ export async function writeMilestoneBatch(
         done.push('unchanged');
         continue;
       } else {
+        const change = await milestoneChange(trx, Number(existing.id), input);
         await trx.updateTable('milestones').set(values).where('id', '=', existing.id).execute();
+        await milestoneUpdates(trx, projectId, { ...input, added: false, ...change });
         done.push('updated');
       }
       touched.add(projectId);
