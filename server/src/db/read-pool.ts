@@ -11,7 +11,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import { HAS_PREFIX_SOURCE, RANK_SOURCE } from './search-functions.js';
+import { HAS_PREFIX_SOURCE, RANK_SOURCE, WORD_RANK_SOURCE } from './search-functions.js';
 import type { Database } from './types.js';
 
 /** A read that took longer than it may: the caller answers it as a passing failure. */
@@ -36,6 +36,7 @@ db.pragma('busy_timeout = 5000');
 db.pragma('query_only = 1');
 db.function('wardlens_has_prefix', { deterministic: true, varargs: true }, ${HAS_PREFIX_SOURCE});
 db.function('wardlens_rank', { deterministic: true, varargs: true }, ${RANK_SOURCE});
+db.function('wardlens_word_rank', { deterministic: true, varargs: true }, ${WORD_RANK_SOURCE});
 const kept = new Map();
 parentPort.on('message', ({ sql, parameters }) => {
   try {
