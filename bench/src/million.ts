@@ -44,6 +44,8 @@ interface Options {
   warmup: number;
   duration: number;
   connections: number;
+  /** Node's own options for the service, space-separated. */
+  nodeOptions: string;
   json: string | null;
 }
 
@@ -58,6 +60,8 @@ function optionsOf(args: string[]): Options {
       warmup: 5,
       duration: 5,
       connections: 50,
+      // As `npm start` runs the service.
+      nodeOptions: '--max-semi-space-size=32',
       json: null,
     },
     {
@@ -68,6 +72,7 @@ function optionsOf(args: string[]): Options {
       warmup: 'whole',
       duration: 'whole',
       connections: 'whole',
+      nodeOptions: 'text',
       json: 'text',
     },
   );
@@ -77,8 +82,9 @@ function optionsOf(args: string[]): Options {
 const BUDGET_MS = 5000;
 
 /** The built service on `databaseUrl`, started and timed as every benchmark starts it. */
-function startService(databaseUrl: string): Promise<BenchService> {
+function startService(databaseUrl: string, nodeOptions: string): Promise<BenchService> {
   return startBenchService({
+    nodeArgs: nodeOptions.split(' ').filter((o) => o !== ''),
     dataPrefix: 'wardlens-million-',
     env: {
       DATABASE_URL: databaseUrl,
@@ -208,7 +214,7 @@ async function benchOne(
   options: Options,
 ): Promise<{ rows: Row[]; loads: LoadRow[]; facts: Record<string, number | null> }> {
   const db = world.storage.db;
-  const service = await startService(world.url);
+  const service = await startService(world.url, options.nodeOptions);
   console.info(
     `${database} ${world.projects}: service ready in ${service.startupMs.toFixed(0)} ms`,
   );
