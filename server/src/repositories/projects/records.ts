@@ -204,6 +204,25 @@ export async function projectRecordTexts(
   return (await recordsOfIds(db, idList(db, ids), userId)).map(toText);
 }
 
+/**
+ * The Project records of the projects that `ranked` selects (`id`, with its place `ord`), in
+ * that order, built in the same statement as the selection: one round trip for a search and its
+ * records. For PostgreSQL, where each statement is one.
+ */
+export async function rankedProjectRecordTexts(
+  db: Kysely<Database>,
+  ranked: RawBuilder<{ id: number; ord: number }>,
+  userId: number | null,
+): Promise<RecordText[]> {
+  const { rows } = await recordsQuery(
+    db,
+    sql`from (${ranked}) j join projects p on p.id = j.id`,
+    sql`j.ord`,
+    userId,
+  ).execute(db);
+  return rows.map(toText);
+}
+
 /** `projectRecordTexts` parsed. */
 export async function projectRecords(
   db: Kysely<Database>,
