@@ -4,9 +4,8 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProjects } from '../src/admin/importer.js';
-import { migrateToLatest, openStorage } from '../src/db/connect.js';
+import { openStorage } from '../src/db/connect.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
-import { addMilestone } from '../src/repositories/milestones.js';
 import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import { apiUrl, authHeaders, databases, signUp, startTestApp, type TestApp } from './helpers.js';
 
@@ -116,13 +115,11 @@ describe('the change that lets the sponsor be unknown, on a database with data',
       const world = await seedFixture(storage);
       const gone = await addProject(storage, world, { title: 'Deleted later' });
       const kept = await addProject(storage, world, { title: 'Solar lights at Badagry' });
-      await addMilestone(db, kept, {
-        date: '2024-01-01',
-        title: 'Poles up',
-        status: 'met',
-        percentDone: 50,
-        amountReleased: 1,
-      });
+      // Written as the tables stood then: later changes add what a milestone also tells.
+      await sql`insert into milestones (project_id, date, title, status, percent_done, amount_released, created_at)
+        values (${kept}, '2024-01-01', 'Poles up', 'met', 50, 1, '2024-01-01')`.execute(db);
+      await sql`insert into project_progress (project_id, percent_done, released, progress_on)
+        values (${kept}, 50, 1, '2024-01-01')`.execute(db);
       await db.deleteFrom('projects').where('id', '=', gone).execute();
       const objects = () =>
         sql<{ type: string; name: string }>`select type, name from sqlite_schema
@@ -143,7 +140,8 @@ describe('the change that lets the sponsor be unknown, on a database with data',
         progress: await count('project_progress'),
       };
 
-      await migrateToLatest(db);
+      // Only the rebuild itself: later changes add and drop objects of their own.
+      expect((await migrator.migrateTo('009_sponsor_not_known')).error).toBeUndefined();
 
       expect({
         objects: (await objects()).rows,

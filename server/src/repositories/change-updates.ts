@@ -193,10 +193,13 @@ export async function projectFieldUpdates(
 /** Tells the lawmakers' followers of their new projects. */
 export async function newProjectUpdates(
   trx: Trx,
-  projects: readonly { id: number; lawmaker_id: number; title: string }[],
+  projects: readonly { id: number; lawmaker_id: number | null; title: string }[],
 ): Promise<void> {
-  if (projects.length === 0) return;
-  const ids = [...new Set(projects.map((p) => Number(p.lawmaker_id)))];
+  // A project whose sponsor is not yet known has no lawmaker's followers to tell.
+  const ids = [
+    ...new Set(projects.filter((p) => p.lawmaker_id !== null).map((p) => Number(p.lawmaker_id))),
+  ];
+  if (ids.length === 0) return;
   const names = new Map<number, string>();
   // Only the lawmakers somebody follows are worth an update.
   for (let i = 0; i < ids.length; i += 400) {
