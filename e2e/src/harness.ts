@@ -7,3 +7,4 @@
 export * from './service-process.js';
 export * from './browser.js';
 export * from './waits.js';
+export * from './accessibility.js';

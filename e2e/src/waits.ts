@@ -4,13 +4,18 @@
  * fully on show).
  */
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.js';
+import { settled } from './settled.js';
+
+export { settled };
 
 /**
  * Waits until the screen that `selector` matches (a page's element name such
  * as `page-home`, optionally narrowed: `page-home:not([data-mark])`) is the
  * one on show: it is the only page of the navigation stack that is not
  * hidden, its entering transition is over, and no finite animation is still
- * running. Returns the screen's element.
+ * running. Every screen reached this way must also pass the accessibility
+ * check. Returns the screen's element.
  */
 export async function screen(page: Page, tag: string): Promise<Locator> {
   try {
@@ -21,6 +26,7 @@ export async function screen(page: Page, tag: string): Promise<Locator> {
     });
   }
   await settled(page);
+  await expectAccessible(page, tag);
   return page.locator(`ion-nav > ${tag}`);
 }
 
@@ -63,19 +69,6 @@ async function describeScreen(page: Page): Promise<string> {
       return `stack [${pages.join(', ')}]; overlays [${overlays.join(', ')}]`;
     })
     .catch((error: unknown) => `(page not readable: ${String(error)})`);
-}
-
-/** Waits until every animation with an end (transitions, toasts, menus) has ended. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angula
 import { AngularDelegate } from '@ionic-common/providers/angular-delegate.js';
 import { ConfigToken } from '@ionic-common/providers/config.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { letTextWrap } from './wrapping-text';
 
 /**
  * What the app needs of Ionic's Angular providers: its configuration and the delegate that
@@ -18,8 +19,10 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     AngularDelegate,
     provideAppInitializer(() => {
       // Ionic hides elements until they are hydrated; its custom-element build never hydrates.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const document = inject(DOCUMENT);
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
+      letTextWrap(document);
     }),
   ]);
 }

@@ -66,6 +66,24 @@ describe('SideMenuComponent', () => {
     expect(host.taps).toEqual(['About Us', 'logout', 'profile']);
   });
 
+  it.each([
+    ['keyup', 'Enter', true],
+    ['keydown', ' ', true],
+    ['keydown', 'Enter', false],
+    ['keydown', 'a', false],
+  ] as const)(
+    'opens the profile from the picture on %s "%s": %s, as a button does',
+    (type, key, opens) => {
+      const { element, host } = render();
+      const picture = element.querySelector<HTMLElement>('img.menu-picture')!;
+      const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+      picture.dispatchEvent(event);
+      expect(host.taps).toEqual(opens ? ['profile'] : []);
+      // Space must not scroll the menu as well.
+      expect(event.defaultPrevented).toBe(key === ' ');
+    },
+  );
+
   it('shows "loading..." until a profile is given, then the name and the address', () => {
     const { fixture, element, host } = render();
     const who = () =>

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
+import { KeyboardScroll } from '../../app/keyboard-scroll';
 import { faqCards } from './faq.content';
 
 /** The questions citizens ask about constituency projects and the app, one card each. */
@@ -20,6 +21,7 @@ import { faqCards } from './faq.content';
     IonTitle,
     IonContent,
     InfoCardsComponent,
+    KeyboardScroll,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './faq.page.html',

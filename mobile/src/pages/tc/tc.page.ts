@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InfoCardsComponent } from '../../app/info-cards/info-cards.component';
+import { KeyboardScroll } from '../../app/keyboard-scroll';
 import { termsContent } from './tc.content';
 
 /** The terms on which the app runs: the disclaimer, a title block, then the sections. */
@@ -20,6 +21,7 @@ import { termsContent } from './tc.content';
     IonTitle,
     IonContent,
     InfoCardsComponent,
+    KeyboardScroll,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tc.page.html',

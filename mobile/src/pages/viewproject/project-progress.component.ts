@@ -82,7 +82,7 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
     }
     @if (failed()) {
       <div class="state">
-        <ion-icon name="flash-outline"></ion-icon>
+        <ion-icon aria-hidden="true" name="flash-outline"></ion-icon>
         <p>Could Not Connect</p>
         <ion-button fill="outline" size="small" (click)="reconnect.emit()"
           >Tap to Reconnect</ion-button
@@ -143,7 +143,7 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
       >
         <img [src]="src" alt="Milestone photo at full size" />
         <button type="button" class="close" aria-label="Close the photo">
-          <ion-icon name="close"></ion-icon>
+          <ion-icon aria-hidden="true" name="close"></ion-icon>
         </button>
       </div>
     }
