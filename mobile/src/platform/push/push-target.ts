@@ -1,0 +1,24 @@
+import type { Id } from '../../service/records';
+
+/** What a tapped push message opens: a project or a lawmaker. */
+export type PushTarget = { project_id: Id } | { lawmaker_id: Id };
+
+/**
+ * The target a push message's data names, or null. Phones get the data as
+ * text members, browsers as the JSON the service sent; an id of 0 or empty
+ * names nothing.
+ */
+export function pushTarget(data: unknown): PushTarget | null {
+  if (data === null || typeof data !== 'object') return null;
+  const record = data as Record<string, unknown>;
+  const named = (value: unknown): Id | null =>
+    (typeof value === 'number' && value > 0) ||
+    (typeof value === 'string' && value !== '' && value !== '0')
+      ? (value as Id)
+      : null;
+  const project = named(record['project_id']);
+  if (project !== null) return { project_id: project };
+  const lawmaker = named(record['lawmaker_id']);
+  if (lawmaker !== null) return { lawmaker_id: lawmaker };
+  return null;
+}

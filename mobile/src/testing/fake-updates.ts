@@ -1,0 +1,63 @@
+import { Injectable } from '@angular/core';
+import type { Id } from '../service/records';
+import type { UpdatesClient } from '../service/updates.client';
+import { FakeClient } from './fake-clients';
+
+type Updates = Pick<UpdatesClient, keyof UpdatesClient>;
+
+/**
+ * `UpdatesClient` for page tests: no updates, no followed lawmakers, and every
+ * follow, mute, mark and subscription succeeds, unless told otherwise.
+ */
+@Injectable()
+export class FakeUpdates extends FakeClient<Updates> implements Updates {
+  constructor() {
+    super({
+      getUpdates: () => ({ updates: [], unread: 0, total: 0 }),
+      markRead: () => undefined,
+      markAllRead: () => undefined,
+      muteProject: () => undefined,
+      unmuteProject: () => undefined,
+      followLawmaker: () => undefined,
+      unfollowLawmaker: () => undefined,
+      getFollowedLawmakers: () => [],
+      getWebPushKey: () => 'BTestKey',
+      subscribeWebPush: () => undefined,
+      unsubscribeWebPush: () => undefined,
+    });
+  }
+
+  getUpdates(offset: number): ReturnType<Updates['getUpdates']> {
+    return this.call('getUpdates', [offset]);
+  }
+  markRead(updateId: Id): Promise<void> {
+    return this.call('markRead', [updateId]);
+  }
+  markAllRead(): Promise<void> {
+    return this.call('markAllRead', []);
+  }
+  muteProject(projectId: Id): Promise<void> {
+    return this.call('muteProject', [projectId]);
+  }
+  unmuteProject(projectId: Id): Promise<void> {
+    return this.call('unmuteProject', [projectId]);
+  }
+  followLawmaker(lawmakerId: Id): Promise<void> {
+    return this.call('followLawmaker', [lawmakerId]);
+  }
+  unfollowLawmaker(lawmakerId: Id): Promise<void> {
+    return this.call('unfollowLawmaker', [lawmakerId]);
+  }
+  getFollowedLawmakers(): ReturnType<Updates['getFollowedLawmakers']> {
+    return this.call('getFollowedLawmakers', []);
+  }
+  getWebPushKey(): Promise<string> {
+    return this.call('getWebPushKey', []);
+  }
+  subscribeWebPush(subscription: string): Promise<void> {
+    return this.call('subscribeWebPush', [subscription]);
+  }
+  unsubscribeWebPush(endpoint: string): Promise<void> {
+    return this.call('unsubscribeWebPush', [endpoint]);
+  }
+}
