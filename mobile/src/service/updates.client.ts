@@ -11,6 +11,8 @@ import { type UpdatesPage, readPushKey, readUpdatesPage } from './updates';
 @Injectable({ providedIn: 'root' })
 export class UpdatesClient {
   readonly #transport = inject(ServiceTransport);
+  /** The uploads address, for the avatars of followed lawmakers. */
+  readonly pic_url = this.#transport.pic_url;
 
   /** `get_updates`: 20 updates from `offset` on, newest first, with the unread count. */
   async getUpdates(offset: number): Promise<UpdatesPage> {

@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import type { Id } from '../service/records';
 import type { UpdatesClient } from '../service/updates.client';
+import { uploadsAddress } from '../service/addresses';
 import { FakeClient } from './fake-clients';
+import { TEST_SETTINGS } from './test-settings';
 
 type Updates = Pick<UpdatesClient, keyof UpdatesClient>;
 
@@ -11,6 +13,7 @@ type Updates = Pick<UpdatesClient, keyof UpdatesClient>;
  */
 @Injectable()
 export class FakeUpdates extends FakeClient<Updates> implements Updates {
+  readonly pic_url = uploadsAddress(TEST_SETTINGS.base_url);
   constructor() {
     super({
       getUpdates: () => ({ updates: [], unread: 0, total: 0 }),
