@@ -1,4 +1,5 @@
-import type { Id } from '../../service/records';
+/** An id of the service, as the message carried it. */
+type Id = number | string;
 
 /** What a tapped push message opens: a project or a lawmaker. */
 export type PushTarget = { project_id: Id } | { lawmaker_id: Id };
