@@ -25,20 +25,24 @@ import { UpdatesClient } from '../../service/updates.client';
       <div class="centre"><ion-spinner class="large" name="crescent"></ion-spinner></div>
     }
     @if (lawmakers(); as list) {
-      @for (lawmaker of list; track $index) {
-        <ion-item button [detail]="true" class="lawmaker" (click)="viewLawmaker(lawmaker)">
-          <ion-avatar slot="start">
-            <img [src]="avatar(lawmaker)" alt="" />
-          </ion-avatar>
-          <ion-label>
-            <h2>{{ lawmaker.fullname }}</h2>
-            <p>{{ lawmaker.type_name }}</p>
-            <p>{{ lawmaker.party_name }}</p>
-          </ion-label>
-        </ion-item>
-      } @empty {
-        <p class="empty">You follow no lawmaker yet. Open one and tap Follow to hear of their new projects.</p>
-      }
+      <ion-list lines="full">
+        @for (lawmaker of list; track $index) {
+          <ion-item button [detail]="true" class="lawmaker" (click)="viewLawmaker(lawmaker)">
+            <ion-avatar slot="start">
+              <img [src]="avatar(lawmaker)" alt="" />
+            </ion-avatar>
+            <ion-label>
+              <h2>{{ lawmaker.fullname }}</h2>
+              <p>{{ lawmaker.type_name }}</p>
+              <p>{{ lawmaker.party_name }}</p>
+            </ion-label>
+          </ion-item>
+        } @empty {
+          <p class="empty">
+            You follow no lawmaker yet. Open one and tap Follow to hear of their new projects.
+          </p>
+        }
+      </ion-list>
     }
   `,
   styles: `
@@ -51,6 +55,10 @@ import { UpdatesClient } from '../../service/updates.client';
       margin: 24px 16px;
       text-align: center;
       color: #5b6672;
+    }
+    ion-list {
+      padding: 0;
+      background: transparent;
     }
     .lawmaker {
       --background: #ffffff;

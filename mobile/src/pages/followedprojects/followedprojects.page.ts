@@ -62,7 +62,7 @@ export class FollowedprojectsPage implements OnInit {
   readonly pic_url = this.#service.pic_url;
   /** Which list shows: the followed projects, or the followed lawmakers. */
   readonly segment = signal<'projects' | 'lawmakers'>('projects');
-  readonly #lawmakers = viewChild(FollowedLawmakers);
+  private readonly lawmakers = viewChild(FollowedLawmakers);
   /** A pull made during the first load may be answered first; the older reply then loses. */
   readonly #replies = new LatestReply();
 
@@ -107,7 +107,7 @@ export class FollowedprojectsPage implements OnInit {
 
   /** A pull refreshes the list that shows. */
   refreshShown(control: RefreshControl): Promise<void> {
-    const lawmakers = this.#lawmakers();
+    const lawmakers = this.lawmakers();
     if (this.segment() === 'lawmakers' && lawmakers) return lawmakers.refresh(control);
     return this.refreshPage(control);
   }

@@ -105,8 +105,7 @@ export class UpdatesPage implements OnInit {
   /** The unread count as the menu shows it. */
   readonly unreadCount = this.#unread.count;
   readonly anyUnread = computed(
-    () =>
-      (this.unreadCount() ?? 0) > 0 || (this.updates() ?? []).some((u) => !this.isRead(u)),
+    () => (this.unreadCount() ?? 0) > 0 || (this.updates() ?? []).some((u) => !this.isRead(u)),
   );
 
   readonly opening = new OneAtATime();
@@ -214,8 +213,7 @@ export class UpdatesPage implements OnInit {
       step: UPDATES_STEP,
       delayMs: 500,
       fetch: async (offset) => {
-        const reply =
-          offset === 0 && first ? first : await this.#updates.getUpdates(offset);
+        const reply = offset === 0 && first ? first : await this.#updates.getUpdates(offset);
         first = undefined;
         this.#unread.set(reply.unread);
         return { items: reply.updates, total: reply.total };
