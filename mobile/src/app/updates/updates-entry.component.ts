@@ -26,7 +26,12 @@ import { UnreadUpdates } from './unread-updates';
         <ion-icon slot="start" name="notifications-outline" aria-hidden="true"></ion-icon>
         <ion-label>Updates</ion-label>
         @if (count(); as unread) {
-          <ion-badge slot="end" color="danger" class="unread" [attr.aria-label]="unread + ' unread'">
+          <ion-badge
+            slot="end"
+            color="danger"
+            class="unread"
+            [attr.aria-label]="unread + ' unread'"
+          >
             {{ unread > 99 ? '99+' : unread }}
           </ion-badge>
         }

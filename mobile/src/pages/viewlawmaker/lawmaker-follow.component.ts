@@ -90,7 +90,10 @@ export class LawmakerFollow implements OnInit {
     const count = this.count();
     this.followed.set(follow);
     if (count !== null) this.count.set(Math.max(0, count + (follow ? 1 : -1)));
-    void this.#feedback.toast(follow ? 'Lawmaker Followed' : 'Lawmaker Unfollowed', CONFIRM_TOAST_MS);
+    void this.#feedback.toast(
+      follow ? 'Lawmaker Followed' : 'Lawmaker Unfollowed',
+      CONFIRM_TOAST_MS,
+    );
     const sent = ++this.#sending;
     try {
       await (follow ? this.#updates.followLawmaker(id) : this.#updates.unfollowLawmaker(id));
