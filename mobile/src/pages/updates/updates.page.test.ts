@@ -126,6 +126,18 @@ describe('UpdatesPage', () => {
     expect(screen.more()).toBe(false);
   });
 
+  it('does not ask for the page past the end, which it knows to be empty', async () => {
+    updates.answer('getUpdates', page(twenty(0), 20));
+    const { page: screen } = await render();
+    screen.doInfinite(new FakeCompletion());
+    await vi.advanceTimersByTimeAsync(500);
+    expect([updates.callsOf('getUpdates'), screen.updates()?.length, screen.more()]).toEqual([
+      [[0]],
+      20,
+      false,
+    ]);
+  });
+
   it('opens the tapped update’s project, marking it read at once and once only', async () => {
     updates.answer('getUpdates', page([update(2), update(1)], 2, 2));
     const { page: screen, rows, redraw } = await render();

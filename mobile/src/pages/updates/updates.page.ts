@@ -209,12 +209,16 @@ export class UpdatesPage implements OnInit {
 
   /** A paging of the list; `first` answers its first page when it is already in. */
   #newPaging(first?: Reply): Paging<Update> {
+    let total = Infinity;
     return new Paging<Update>({
       step: UPDATES_STEP,
       delayMs: 500,
       fetch: async (offset) => {
+        // The paging asks once past the end; that page is known to be empty, so costs nothing.
+        if (offset >= total) return { items: [] };
         const reply = offset === 0 && first ? first : await this.#updates.getUpdates(offset);
         first = undefined;
+        if (offset === 0) total = reply.total;
         this.#unread.set(reply.unread);
         return { items: reply.updates, total: reply.total };
       },
