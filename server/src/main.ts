@@ -9,6 +9,7 @@ import { everyProjectChanged } from './repositories/record-changes.js';
 import { slotGiven, superviseWorkers, supervises, workerNumber } from './lib/workers.js';
 import { movePictures } from './pictures/move.js';
 import { loadSettings, type Settings } from './settings.js';
+import { updateSender } from './updates/index.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
 async function seedIfEmpty(
@@ -145,10 +146,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
+  const sender = updateSender(app);
   // A spare worker is built, all plugins loaded, and waits until it takes a dead one's place.
   await app.ready();
   await slotGiven();
   await app.listen({ port: settings.port, host: settings.host });
+  sender.start();
   // Beside the log, which goes to stdout as JSON lines for the machines that read it; under
   // several workers the supervisor says it once.
   if (workerNumber() === null) process.stderr.write(`${startLine(settings)}\n`);

@@ -25,6 +25,9 @@ Commands:
                                          that holds data
   move-pictures                          copies the picture folders into the bucket that
                                          STORAGE_URL names; run again until nothing failed
+  add-milestone <project-id> <title> [--date YYYY-MM-DD] [--status met] [--done N]
+                [--released N]           adds a milestone to a project; its followers get an
+                                         update
 
 Settings come from the environment, as for the service (DATABASE_URL, DATA_DIR, ...).`;
 
@@ -122,6 +125,10 @@ export async function runAdmin(
       return backupCommand(rest, settings, io);
     case 'restore':
       return restoreCommand(rest, settings, io);
+    case 'add-milestone': {
+      const { addMilestoneCommand } = await import('./milestone-command.js');
+      return withStorage(settings, (storage) => addMilestoneCommand(rest, storage.db, io));
+    }
     case 'move-pictures': {
       if (rest.length > 0) throw new UsageError('move-pictures takes no arguments');
       const { movePicturesCommand } = await import('../pictures/cli.js');

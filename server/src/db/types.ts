@@ -228,6 +228,75 @@ export interface ImportRunTable {
   error: string | null;
 }
 
+/** One change that followers are told of: the outbox row; see migration 010. */
+export interface UpdateEventTable {
+  id: Generated<number>;
+  kind: string;
+  project_id: number | null;
+  lawmaker_id: number | null;
+  comment_id: number | null;
+  /** The one user to tell; null tells the followers of the project or lawmaker. */
+  user_id: number | null;
+  /** Who made the change: never told of it. */
+  actor_id: number | null;
+  title: string;
+  text: string;
+  created_at: Timestamp;
+  /** Recipients up to this user id have the update. */
+  next_user: ColumnType<number, number | undefined, number>;
+  attempts: ColumnType<number, number | undefined, number>;
+  claimed_until: Timestamp | null;
+  done_at: Timestamp | null;
+}
+
+export interface UserUpdateTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  read: ColumnType<number, number | undefined, number>;
+}
+
+export interface WebPushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: Timestamp;
+}
+
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  channel: 'web' | 'phone';
+  /** The subscription's endpoint, or the phone installation's player id. */
+  target: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_at: Timestamp;
+  sent_at: Timestamp | null;
+  /** Why it was given up; null while it may still go. */
+  failed: string | null;
+}
+
+export interface LawmakerFollowTable {
+  user_id: number;
+  lawmaker_id: number;
+  created_at: Timestamp;
+}
+
+export interface ProjectMuteTable {
+  user_id: number;
+  project_id: number;
+  created_at: Timestamp;
+}
+
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -252,6 +321,13 @@ export interface Database {
   milestones: MilestoneTable;
   milestone_photos: MilestonePhotoTable;
   project_progress: ProjectProgressTable;
+  update_events: UpdateEventTable;
+  user_updates: UserUpdateTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
+  push_deliveries: PushDeliveryTable;
+  lawmaker_follows: LawmakerFollowTable;
+  project_mutes: ProjectMuteTable;
+  service_keys: ServiceKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

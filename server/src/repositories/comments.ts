@@ -4,6 +4,7 @@ import type { Database } from '../db/types.js';
 import type { CommentRecord } from '../schemas/participation.js';
 import { projectChanged } from './record-changes.js';
 import { lockProject, recountComments } from './participation.js';
+import { replyUpdate } from './change-updates.js';
 
 export type { CommentRecord };
 
@@ -112,6 +113,13 @@ export async function addComment(db: Kysely<Database>, input: NewComment): Promi
       .returning('id')
       .executeTakeFirstOrThrow();
     await recountComments(trx, input.projectId);
+    if (input.parentComment !== null) {
+      await replyUpdate(trx, {
+        ...input,
+        id: Number(inserted.id),
+        parentComment: input.parentComment,
+      });
+    }
     return { id: Number(inserted.id) };
   });
   if ('id' in added) projectChanged(db, input.projectId);

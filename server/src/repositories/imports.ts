@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewProject } from '../db/types.js';
+import { newProjectUpdates, projectFieldUpdates, watchedFields } from './change-updates.js';
 
 /**
  * Where a project without a known position is stored: outside every latitude, so that no
@@ -227,7 +228,7 @@ export async function writeImportBatch(
     // A few hundred rows per statement: under SQLite's limit of bound values, and far fewer
     // round trips than one statement a row.
     for (let i = 0; i < batch.inserts.length; i += 200) {
-      await trx
+      const added = await trx
         .insertInto('projects')
         .values(
           batch.inserts.slice(i, i + 200).map((p) => ({
@@ -237,14 +238,22 @@ export async function writeImportBatch(
             updated_at: now,
           })),
         )
+        .returning(['id', 'lawmaker_id', 'title'])
         .execute();
+      await newProjectUpdates(trx, added);
     }
+    const before = await watchedFields(
+      trx,
+      batch.updates.map((u) => u.id),
+    );
     for (const update of batch.updates) {
       await trx
         .updateTable('projects')
         .set({ ...update.values, updated_at: now })
         .where('id', '=', update.id)
         .execute();
+      const was = before.get(update.id);
+      if (was) await projectFieldUpdates(trx, update.id, was, update.values);
     }
     await trx
       .updateTable('import_runs')

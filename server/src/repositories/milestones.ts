@@ -1,5 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MilestoneStatus } from '../db/types.js';
+import {
+  milestoneChange,
+  milestoneUpdates,
+  progressBefore,
+  progressUpdates,
+} from './change-updates.js';
 import { lockProject } from './participation.js';
 import { projectChanged } from './record-changes.js';
 
@@ -130,7 +136,9 @@ async function refreshProgress(trx: Transaction<Database>, projectId: number): P
       amount_released: Number(r.amount_released),
     })),
   );
+  const before = await progressBefore(trx, projectId);
   await trx.deleteFrom('project_progress').where('project_id', '=', projectId).execute();
+  await progressUpdates(trx, projectId, before, progress);
   if (!progress) return;
   await trx
     .insertInto('project_progress')
@@ -218,6 +226,11 @@ export async function addMilestone(
       if (!(await lockProject(trx, projectId))) return { refused: 'unknown project' };
       if (await sameDayAndTitle(trx, projectId, input, null)) return { refused: 'duplicate' };
       const id = await insertMilestone(trx, projectId, input);
+      await milestoneUpdates(trx, projectId, {
+        ...input,
+        added: true,
+        newPhotos: input.photos?.length ?? 0,
+      });
       await refreshProgress(trx, projectId);
       return { id };
     });
@@ -252,10 +265,17 @@ export async function putMilestone(
       let id: number;
       if (existing) {
         id = Number(existing.id);
+        const change = await milestoneChange(trx, id, input);
         await trx.updateTable('milestones').set(columns(input)).where('id', '=', id).execute();
         if (input.photos) await writePhotos(trx, id, input.photos);
+        await milestoneUpdates(trx, projectId, { ...input, added: false, ...change });
       } else {
         id = await insertMilestone(trx, projectId, input);
+        await milestoneUpdates(trx, projectId, {
+          ...input,
+          added: true,
+          newPhotos: input.photos?.length ?? 0,
+        });
       }
       await refreshProgress(trx, projectId);
       return { id, added: !existing };
@@ -300,12 +320,14 @@ export async function editMilestone(
       if (await sameDayAndTitle(trx, projectId, input, milestoneId)) {
         return { refused: 'duplicate' };
       }
+      const change = await milestoneChange(trx, milestoneId, input);
       await trx
         .updateTable('milestones')
         .set(columns(input))
         .where('id', '=', milestoneId)
         .execute();
       if (input.photos) await writePhotos(trx, milestoneId, input.photos);
+      await milestoneUpdates(trx, projectId, { ...input, added: false, ...change });
       await refreshProgress(trx, projectId);
       return { projectId };
     });
