@@ -51,13 +51,13 @@ describe('UpdatesClient requests', () => {
     [
       'follow_lawmaker',
       (c) => c.followLawmaker(4),
-      null,
+      { message: 'successful', following: 1, user_followed: 1 },
       `follow_lawmaker?${TEST_KEY}&user_id=7&lawmaker_id=4`,
     ],
     [
       'unfollow_lawmaker',
       (c) => c.unfollowLawmaker(4),
-      null,
+      { message: 'successful', following: 0, user_followed: 0 },
       `unfollow_lawmaker?${TEST_KEY}&user_id=7&lawmaker_id=4`,
     ],
     [
@@ -70,7 +70,19 @@ describe('UpdatesClient requests', () => {
       'get_web_push_key',
       (c) => c.getWebPushKey(),
       { public_key: 'BKey' },
-      `get_web_push_key?${TEST_KEY}`,
+      `get_web_push_key?${TEST_KEY}&user_id=7`,
+    ],
+    [
+      'get_muted_projects',
+      (c) => c.getMutedProjects(),
+      { project_ids: [] },
+      `get_muted_projects?${TEST_KEY}&user_id=7`,
+    ],
+    [
+      'get_lawmaker_follow',
+      (c) => c.getLawmakerFollow(4),
+      { following: 0, user_followed: 0 },
+      `get_lawmaker_follow?${TEST_KEY}&user_id=7&lawmaker_id=4`,
     ],
     [
       'unsubscribe_web_push with an endpoint that holds "&" and "?"',
@@ -106,6 +118,27 @@ describe('UpdatesClient requests', () => {
   it('refuses a push key reply without a key', async () => {
     http.queueJson({});
     await expect(client.getWebPushKey()).rejects.toMatchObject({ kind: 'parse' });
+  });
+
+  it('reads follow states and muted ids sent as text', async () => {
+    http.queueJson({ message: 'successful', following: '12', user_followed: '1' });
+    await expect(client.followLawmaker(4)).resolves.toEqual({ following: 12, user_followed: 1 });
+    http.queueJson({ project_ids: [3, '12', null] });
+    await expect(client.getMutedProjects()).resolves.toEqual(['3', '12']);
+  });
+});
+
+describe('follow states and mutes', () => {
+  it('reads them sent as text', async () => {
+    http.queueJson({ message: 'successful', following: '12', user_followed: '1' });
+    await expect(client.followLawmaker(4)).resolves.toEqual({ following: 12, user_followed: 1 });
+    http.queueJson({ project_ids: [3, '12', null] });
+    await expect(client.getMutedProjects()).resolves.toEqual(['3', '12']);
+  });
+
+  it('refuses a follow reply without a count', async () => {
+    http.queueJson({ message: 'successful' });
+    await expect(client.unfollowLawmaker(4)).rejects.toMatchObject({ kind: 'parse' });
   });
 });
 

@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { type Id, type Lawmaker, readLawmakers } from './records';
 import { ServiceTransport } from './transport';
-import { type UpdatesPage, readPushKey, readUpdatesPage } from './updates';
+import {
+  type LawmakerFollowState,
+  type UpdatesPage,
+  readFollowState,
+  readMutedIds,
+  readPushKey,
+  readUpdatesPage,
+} from './updates';
 
 /**
  * Updates for followers: the user's list of updates, following lawmakers,
@@ -55,14 +62,25 @@ export class UpdatesClient {
     return this.#projectCall('unmute_project', projectId);
   }
 
-  /** `follow_lawmaker` */
-  followLawmaker(lawmakerId: Id): Promise<void> {
+  /** `get_muted_projects`: the ids (as text) of the projects the user muted. */
+  async getMutedProjects(): Promise<string[]> {
+    const userId = await this.#transport.userId('get_muted_projects');
+    return this.#transport.get('get_muted_projects', [['user_id', userId]], readMutedIds);
+  }
+
+  /** `follow_lawmaker`: the lawmaker's follow state after it. */
+  followLawmaker(lawmakerId: Id): Promise<LawmakerFollowState> {
     return this.#lawmakerCall('follow_lawmaker', lawmakerId);
   }
 
-  /** `unfollow_lawmaker` */
-  unfollowLawmaker(lawmakerId: Id): Promise<void> {
+  /** `unfollow_lawmaker`: the lawmaker's follow state after it. */
+  unfollowLawmaker(lawmakerId: Id): Promise<LawmakerFollowState> {
     return this.#lawmakerCall('unfollow_lawmaker', lawmakerId);
+  }
+
+  /** `get_lawmaker_follow`: how many follow the lawmaker, and whether the user does. */
+  getLawmakerFollow(lawmakerId: Id): Promise<LawmakerFollowState> {
+    return this.#lawmakerCall('get_lawmaker_follow', lawmakerId);
   }
 
   /** `get_followed_lawmakers`: the Lawmaker records the user follows. */
@@ -72,8 +90,9 @@ export class UpdatesClient {
   }
 
   /** `get_web_push_key`: the public key a browser subscribes with. */
-  getWebPushKey(): Promise<string> {
-    return this.#transport.get('get_web_push_key', [], readPushKey);
+  async getWebPushKey(): Promise<string> {
+    const userId = await this.#transport.userId('get_web_push_key');
+    return this.#transport.get('get_web_push_key', [['user_id', userId]], readPushKey);
   }
 
   /** `subscribe_web_push`: the browser's subscription, as its JSON text, in a form body. */
@@ -103,11 +122,15 @@ export class UpdatesClient {
     ]);
   }
 
-  async #lawmakerCall(endpoint: string, lawmakerId: Id): Promise<void> {
+  async #lawmakerCall(endpoint: string, lawmakerId: Id): Promise<LawmakerFollowState> {
     const userId = await this.#transport.userId(endpoint);
-    await this.#transport.getUnread(endpoint, [
-      ['user_id', userId],
-      ['lawmaker_id', lawmakerId],
-    ]);
+    return this.#transport.get(
+      endpoint,
+      [
+        ['user_id', userId],
+        ['lawmaker_id', lawmakerId],
+      ],
+      readFollowState,
+    );
   }
 }

@@ -99,3 +99,31 @@ export function readPushKey(value: unknown): string {
   if (typeof key !== 'string' || key === '') throw new RecordError('push key: none');
   return key;
 }
+
+/** How many follow a lawmaker, and whether the user does. */
+export interface LawmakerFollowState {
+  following: number;
+  user_followed: Flag;
+}
+
+/** Reads a lawmaker's follow state (`get_lawmaker_follow`, and the follow replies). */
+export function readFollowState(value: unknown): LawmakerFollowState {
+  if (!isMembers(value) || value['following'] === undefined) {
+    throw new RecordError('follow state: none');
+  }
+  const flag = value['user_followed'];
+  return {
+    following: aCount(value['following']),
+    user_followed: flag === true || aCount(flag) === 1 ? 1 : 0,
+  };
+}
+
+/** Reads `get_muted_projects`: the ids of the projects the user muted, as text. */
+export function readMutedIds(value: unknown): string[] {
+  const ids = isMembers(value) ? value['project_ids'] : undefined;
+  if (!Array.isArray(ids)) throw new RecordError('muted projects: not a list');
+  return ids
+    .map((id) => anId(id))
+    .filter((id) => id !== undefined)
+    .map(String);
+}

@@ -21,8 +21,10 @@ export class FakeUpdates extends FakeClient<Updates> implements Updates {
       markAllRead: () => undefined,
       muteProject: () => undefined,
       unmuteProject: () => undefined,
-      followLawmaker: () => undefined,
-      unfollowLawmaker: () => undefined,
+      getMutedProjects: () => [],
+      followLawmaker: () => ({ following: 1, user_followed: 1 }),
+      unfollowLawmaker: () => ({ following: 0, user_followed: 0 }),
+      getLawmakerFollow: () => ({ following: 0, user_followed: 0 }),
       getFollowedLawmakers: () => [],
       getWebPushKey: () => 'BTestKey',
       subscribeWebPush: () => undefined,
@@ -45,11 +47,17 @@ export class FakeUpdates extends FakeClient<Updates> implements Updates {
   unmuteProject(projectId: Id): Promise<void> {
     return this.call('unmuteProject', [projectId]);
   }
-  followLawmaker(lawmakerId: Id): Promise<void> {
+  getMutedProjects(): Promise<string[]> {
+    return this.call('getMutedProjects', []);
+  }
+  followLawmaker(lawmakerId: Id): ReturnType<Updates['followLawmaker']> {
     return this.call('followLawmaker', [lawmakerId]);
   }
-  unfollowLawmaker(lawmakerId: Id): Promise<void> {
+  unfollowLawmaker(lawmakerId: Id): ReturnType<Updates['unfollowLawmaker']> {
     return this.call('unfollowLawmaker', [lawmakerId]);
+  }
+  getLawmakerFollow(lawmakerId: Id): ReturnType<Updates['getLawmakerFollow']> {
+    return this.call('getLawmakerFollow', [lawmakerId]);
   }
   getFollowedLawmakers(): ReturnType<Updates['getFollowedLawmakers']> {
     return this.call('getFollowedLawmakers', []);

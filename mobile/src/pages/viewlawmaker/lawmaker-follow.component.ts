@@ -4,7 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { Feedback } from '../../app/feedback';
 import { CONFIRM_TOAST_MS, LIST_TOAST_MS } from '../../app/messages';
 import { PushOffer } from '../../app/updates/push-offer';
-import { type Lawmaker, sameId } from '../../service/records';
+import type { Lawmaker } from '../../service/records';
+import type { LawmakerFollowState } from '../../service/updates';
 import { UpdatesClient } from '../../service/updates.client';
 
 /** A count or flag as the service may send it: a number or numeric text. */
@@ -15,10 +16,9 @@ function numberOf(value: unknown): number | null {
 
 /**
  * Follow / Unfollow of a lawmaker, with the count of followers, as the project
- * screen has for a project. The record says whether the user follows (its
- * `user_followed`); a record that does not say is looked up among the
- * followed lawmakers. A tap changes button and count at once; a refused
- * request puts them back.
+ * screen has for a project. A record that carries its follow state shows it;
+ * for one that does not, the state is asked. A tap changes button and count
+ * at once and the reply settles them; a refused request puts them back.
  */
 @Component({
   selector: 'wdl-lawmaker-follow',
@@ -61,15 +61,15 @@ export class LawmakerFollow implements OnInit {
 
   async ngOnInit(): Promise<void> {
     const record = this.lawmaker();
-    this.count.set(numberOf(record['following']));
     const flag = numberOf(record['user_followed']);
     if (flag !== null) {
+      this.count.set(numberOf(record['following']));
       this.followed.set(flag === 1);
       return;
     }
+    if (record.id === undefined) return;
     try {
-      const followed = await this.#updates.getFollowedLawmakers();
-      this.followed.set(followed.some((l) => sameId(l.id, record.id)));
+      this.#show(await this.#updates.getLawmakerFollow(record.id));
     } catch {
       // Without knowing, offer to follow: following twice changes nothing on the service.
       this.followed.set(false);
@@ -96,7 +96,11 @@ export class LawmakerFollow implements OnInit {
     );
     const sent = ++this.#sending;
     try {
-      await (follow ? this.#updates.followLawmaker(id) : this.#updates.unfollowLawmaker(id));
+      const state = await (follow
+        ? this.#updates.followLawmaker(id)
+        : this.#updates.unfollowLawmaker(id));
+      // The latest tap's reply settles the count.
+      if (sent === this.#sending) this.#show(state);
     } catch (error) {
       // Only the latest tap's outcome may put the button back.
       if (sent !== this.#sending) return;
@@ -106,5 +110,10 @@ export class LawmakerFollow implements OnInit {
       return;
     }
     if (follow) await this.#pushOffer.afterFollow();
+  }
+
+  #show(state: LawmakerFollowState): void {
+    this.followed.set(state.user_followed === 1);
+    this.count.set(state.following);
   }
 }

@@ -47,29 +47,21 @@ describe('Follow on the lawmaker screen', () => {
     [
       'the record’s own flag and count',
       { id: 4, following: '12', user_followed: '1' },
-      [],
       '12 Unfollow',
       [],
     ],
-    [
-      'a record without them: looked up among the followed',
-      { id: 4 },
-      [{ id: '4' }],
-      'Unfollow',
-      ['getFollowedLawmakers'],
-    ],
-    [
-      'a record without them, not followed',
-      { id: 4 },
-      [{ id: 5 }],
-      'Follow',
-      ['getFollowedLawmakers'],
-    ],
-  ])('shows %s', async (_name, raw, followed, text, calls) => {
-    updates.answer('getFollowedLawmakers', followed);
+    ['the asked state of a record without them', { id: 4 }, '5 Unfollow', ['getLawmakerFollow']],
+  ])('shows %s', async (_name, raw, text, calls) => {
+    updates.answer('getLawmakerFollow', { following: 5, user_followed: 1 });
     const { shown } = await render({ fullname: 'Eze', ...raw });
     expect(shown()).toBe(text);
     expect(updates.methods).toEqual(calls);
+  });
+
+  it('offers Follow without a count when the state cannot be asked', async () => {
+    updates.fail('getLawmakerFollow');
+    const { shown } = await render({ id: 4 });
+    expect(shown()).toBe('Follow');
   });
 
   it('shows no button for a record without an id', async () => {
@@ -77,17 +69,23 @@ describe('Follow on the lawmaker screen', () => {
     expect([shown(), updates.calls]).toEqual([undefined, []]);
   });
 
-  it('follows at once with the count, then offers updates on this device', async () => {
-    const { shown, tap } = await render({ id: 4, following: 2, user_followed: 0 });
+  it('follows at once with the count, settles it by the reply, then offers updates here', async () => {
+    const { shown, tap, fixture } = await render({ id: 4, following: 2, user_followed: 0 });
+    updates.hold('followLawmaker');
     await tap();
     expect(shown()).toBe('3 Unfollow');
+    updates.finish('followLawmaker', { following: 9, user_followed: 1 });
+    await settle();
+    fixture.detectChanges();
+    expect(shown()).toBe('9 Unfollow');
     expect(updates.callsOf('followLawmaker')).toEqual([[4]]);
     expect(feedback.toasts.map((t) => [t.message, t.durationMs])).toEqual([
       ['Lawmaker Followed', 1000],
     ]);
     expect(feedback.alerts.map((a) => a.title)).toEqual(['Get updates on this device?']);
+    updates.answer('unfollowLawmaker', { following: 8, user_followed: 0 });
     await tap();
-    expect(shown()).toBe('2 Follow');
+    expect(shown()).toBe('8 Follow');
     expect(updates.callsOf('unfollowLawmaker')).toEqual([[4]]);
   });
 

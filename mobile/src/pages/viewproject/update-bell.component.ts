@@ -1,4 +1,4 @@
-import { Component, inject, input, linkedSignal, output } from '@angular/core';
+import { Component, OnInit, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
@@ -12,29 +12,32 @@ export const UNMUTED_TEXT = 'Updates on';
 
 /**
  * The bell of a followed project: mutes its updates without unfollowing it,
- * and turns them on again. The record's `muted` says how it stands; a tap
- * changes the bell at once, and a refused request puts it back.
+ * and turns them on again. How it stands is asked when the bell shows (the
+ * record does not say); a tap changes the bell at once, and a refused
+ * request puts it back.
  */
 @Component({
   selector: 'wdl-update-bell',
   standalone: true,
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button
-      size="small"
-      shape="round"
-      fill="outline"
-      class="bell"
-      [class.muted]="muted()"
-      [attr.aria-label]="muted() ? 'Turn updates on' : 'Mute updates'"
-      [attr.aria-pressed]="muted()"
-      (click)="toggle()"
-    >
-      <ion-icon
-        slot="icon-only"
-        [name]="muted() ? 'notifications-off-outline' : 'notifications-outline'"
-      ></ion-icon>
-    </ion-button>
+    @if (muted() !== null) {
+      <ion-button
+        size="small"
+        shape="round"
+        fill="outline"
+        class="bell"
+        [class.muted]="muted()"
+        [attr.aria-label]="muted() ? 'Turn updates on' : 'Mute updates'"
+        [attr.aria-pressed]="muted()"
+        (click)="toggle()"
+      >
+        <ion-icon
+          slot="icon-only"
+          [name]="muted() ? 'notifications-off-outline' : 'notifications-outline'"
+        ></ion-icon>
+      </ion-button>
+    }
   `,
   styles: `
     .bell.muted {
@@ -43,26 +46,34 @@ export const UNMUTED_TEXT = 'Updates on';
     }
   `,
 })
-export class UpdateBell {
+export class UpdateBell implements OnInit {
   readonly #updates = inject(UpdatesClient);
   readonly project = input.required<Project>();
   /** What the bell says happened, for the screen's toast. */
   readonly said = output<string>();
-  readonly muted = linkedSignal(() => {
-    const value = this.project()['muted'];
-    return value === 1 || value === '1' || value === true;
-  });
+  /** Whether the project's updates are muted; null until known (no bell meanwhile). */
+  readonly muted = signal<boolean | null>(null);
   #sending = 0;
 
   constructor() {
     addIcons({ notificationsOutline, notificationsOffOutline });
   }
 
+  async ngOnInit(): Promise<void> {
+    const id = String(this.project().id);
+    try {
+      const muted = await this.#updates.getMutedProjects();
+      // A tap made meanwhile knows better.
+      if (this.#sending === 0) this.muted.set(muted.includes(id));
+    } catch {
+      // Not known: no bell on this visit, rather than one that may say the wrong thing.
+    }
+  }
+
   async toggle(): Promise<void> {
     const mute = !this.muted();
     const id = this.project().id;
     this.muted.set(mute);
-    this.project()['muted'] = mute ? 1 : 0;
     this.said.emit(mute ? MUTED_TEXT : UNMUTED_TEXT);
     const sent = ++this.#sending;
     try {
@@ -71,7 +82,6 @@ export class UpdateBell {
       // Only the latest tap's outcome may put the bell back.
       if (sent !== this.#sending) return;
       this.muted.set(!mute);
-      this.project()['muted'] = mute ? 0 : 1;
       this.said.emit(NO_CONNECTION);
     }
   }

@@ -32,43 +32,58 @@ describe('UpdateBell', () => {
     updates = TestBed.inject(FakeUpdates);
   });
 
-  function render(muted?: unknown) {
+  async function render() {
     const fixture = TestBed.createComponent(Host);
-    if (muted !== undefined) fixture.componentInstance.project.update((p) => ({ ...p, muted }));
+    fixture.detectChanges();
+    await settle();
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     // Ionic moves the button's aria-label inside it once drawn: the class tells its state.
-    const label = () =>
-      element.querySelector('ion-button')?.classList.contains('muted')
-        ? 'Turn updates on'
-        : 'Mute updates';
+    const label = () => {
+      const bell = element.querySelector('ion-button');
+      if (!bell) return 'no bell';
+      return bell.classList.contains('muted') ? 'Turn updates on' : 'Mute updates';
+    };
     const tap = async () => {
       element.querySelector<HTMLElement>('ion-button')!.click();
       await settle();
       fixture.detectChanges();
     };
-    return { fixture, label, tap, host: fixture.componentInstance };
+    return { label, tap, host: fixture.componentInstance };
   }
 
-  it('mutes and turns on again, saying so, as the record says it stands', async () => {
-    const { label, tap, host } = render('0');
+  it.each([
+    ['a project muted before', ['3', '12'], 'Turn updates on'],
+    ['a project not muted', ['3'], 'Mute updates'],
+  ])('shows %s as it stands', async (_name, muted, shown) => {
+    updates.answer('getMutedProjects', muted);
+    const { label } = await render();
+    expect(label()).toBe(shown);
+  });
+
+  it('shows no bell while how it stands cannot be known', async () => {
+    updates.fail('getMutedProjects');
+    const { label } = await render();
+    expect(label()).toBe('no bell');
+  });
+
+  it('mutes and turns on again at once, saying so', async () => {
+    const { label, tap, host } = await render();
     expect(label()).toBe('Mute updates');
     await tap();
-    expect([label(), host.project()['muted']]).toEqual(['Turn updates on', 1]);
+    expect(label()).toBe('Turn updates on');
     await tap();
     expect(label()).toBe('Mute updates');
-    expect(updates.methods).toEqual(['muteProject', 'unmuteProject']);
+    expect(updates.methods).toEqual(['getMutedProjects', 'muteProject', 'unmuteProject']);
+    expect(updates.callsOf('muteProject')).toEqual([[12]]);
     expect(host.said).toEqual([MUTED_TEXT, UNMUTED_TEXT]);
   });
 
-  it('follows a reloaded record, and goes back when the service cannot be told', async () => {
-    const { label, tap, host, fixture } = render();
+  it('goes back when the service cannot be told', async () => {
+    const { label, tap, host } = await render();
     updates.fail('muteProject');
     await tap();
     expect(label()).toBe('Mute updates');
     expect(host.said).toEqual([MUTED_TEXT, NO_CONNECTION]);
-    host.project.update((p) => ({ ...p, muted: 1 }));
-    fixture.detectChanges();
-    expect(label()).toBe('Turn updates on');
   });
 });
