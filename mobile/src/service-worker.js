@@ -188,20 +188,24 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/**
+ * Opens what a tapped notification's update is about: the running app opens it itself,
+ * keeping its stack; with none running, the app starts at it.
+ */
+async function openTapped(data) {
+  const open = data?.open ?? null;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const app = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (app) {
+    // A browser may refuse to bring the window forward; the app still opens the update.
+    await app.focus().catch(() => undefined);
+    if (open) app.postMessage({ open: data });
+    return;
+  }
+  await self.clients.openWindow(open ? `/?open=${encodeURIComponent(open)}` : '/');
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const open = event.notification.data?.open ?? null;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const app = windows.find((client) => new URL(client.url).origin === self.location.origin);
-      if (app) {
-        // The running app opens it itself, keeping its stack.
-        await app.focus();
-        if (open) app.postMessage({ open: event.notification.data });
-        return;
-      }
-      await self.clients.openWindow(open ? `/?open=${encodeURIComponent(open)}` : '/');
-    })(),
-  );
+  event.waitUntil(openTapped(event.notification.data));
 });
