@@ -107,7 +107,11 @@ async function menuCount(from: Locator): Promise<string | null> {
 }
 
 async function closeMenu(): Promise<void> {
-  await page.evaluate(() => document.querySelector('ion-menu')?.close());
+  await page.evaluate(() =>
+    (
+      document.querySelector('ion-menu') as (Element & { close(): Promise<boolean> }) | null
+    )?.close(),
+  );
   await settled(page);
 }
 

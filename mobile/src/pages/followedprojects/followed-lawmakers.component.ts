@@ -45,28 +45,7 @@ import { UpdatesClient } from '../../service/updates.client';
       </ion-list>
     }
   `,
-  styles: `
-    .centre {
-      display: flex;
-      justify-content: center;
-      padding: 24px 16px;
-    }
-    .empty {
-      margin: 24px 16px;
-      text-align: center;
-      color: #5b6672;
-    }
-    ion-list {
-      padding: 0;
-      background: transparent;
-    }
-    .lawmaker {
-      --background: #ffffff;
-    }
-    .lawmaker h2 {
-      font-weight: 600;
-    }
-  `,
+  styleUrl: './followed-lawmakers.component.scss',
 })
 export class FollowedLawmakers {
   readonly #updates = inject(UpdatesClient);

@@ -16,22 +16,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  arrowDown,
-  cashOutline,
-  chatbubbleOutline,
-  checkmarkCircleOutline,
-  createOutline,
-  eyeOffOutline,
-  eyeOutline,
-  flagOutline,
-  folderOpenOutline,
-  imageOutline,
-  notificationsOutline,
-  personOutline,
-  ribbonOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import * as UPDATE_ICONS from './update-icons';
 import { Feedback, OneAtATime } from '../../app/feedback';
 import { type FillRequest, FillScreen, type InfiniteControl } from '../../app/fill-screen';
 import { IonIcon } from '../../app/ion-icon';
@@ -113,22 +98,7 @@ export class UpdatesPage implements OnInit {
   readonly now = signal(new Date());
 
   constructor() {
-    addIcons({
-      arrowDown,
-      cashOutline,
-      chatbubbleOutline,
-      checkmarkCircleOutline,
-      createOutline,
-      eyeOffOutline,
-      eyeOutline,
-      flagOutline,
-      folderOpenOutline,
-      imageOutline,
-      notificationsOutline,
-      personOutline,
-      ribbonOutline,
-      warningOutline,
-    });
+    addIcons(UPDATE_ICONS);
   }
 
   ngOnInit(): void {
