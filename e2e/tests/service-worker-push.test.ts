@@ -111,7 +111,7 @@ describe('a pushed update', () => {
           body: 'New milestone: drilling done',
           icon: '/assets/icons/icon-192.png',
           tag: 'update-31',
-          data: { open: 'project-12', project_id: 12 },
+          data: { open: 'project-12', id: 31, project_id: 12 },
         },
       },
     ]);
@@ -140,12 +140,12 @@ describe('a tap on it', () => {
     const notification = await tap();
     expect(notification.closed).toBe(true);
     expect(app.focused).toBe(1);
-    expect(app.posted).toEqual([{ open: { open: 'project-12', project_id: 12 } }]);
+    expect(app.posted).toEqual([{ open: { open: 'project-12', id: 31, project_id: 12 } }]);
     expect(opened).toEqual([]);
   });
 
   it.each([
-    ['at the project', milestone, '/?open=project-12'],
+    ['at the project, naming the update', milestone, '/?open=project-12&update=31'],
     ['at home when it names nothing', { title: 'x' }, '/'],
   ])('starts the app %s when none runs', async (_name, message, url) => {
     await push(JSON.stringify(message));

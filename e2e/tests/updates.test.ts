@@ -242,7 +242,7 @@ describe('updates for followers', () => {
       title: project.title,
       body: 'New milestone: Foundation laid',
       tag: 'update-99',
-      data: { open: `project-${project.id}`, project_id: project.id },
+      data: { open: `project-${project.id}`, id: 99, project_id: project.id },
     });
 
     // Headless Chromium cannot click a notification: the worker's tap handler runs with its data.

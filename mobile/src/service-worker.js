@@ -183,7 +183,7 @@ self.addEventListener('push', (event) => {
       icon: '/assets/icons/icon-192.png',
       // One notification per update: a message sent again replaces its first showing.
       tag: data.id !== undefined ? `update-${data.id}` : undefined,
-      data: { open, project_id: data.project_id, lawmaker_id: data.lawmaker_id },
+      data: { open, id: data.id, project_id: data.project_id, lawmaker_id: data.lawmaker_id },
     }),
   );
 });
@@ -202,7 +202,8 @@ async function openTapped(data) {
     if (open) app.postMessage({ open: data });
     return;
   }
-  await self.clients.openWindow(open ? `/?open=${encodeURIComponent(open)}` : '/');
+  const update = /^\d+$/.test(String(data?.id ?? '')) ? `&update=${data.id}` : '';
+  await self.clients.openWindow(open ? `/?open=${encodeURIComponent(open)}${update}` : '/');
 }
 
 self.addEventListener('notificationclick', (event) => {

@@ -6,12 +6,14 @@ import {
   FakeNav,
   FakeProjects,
   FakePush,
+  FakeUpdates,
   FakeWebPush,
   provideFakeClients,
   providePageTesting,
 } from '../testing';
 import { MenuController } from './ionic-shell';
 import { RootComponent } from './root.component';
+import { UnreadUpdates } from './updates/unread-updates';
 
 describe('a tapped notification', () => {
   let root: RootComponent | undefined;
@@ -63,6 +65,29 @@ describe('a tapped notification', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.names).toEqual(['HomePage', screen]);
     expect(projects.methods).toEqual(['project_id' in target ? 'getProject' : 'getLawmakerInfo']);
+  });
+
+  it('marks read the update a tapped push told of, and asks the count again', async () => {
+    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
+    projects.always('getProject', { id: 12 } as never);
+    await start();
+    const updates = TestBed.inject(FakeUpdates);
+    const asked = updates.callsOf('getUpdates').length;
+    TestBed.inject(FakePush).tap({ project_id: '12', update_id: '31' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates.callsOf('markRead')).toEqual([['31']]);
+    expect(updates.callsOf('getUpdates')).toHaveLength(asked + 1);
+  });
+
+  it('ends this browser’s push subscription and forgets the count at logout', async () => {
+    TestBed.inject(FakeKeyValueStore).values.set('wdl_id', '7');
+    const webPush = TestBed.inject(FakeWebPush);
+    webPush.subscribed = true;
+    const unread = TestBed.inject(UnreadUpdates);
+    unread.set(4);
+    await start();
+    await root!.logout();
+    expect([webPush.subscribed, unread.count(), nav.names]).toEqual([false, null, ['LoginPage']]);
   });
 
   it('opens nothing while nobody is signed in', async () => {

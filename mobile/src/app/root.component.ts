@@ -25,6 +25,8 @@ import { iconName } from './icons';
 import { IonNav, MenuController } from './ionic-shell';
 import { NavService, type ScreenName } from './navigation';
 import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
+import { PushOffer } from './updates/push-offer';
+import { UnreadUpdates } from './updates/unread-updates';
 import { UpdateOpener } from './updates/update-opener';
 import { UpdatesEntry } from './updates/updates-entry.component';
 
@@ -94,6 +96,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly #push = inject(PUSH_PORT);
   readonly #pushSettings = inject(PUSH_SETTINGS);
   readonly #opener = inject(UpdateOpener);
+  readonly #unread = inject(UnreadUpdates);
+  readonly #pushOffer = inject(PushOffer);
   readonly base_url = this.#transport.base_url;
   readonly #teardown: (() => void)[] = [];
   #polling: ReturnType<typeof setInterval> | null = null;
@@ -265,6 +269,9 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   async #signOut(): Promise<void> {
     this.wdl_id.set(null);
     this.profile.set(null);
+    // What this device hears of updates was the user's: it ends with the session.
+    this.#unread.clear();
+    void this.#pushOffer.forget();
     await this.#store.remove('wdl_id');
     await this.#nav.setRoot('LoginPage');
   }

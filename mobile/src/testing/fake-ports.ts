@@ -452,9 +452,17 @@ export class FakeWebPush implements WebPushPort {
     this.granted = this.answer;
     return this.answer;
   }
+  /** Whether the browser holds a subscription. */
+  subscribed = false;
+
   async subscribe(publicKey: string): Promise<string> {
     this.subscribedWith.push(publicKey);
+    this.subscribed = true;
     return JSON.stringify({ endpoint: 'https://push.test/1', keys: { p256dh: 'p', auth: 'a' } });
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.subscribed = false;
   }
 
   /** The user taps a notification naming `target`. */

@@ -51,6 +51,20 @@ export class PushOffer {
     }
   }
 
+  /**
+   * The user signs out: this browser's subscription ends, so that the next
+   * user of it is not shown their updates. The service forgets it when its
+   * push service next answers that it is gone; the next sign-in subscribes anew.
+   */
+  async forget(): Promise<void> {
+    if (!this.#push.supported()) return;
+    try {
+      await this.#push.unsubscribe();
+    } catch {
+      // Nothing more to do from here.
+    }
+  }
+
   async #answered(yes: boolean): Promise<void> {
     this.#offering = false;
     // Asked within the tap itself: some browsers refuse the question otherwise.

@@ -56,6 +56,11 @@ export class UnreadUpdates {
     this.#count.set(Math.max(0, count));
   }
 
+  /** Nobody is signed in any more: the count was theirs. */
+  clear(): void {
+    this.#count.set(null);
+  }
+
   /** One update was marked read. */
   lower(): void {
     this.#count.update((count) => (count === null ? null : Math.max(0, count - 1)));

@@ -1,9 +1,10 @@
-import { Component, inject, output } from '@angular/core';
+import { Component, DestroyRef, inject, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
+import { EventBus } from '../events';
 import { IonIcon } from '../ion-icon';
 import { iconName } from '../icons';
 import { chevronForward, notificationsOutline } from '../shell-icons';
@@ -13,8 +14,9 @@ import { UnreadUpdates } from './unread-updates';
 /**
  * The side menu's "Updates" entry with the count of unread updates. Drawn
  * with the menu, i.e. once someone is signed in: from then on it keeps the
- * count (see `UnreadUpdates`), asks again whenever the menu opens, and sends
- * this browser's push subscription when notifications are allowed.
+ * count (see `UnreadUpdates`), asks again whenever the menu opens and after
+ * a sign-in, and sends this browser's push subscription when notifications
+ * are allowed.
  */
 @Component({
   selector: 'wdl-updates-entry',
@@ -69,6 +71,13 @@ export class UpdatesEntry {
   constructor() {
     addIcons({ notificationsOutline, chevronForward });
     this.unread.start();
-    void inject(PushOffer).sync();
+    const offer = inject(PushOffer);
+    void offer.sync();
+    // A sign-in (or registration) within this run: the new user's count and subscription.
+    const undo = inject(EventBus).subscribe('profile:profileupdated', () => {
+      void this.unread.refresh();
+      void offer.sync();
+    });
+    inject(DestroyRef).onDestroy(undo);
   }
 }

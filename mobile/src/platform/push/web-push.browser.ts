@@ -5,6 +5,8 @@ import type { NotificationPermission, WebPushPort } from './web-push.port';
 
 /** The query member by which the service worker opens the app at a tapped update. */
 const OPEN_PARAM = 'open';
+/** The query member naming the user's update it told of. */
+const UPDATE_PARAM = 'update';
 
 /** `WebPushPort` on the browser's Push API, through the app's service worker. */
 @Injectable()
@@ -15,6 +17,7 @@ export class BrowserWebPush implements WebPushPort {
     if (opened) {
       const url = new URL(location.href);
       url.searchParams.delete(OPEN_PARAM);
+      url.searchParams.delete(UPDATE_PARAM);
       history.replaceState(history.state, '', url.pathname + url.search + url.hash);
       subscriber.next(opened);
     }
@@ -55,14 +58,24 @@ export class BrowserWebPush implements WebPushPort {
       }));
     return JSON.stringify(subscription.toJSON());
   }
+
+  async unsubscribe(): Promise<void> {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const subscription = await registration?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  }
 }
 
-/** The target named by an address's `open` member ("project-12", "lawmaker-3"), if any. */
+/**
+ * The target named by an address's `open` member ("project-12", "lawmaker-3")
+ * with its `update`, if any.
+ */
 export function openedAt(href: string): PushTarget | null {
-  const value = new URL(href).searchParams.get(OPEN_PARAM) ?? '';
-  const match = /^(project|lawmaker)-([\w-]+)$/.exec(value);
+  const query = new URL(href).searchParams;
+  const match = /^(project|lawmaker)-([\w-]+)$/.exec(query.get(OPEN_PARAM) ?? '');
   if (!match) return null;
-  return pushTarget({ [`${match[1]}_id`]: match[2] });
+  const update = /^\d+$/.exec(query.get(UPDATE_PARAM) ?? '')?.[0];
+  return pushTarget({ [`${match[1]}_id`]: match[2], id: update });
 }
 
 /** A URL-safe base64 key as the bytes `PushManager.subscribe` takes. */

@@ -18,4 +18,5 @@ export class NoWebPush implements WebPushPort {
   subscribe(): Promise<string> {
     return Promise.reject(new Error('no web push here'));
   }
+  async unsubscribe(): Promise<void> {}
 }

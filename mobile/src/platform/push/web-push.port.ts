@@ -17,6 +17,8 @@ export interface WebPushPort {
    * text of its `PushSubscription`: the one it has, else a new one.
    */
   subscribe(publicKey: string): Promise<string>;
+  /** Ends this browser's subscription, if it has one: nothing more reaches it. */
+  unsubscribe(): Promise<void>;
   /** What a tapped notification opens, while the app runs or when it opened the app. */
   readonly taps: Observable<PushTarget>;
 }
