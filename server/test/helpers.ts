@@ -28,6 +28,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   logger?: BuildOptions['logger'];
   mailer?: BuildOptions['mailer'];
+  /** Called with the built service before it is made ready, to add what the process adds. */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -78,6 +80,7 @@ export async function startTestApp(
     logger: options.logger ?? false,
     mailer: options.mailer,
   });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

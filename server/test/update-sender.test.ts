@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/connect.js';
 import { claimEvent, fanOutBatch } from '../src/repositories/outbox.js';
+import { addPushId } from '../src/repositories/push-ids.js';
 import { recordUpdate } from '../src/repositories/updates.js';
 import type { PushOutcome, PushMessage } from '../src/updates/ports.js';
 import { MAX_PUSH_ATTEMPTS, pushBackoffMs, UpdateSender } from '../src/updates/sender.js';
@@ -163,6 +164,20 @@ describe.each(databases())('the sender of updates (%s)', (kind) => {
     expect(message!.id).toEqual(expect.any(Number));
   });
 
+  it('delivers an update recorded in its own process without waiting for its poll', async () => {
+    users = await followers(2);
+    const sender = new UpdateSender(t.storage.db, { webPush: null, phone: null, pollMs: 600_000 });
+    sender.start();
+    try {
+      // The first look, at start, finds nothing; the next poll would be minutes away.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await change('at once');
+      await expect.poll(async () => (await listed()).size, { timeout: 2000 }).toBe(2);
+    } finally {
+      await sender.stop();
+    }
+  });
+
   it('resumes the fan-out of a sender that died, once its lease has run out', async () => {
     users = await followers(10);
     await change('resumed');
@@ -226,6 +241,22 @@ describe.each(databases())('the sender of updates (%s)', (kind) => {
     expect(service.received.size).toBe(2 * 4);
     // The user still has the updates in the app.
     expect((await listed()).size).toBe(2 * 5);
+  });
+
+  it('sends nothing to a phone that someone else signed in to after the update', async () => {
+    users = await followers(1);
+    const [follower] = users;
+    await change('mine only');
+    const start = Date.now();
+    const claimed = (await claimEvent(t.storage.db, start, LEASE))!;
+    await fanOutBatch(t.storage.db, claimed, 10, start, LEASE);
+    const [other] = await followers(1);
+    await addPushId(t.storage.db, other!, `phone-${follower}`);
+    const service = fakePushService();
+    await new UpdateSender(t.storage.db, service).runOnce();
+    expect([...service.received.keys()]).toEqual([
+      `https://push.example.org/${follower} u${claimed.id}`,
+    ]);
   });
 
   it('tries a failed push again with backoff, and gives up in the end', async () => {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepStaleFlags } from '../src/repositories/change-updates.js';
 import { addComment } from '../src/repositories/comments.js';
 import { writeImportBatch, type ImportedProject } from '../src/repositories/imports.js';
 import { addMilestone, putMilestone } from '../src/repositories/milestones.js';
 import { follow } from '../src/repositories/participation.js';
 import { recordUserUpdate } from '../src/repositories/updates.js';
 import { UpdateSender } from '../src/updates/sender.js';
-import { seedFixture, type Fixture } from './fixtures.js';
+import { addProject, seedFixture, type Fixture } from './fixtures.js';
 import {
   apiUrl,
   authHeaders,
@@ -276,6 +277,29 @@ describe.each(databases())('updates for followers (%s)', (kind) => {
     });
     await sender.runOnce();
     expect((await updatesOf(ada)).total).toBe(before + 1);
+  });
+
+  it('tells the followers once when a project goes stale as the days pass', async () => {
+    const { db } = t.storage;
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const project = await addProject(t.storage, world, { amount_appr: '100000000' });
+    // Met 180 days ago with a fifth of the money released: stale from tomorrow on.
+    await addMilestone(db, project, {
+      date: day(-180),
+      title: 'Site cleared',
+      status: 'met',
+      percentDone: 30,
+      amountReleased: 20_000_000,
+    });
+    await follow(db, ada.id, project);
+    await sweepStaleFlags(db, day(0));
+    expect(await sweepStaleFlags(db, day(0))).toBe(0);
+    expect(await sweepStaleFlags(db, day(1))).toBe(1);
+    // Another process sweeping the same day finds it done.
+    expect(await sweepStaleFlags(db, day(1))).toBe(0);
+    await sender.runOnce();
+    expect((await updatesOf(ada)).updates[0]).toMatchObject({ kind: 'flag', project_id: project });
   });
 
   it('pages the list newest first and marks updates read', async () => {

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
 import { progressRulesOf } from './projects/progress-sql.js';
 import { recordUpdate, recordUserUpdate, type NewUpdate } from './updates.js';
@@ -52,7 +52,12 @@ export async function progressBefore(trx: Trx, projectId: number): Promise<Progr
 }
 
 /** The progress issue the records show for these facts (see the records' `flag`), or "". */
-function flagOf(trx: Trx, facts: ProgressFacts | null, amount: string): string {
+function flagOf(
+  trx: Trx,
+  facts: ProgressFacts | null,
+  amount: string,
+  today = new Date().toISOString().slice(0, 10),
+): string {
   if (!facts) return '';
   const { flagPoints, staleDays } = progressRulesOf(trx);
   const appropriated = Number(amount);
@@ -61,7 +66,7 @@ function flagOf(trx: Trx, facts: ProgressFacts | null, amount: string): string {
       ? Math.min(Math.round((facts.released * 100) / appropriated), 999)
       : 0;
   if (releasedPercent - facts.percentDone > flagPoints) return 'money_ahead';
-  const cutOff = new Date(Date.now() - staleDays * 86_400_000).toISOString().slice(0, 10);
+  const cutOff = daysBefore(today, staleDays);
   if (facts.progressOn !== null && facts.progressOn < cutOff) return 'stale';
   return '';
 }
@@ -312,4 +317,75 @@ export async function watchedFields(
     }
   }
   return out;
+}
+
+const SWEPT = 'stale_flags_swept_on';
+
+/** The day `days` before the day `day` ("YYYY-MM-DD"). */
+function daysBefore(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Tells the followers of each project that went stale since the last sweep: the one progress
+ * issue that comes of time passing rather than of a write. The first sweep of a database only
+ * marks the day, so projects stale already are no news. One process sweeps a day; the others find
+ * the day swept. Returns how many projects went stale.
+ */
+export async function sweepStaleFlags(db: Kysely<Database>, today: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const mark = await trx
+      .selectFrom('service_keys')
+      .select('value')
+      .where('name', '=', SWEPT)
+      .executeTakeFirst();
+    if (!mark) {
+      await trx
+        .insertInto('service_keys')
+        .values({ name: SWEPT, value: today, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      return 0;
+    }
+    if (mark.value >= today) return 0;
+    const [taken] = await trx
+      .updateTable('service_keys')
+      .set({ value: today })
+      .where('name', '=', SWEPT)
+      .where('value', '=', mark.value)
+      .execute();
+    if (Number(taken?.numUpdatedRows ?? 0) === 0) return 0;
+    const { staleDays } = progressRulesOf(trx);
+    const rows = await trx
+      .selectFrom('project_progress as pp')
+      .innerJoin('projects as p', 'p.id', 'pp.project_id')
+      .select([
+        'pp.project_id',
+        'pp.percent_done',
+        'pp.released',
+        'pp.progress_on',
+        'p.title',
+        'p.amount_appr',
+      ])
+      .where('pp.progress_on', '>=', daysBefore(mark.value, staleDays))
+      .where('pp.progress_on', '<', daysBefore(today, staleDays))
+      .execute();
+    let stale = 0;
+    for (const row of rows) {
+      const facts = {
+        percentDone: Number(row.percent_done),
+        released: Number(row.released),
+        progressOn: row.progress_on,
+      };
+      if (flagOf(trx, facts, row.amount_appr, today) !== 'stale') continue;
+      await recordUpdate(trx, {
+        kind: 'flag',
+        projectId: Number(row.project_id),
+        title: row.title,
+        text: FLAG_TEXT.stale!,
+      });
+      stale++;
+    }
+    return stale;
+  });
 }

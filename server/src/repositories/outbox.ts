@@ -255,6 +255,8 @@ export interface PushContent {
   createdAt: string;
   /** The browser's keys; undefined for a phone, or a subscription since removed. */
   subscription?: { endpoint: string; p256dh: string; auth: string };
+  /** For a phone: whether the installation still belongs to the recipient. */
+  installed?: boolean;
 }
 
 /** What the push needs to be sent; undefined when its event is gone. */
@@ -288,7 +290,16 @@ export async function pushContent(
     text: event.text,
     createdAt: event.created_at,
   };
-  if (push.channel === 'web') {
+  if (push.channel === 'phone') {
+    // A phone signed in to by someone else since no longer hears of this user's updates.
+    const still = await db
+      .selectFrom('push_ids')
+      .select('user_id')
+      .where('player_id', '=', push.target)
+      .where('user_id', '=', push.userId)
+      .executeTakeFirst();
+    content.installed = still !== undefined;
+  } else {
     const sub = await db
       .selectFrom('web_push_subscriptions')
       .select(['endpoint', 'p256dh', 'auth'])

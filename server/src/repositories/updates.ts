@@ -73,7 +73,20 @@ export async function recordUserUpdate(
   await insertEvent(trx, update, userId);
 }
 
+// By the database's adapter, which its transactions share.
+const recordedListeners = new WeakMap<object, () => void>();
+
+/**
+ * Calls `listener` whenever an update is recorded through `db` or one of its transactions,
+ * before that transaction commits: a sender in this process looks soon after rather than at
+ * its next poll.
+ */
+export function whenUpdatesRecorded(db: Kysely<Database>, listener: () => void): void {
+  recordedListeners.set(db.getExecutor().adapter, listener);
+}
+
 async function insertEvent(trx: Writer, update: NewUpdate, userId: number | null): Promise<void> {
+  recordedListeners.get(trx.getExecutor().adapter)?.();
   await trx
     .insertInto('update_events')
     .values({

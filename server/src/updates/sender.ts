@@ -1,5 +1,6 @@
-import { setImmediate as yieldToRequests } from 'node:timers/promises';
+import { setImmediate as yieldToRequests, setTimeout as pause } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/types.js';
 import {
   claimEvent,
@@ -12,6 +13,8 @@ import {
   pushSent,
   type ClaimedPush,
 } from '../repositories/outbox.js';
+import { sweepStaleFlags } from '../repositories/change-updates.js';
+import { whenUpdatesRecorded } from '../repositories/updates.js';
 import { PUSH_TTL_S, type PhonePushPort, type PushMessage, type WebPushPort } from './ports.js';
 
 export interface SenderOptions {
@@ -29,6 +32,15 @@ export interface SenderOptions {
   now?: () => number;
   log?: { warn(obj: object, msg: string): void };
 }
+
+const clip = (text: string, length: number) =>
+  text.length > length ? `${text.slice(0, length - 1)}…` : text;
+
+/** How soon after an update is recorded in this process the sender looks for it. */
+const NUDGE_MS = 20;
+
+/** How often a sender looks whether the day's stale projects were told of. */
+const SWEEP_EVERY_MS = 60_000;
 
 /** Tries of one push before it is given up. */
 export const MAX_PUSH_ATTEMPTS = 8;
@@ -50,9 +62,12 @@ export class UpdateSender {
   private readonly leaseMs: number;
   private readonly concurrency: number;
   private readonly now: () => number;
+  private readonly sqlite: boolean;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
+  /** When the sender last looked whether the day's stale projects were told of. */
+  private sweptAt = -Infinity;
   /** Not started, or stopped: no polling. */
   private stopped = true;
   /** Asked to stop: the work in hand ends after its batch. */
@@ -67,12 +82,14 @@ export class UpdateSender {
     this.leaseMs = options.leaseMs ?? 60_000;
     this.concurrency = options.concurrency ?? 8;
     this.now = options.now ?? Date.now;
+    this.sqlite = !isPostgres(db);
   }
 
   /** Starts looking for work every `pollMs`. */
   start(): void {
     this.stopped = false;
     this.stopping = false;
+    whenUpdatesRecorded(this.db, () => this.nudge());
     this.schedule(0);
   }
 
@@ -89,7 +106,8 @@ export class UpdateSender {
   nudge(): void {
     if (this.stopped) return;
     if (this.running) this.again = true;
-    else this.schedule(0);
+    // A moment for the change's transaction to commit.
+    else this.schedule(NUDGE_MS);
   }
 
   private schedule(ms: number): void {
@@ -116,15 +134,26 @@ export class UpdateSender {
    */
   async runOnce(): Promise<{ told: number; pushed: number }> {
     let told = 0;
+    // Projects go stale as days pass, with no write to record it: once a day, by one process.
+    const nowMs = this.now();
+    if (nowMs - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = nowMs;
+      await sweepStaleFlags(this.db, new Date(nowMs).toISOString().slice(0, 10));
+    }
     for (;;) {
       const event = await claimEvent(this.db, this.now(), this.leaseMs);
       if (!event) break;
       for (;;) {
+        const began = performance.now();
         const step = await fanOutBatch(this.db, event, this.batch, this.now(), this.leaseMs);
         if (!step) break;
         told += step.told;
         if (step.done || this.stopping) break;
-        await yieldToRequests();
+        // On SQLite a batch holds the process's one thread while it writes: twice as long for
+        // the requests after it, so a large fan-out takes at most a third of the time. On
+        // PostgreSQL the batch is the server's work and this thread waits, serving requests.
+        if (this.sqlite) await pause(2 * (performance.now() - began));
+        else await yieldToRequests();
       }
       if (this.stopping) return { told, pushed: 0 };
     }
@@ -145,7 +174,8 @@ export class UpdateSender {
   private async push(push: ClaimedPush): Promise<void> {
     const content = await pushContent(this.db, push);
     const port = push.channel === 'web' ? this.options.webPush : this.options.phone;
-    if (!content || !port || (push.channel === 'web' && !content.subscription)) {
+    const device = push.channel === 'web' ? content?.subscription : content?.installed;
+    if (!content || !port || !device) {
       await dropPush(this.db, push.id);
       return;
     }
@@ -154,8 +184,9 @@ export class UpdateSender {
       kind: content.kind,
       ...(content.projectId !== null ? { project_id: content.projectId } : {}),
       ...(content.lawmakerId !== null ? { lawmaker_id: content.lawmakerId } : {}),
-      title: content.title,
-      text: content.text,
+      // Push services take some 4 KB: the list has the whole text.
+      title: clip(content.title, 200),
+      text: clip(content.text, 500),
       date_created: content.createdAt.slice(0, 19).replace('T', ' '),
     };
     // The same topic for every try: a push service replaces a message still waiting for the

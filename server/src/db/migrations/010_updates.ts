@@ -50,7 +50,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create unique index user_updates_event_user on user_updates (event_id, user_id)`.execute(
     db,
   );
-  await sql`create index user_updates_list on user_updates (user_id, id)`.execute(db);
+  // A user's list, newest first.
+  await sql`create index user_updates_list on user_updates (user_id, event_id)`.execute(db);
   await sql`create index user_updates_unread on user_updates (user_id) where read = 0`.execute(db);
 
   await sql`create table web_push_subscriptions (

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { badRequest, notFound } from '../../errors.js';
 import { webPushKeys } from '../../kept/push-keys.js';
 import { lawmakerRecordTexts } from '../../repositories/lawmakers.js';
@@ -26,6 +26,12 @@ const tags = ['updates'];
 const UserId = Id('the signed-in user (`wdl_id`)');
 const ProjectId = Id('the project');
 const LawmakerId = Id('the lawmaker (a project’s `lawmaker_id`)');
+
+/**
+ * Projects carried by each followed lawmaker, newest first, as a search of lawmakers carries
+ * them: the list stays small however many are followed, and the lawmaker's screen asks for more.
+ */
+const FOLLOWED_LAWMAKER_PROJECTS = 5;
 
 /** Longest subscription text a browser sends: its endpoint address is most of it. */
 const MAX_SUBSCRIPTION = 4096;
@@ -111,33 +117,59 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const MuteReply = Type.Object({ message: Type.Literal('successful'), ...MuteState.properties });
-  for (const [path, summary, muted] of [
-    ['/mute_project', 'Keeps the project’s updates from the user, who still follows it', true],
-    ['/unmute_project', 'Lets the project’s updates reach the user again', false],
-  ] as const) {
-    app.get(
-      path,
-      {
-        schema: {
-          summary,
-          tags,
-          querystring: Type.Object({ user_id: UserId, project_id: ProjectId }),
-          response: userReplies(MuteReply, { 404: 'no project has this id' }),
+  /**
+   * A pair of routes that set one of the user's choices about a record on and off, answering
+   * its state after: `mute_project`/`unmute_project`, `follow_lawmaker`/`unfollow_lawmaker`.
+   */
+  function toggle<S extends TObject>(
+    names: { on: [string, string]; off: [string, string] },
+    record: { param: 'project_id' | 'lawmaker_id'; schema: TSchema; unknown: string },
+    state: S,
+    change: (userId: number, id: number, on: boolean) => Promise<Static<S> | undefined>,
+  ): void {
+    const reply = Type.Object({ message: Type.Literal('successful'), ...state.properties });
+    for (const [[path, summary], on] of [
+      [names.on, true],
+      [names.off, false],
+    ] as const) {
+      app.get(
+        path,
+        {
+          schema: {
+            summary,
+            tags,
+            querystring: Type.Object({ user_id: UserId, [record.param]: record.schema }),
+            response: userReplies(reply, { 404: record.unknown }),
+          },
         },
-      },
-      async (request) => {
-        const state = await setProjectMuted(
-          db(),
-          signedInUser(request),
-          request.query.project_id,
-          muted,
-        );
-        if (!state) throw notFound('no project has this id');
-        return { message: 'successful' as const, ...state };
-      },
-    );
+        async (request) => {
+          const query = request.query as Record<string, number>;
+          const after = await change(signedInUser(request), query[record.param]!, on);
+          if (!after) throw notFound(record.unknown);
+          return { message: 'successful' as const, ...after };
+        },
+      );
+    }
   }
+
+  toggle(
+    {
+      on: ['/mute_project', 'Keeps the project’s updates from the user, who still follows it'],
+      off: ['/unmute_project', 'Lets the project’s updates reach the user again'],
+    },
+    { param: 'project_id', schema: ProjectId, unknown: 'no project has this id' },
+    MuteState,
+    (userId, id, on) => setProjectMuted(db(), userId, id, on),
+  );
+  toggle(
+    {
+      on: ['/follow_lawmaker', 'Follows the lawmaker: the user hears of their new projects'],
+      off: ['/unfollow_lawmaker', 'Stops following the lawmaker'],
+    },
+    { param: 'lawmaker_id', schema: LawmakerId, unknown: 'no lawmaker has this id' },
+    LawmakerFollowState,
+    (userId, id, on) => setLawmakerFollowed(db(), userId, id, on),
+  );
 
   app.get(
     '/get_muted_projects',
@@ -151,37 +183,6 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({ project_ids: await mutedProjects(db(), signedInUser(request)) }),
   );
-
-  const FollowReply = Type.Object({
-    message: Type.Literal('successful'),
-    ...LawmakerFollowState.properties,
-  });
-  for (const [path, summary, followed] of [
-    ['/follow_lawmaker', 'Follows the lawmaker: the user hears of their new projects', true],
-    ['/unfollow_lawmaker', 'Stops following the lawmaker', false],
-  ] as const) {
-    app.get(
-      path,
-      {
-        schema: {
-          summary,
-          tags,
-          querystring: Type.Object({ user_id: UserId, lawmaker_id: LawmakerId }),
-          response: userReplies(FollowReply, { 404: 'no lawmaker has this id' }),
-        },
-      },
-      async (request) => {
-        const state = await setLawmakerFollowed(
-          db(),
-          signedInUser(request),
-          request.query.lawmaker_id,
-          followed,
-        );
-        if (!state) throw notFound('no lawmaker has this id');
-        return { message: 'successful' as const, ...state };
-      },
-    );
-  }
 
   app.get(
     '/get_lawmaker_follow',
@@ -217,7 +218,7 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = signedInUser(request);
       const ids = await followedLawmakerIds(db(), userId);
-      const texts = await lawmakerRecordTexts(db(), ids, userId, app.settings.searchLimit);
+      const texts = await lawmakerRecordTexts(db(), ids, userId, FOLLOWED_LAWMAKER_PROJECTS);
       return sendJsonText(reply, jsonArray(texts));
     },
   );
