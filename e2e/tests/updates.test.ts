@@ -178,7 +178,7 @@ describe('updates for followers', () => {
     );
     expect(added.stdout).toContain(`added to project ${project.id}`);
 
-    // The service's sender delivers within a few of its rounds; the menu asks as it opens.
+    // The service's sender delivers within a few of its rounds; the menu asks as it closes.
     let count: string | null = null;
     for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
       count = await menuCount(home);

@@ -9,7 +9,7 @@ const RESUME_GAP_MS = 30 * 1000;
 
 /**
  * The count of the user's unread updates, for the side menu. It is asked when
- * the app starts and comes back to the front, when the menu opens, every few
+ * the app starts and comes back to the front, when the menu has closed, every few
  * minutes while the app is in front, and is set by every reply of the updates
  * screen; never faster. Nobody signed in: no count, and nothing is asked.
  */

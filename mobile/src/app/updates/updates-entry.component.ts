@@ -14,8 +14,10 @@ import { UnreadUpdates } from './unread-updates';
 /**
  * The side menu's "Updates" entry with the count of unread updates. Drawn
  * with the menu, i.e. once someone is signed in: from then on it keeps the
- * count (see `UnreadUpdates`), asks again whenever the menu opens and after
- * a sign-in, and sends this browser's push subscription when notifications
+ * count (see `UnreadUpdates`), asks again whenever the menu has closed (so
+ * the next opening shows it; asked as it opens, a session found ended would
+ * sign the user out under the open menu, whose entries could still be
+ * tapped) and after a sign-in, and sends this browser's push subscription when notifications
  * are allowed.
  */
 @Component({
@@ -60,7 +62,7 @@ import { UnreadUpdates } from './unread-updates';
       margin-inline-end: 6px;
     }
   `,
-  host: { '(document:ionWillOpen)': 'unread.refresh()' },
+  host: { '(document:ionDidClose)': 'unread.refresh()' },
 })
 export class UpdatesEntry {
   readonly unread = inject(UnreadUpdates);

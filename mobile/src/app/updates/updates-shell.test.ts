@@ -1,5 +1,6 @@
 import type { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { initialize } from '@ionic/core/components';
 import {
   FakeFeedback,
   FakeKeyValueStore,
@@ -12,6 +13,11 @@ import {
 } from '../../testing';
 import { ASKED_KEY, OFFER_TITLE, PushOffer } from './push-offer';
 import { UnreadUpdates } from './unread-updates';
+import { UpdatesEntry } from './updates-entry.component';
+import { EventBus } from '../events';
+
+// The entry draws Ionic elements, whose look the app's provider sets up elsewhere.
+initialize();
 
 /** The end of whatever started the asking. */
 class Ending {
@@ -137,5 +143,28 @@ describe('UnreadUpdates', () => {
     updates.finish('getUpdates', { updates: [], unread: 5, total: 5 });
     await both;
     expect([updates.calls.length, unread.count()]).toEqual([1, 5]);
+  });
+});
+
+describe('the menu’s Updates entry', () => {
+  it('shows the count, asks again once the menu has closed (not as it opens) and after a sign-in', async () => {
+    updates.always('getUpdates', { updates: [], unread: 3, total: 3 });
+    const fixture = TestBed.createComponent(UpdatesEntry);
+    await settle();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-badge')?.textContent?.trim()).toBe('3');
+    const asked = () => updates.callsOf('getUpdates').length;
+    expect(asked()).toBe(1);
+    document.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    await settle();
+    expect(asked()).toBe(1);
+    document.dispatchEvent(new CustomEvent('ionDidClose', { bubbles: true }));
+    await settle();
+    expect(asked()).toBe(2);
+    TestBed.inject(EventBus).publish('profile:profileupdated', {}, Date.now());
+    await settle();
+    expect(asked()).toBe(3);
+    fixture.destroy();
   });
 });
