@@ -14,6 +14,7 @@ import { IonIcon } from '../../app/ion-icon';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectProgressComponent } from './project-progress.component';
 import { ProjectSlidesComponent } from './project-slides.component';
+import { UpdateBell } from './update-bell.component';
 
 /** The components and directives of the project screen's layout. */
 export const SCREEN_PARTS = [
@@ -33,4 +34,5 @@ export const SCREEN_PARTS = [
   ProjectSlidesComponent,
   ProjectMapComponent,
   ProjectProgressComponent,
+  UpdateBell,
 ];

@@ -16,6 +16,7 @@ import { FooterToasts } from '../../app/feedback';
 import { lawmakerAvatar } from '../../app/lawmaker-pictures';
 import { CONFIRM_TOAST_MS, LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
+import { PushOffer } from '../../app/updates/push-offer';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
 import type { Position } from '../../platform/position/position.port';
@@ -61,6 +62,7 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   readonly #device = inject(DEVICE_PORT);
   readonly #geocoder = inject(GEOCODER_PORT);
   readonly #share = inject(SHARE_PORT);
+  readonly #pushOffer = inject(PushOffer);
 
   readonly base_url = this.#service.base_url;
   readonly pic_url = this.#service.pic_url;
@@ -183,7 +185,9 @@ export class ViewprojectPage implements OnInit, ComposeHost {
 
   followProject(): Promise<void> {
     this.presentToast2('Project Followed');
-    return this.#react(applyFollow, (id) => this.#participation.followProject(id));
+    const followed = this.#react(applyFollow, (id) => this.#participation.followProject(id));
+    void followed.then(() => this.#pushOffer.afterFollow());
+    return followed;
   }
 
   unfollowProject(): Promise<void> {
