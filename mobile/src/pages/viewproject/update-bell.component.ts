@@ -35,6 +35,7 @@ export const UNMUTED_TEXT = 'Updates on';
         <ion-icon
           slot="icon-only"
           [name]="muted() ? 'notifications-off-outline' : 'notifications-outline'"
+          aria-hidden="true"
         ></ion-icon>
       </ion-button>
     }
