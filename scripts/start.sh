@@ -21,4 +21,6 @@ fi
 echo "Building the app and the service..."
 npm run build
 
-exec node server/dist/main.js
+# A young generation large enough that what the requests in flight allocate dies there under
+# load, instead of being promoted and filling the old one (tens of megabytes at a million projects).
+exec node --max-semi-space-size=32 server/dist/main.js

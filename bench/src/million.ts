@@ -26,7 +26,8 @@ import {
   type ProjectFilters,
 } from '../../server/src/repositories/projects/search.js';
 import { communityNames, seedSynthetic } from '../../server/src/seed/synthetic.js';
-import { repoRoot, startBuiltService } from '../../server/test/built-service.js';
+import { repoRoot } from '../../server/test/built-service.js';
+import { parseOptions, startBenchService, type BenchService } from './cli.js';
 import { createDatabase, startPostgres, type PgServer } from './postgres.js';
 import { scanNearby, scanSearch } from './scans.js';
 import { measure, now, type Timing } from './stats.js';
@@ -43,104 +44,56 @@ interface Options {
   warmup: number;
   duration: number;
   connections: number;
+  /** Node's own options for the service, space-separated. */
+  nodeOptions: string;
   json: string | null;
 }
 
-function parseOptions(args: string[]): Options {
-  const options: Options = {
-    databases: ['sqlite', 'postgres'],
-    sqliteProjects: 1_000_000,
-    pgProjects: 200_000,
-    runs: 50,
-    warmup: 5,
-    duration: 5,
-    connections: 50,
-    json: null,
-  };
-  for (let i = 0; i < args.length; i += 2) {
-    const value = args[i + 1] ?? '';
-    const whole = () => {
-      if (!/^\d+$/.test(value)) throw new Error(`${args[i]} needs a whole number`);
-      return Number(value);
-    };
-    switch (args[i]) {
-      case '--databases':
-        options.databases = value.split(',').map((d) => {
-          if (d !== 'sqlite' && d !== 'postgres') throw new Error(`unknown database "${d}"`);
-          return d;
-        });
-        break;
-      case '--sqlite-projects':
-        options.sqliteProjects = whole();
-        break;
-      case '--pg-projects':
-        options.pgProjects = whole();
-        break;
-      case '--runs':
-        options.runs = whole();
-        break;
-      case '--warmup':
-        options.warmup = whole();
-        break;
-      case '--duration':
-        options.duration = whole();
-        break;
-      case '--connections':
-        options.connections = whole();
-        break;
-      case '--json':
-        options.json = value;
-        break;
-      default:
-        throw new Error(`unknown option ${args[i]}`);
-    }
-  }
-  return options;
+function optionsOf(args: string[]): Options {
+  return parseOptions<Options>(
+    args,
+    {
+      databases: ['sqlite', 'postgres'],
+      sqliteProjects: 1_000_000,
+      pgProjects: 200_000,
+      runs: 50,
+      warmup: 5,
+      duration: 5,
+      connections: 50,
+      // As `npm start` runs the service.
+      nodeOptions: '--max-semi-space-size=32',
+      json: null,
+    },
+    {
+      databases: 'databases',
+      sqliteProjects: 'whole',
+      pgProjects: 'whole',
+      runs: 'whole',
+      warmup: 'whole',
+      duration: 'whole',
+      connections: 'whole',
+      nodeOptions: 'text',
+      json: 'text',
+    },
+  );
 }
 
-interface Service {
-  origin: string;
-  startupMs: number;
-  /** Resident and peak resident memory of the service's process, in MB. */
-  memory(): { rss: number; peak: number };
-  stop(): Promise<void>;
-}
-
-function memoryOf(pid: number | undefined): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-/**
- * The built service on `databaseUrl`; start-up is timed from the spawn to the first answer of
- * `/readyz` (asked every 100 ms).
- */
 /** How long one question's timed runs may take before they stop early (at least five runs). */
 const BUDGET_MS = 5000;
 
-async function startService(databaseUrl: string): Promise<Service> {
-  const started = now();
-  const service = await startBuiltService({
+/** The built service on `databaseUrl`, started and timed as every benchmark starts it. */
+function startService(databaseUrl: string, nodeOptions: string): Promise<BenchService> {
+  return startBenchService({
+    nodeArgs: nodeOptions.split(' ').filter((o) => o !== ''),
     dataPrefix: 'wardlens-million-',
-    env: ({ dataDir }) => ({
-      PATH: process.env.PATH ?? '',
+    env: {
       DATABASE_URL: databaseUrl,
-      APP_DIR: path.join(dataDir, 'www'),
       LOG_LEVEL: 'warn',
       // The number of read threads to try, when given.
       ...(process.env.READ_THREADS ? { READ_THREADS: process.env.READ_THREADS } : {}),
-    }),
-    logFile: 'service.log',
+    },
     readyPath: '/readyz',
-    readyWithinMs: 120_000,
   });
-  return {
-    origin: service.url,
-    startupMs: now() - started,
-    memory: () => memoryOf(service.child.pid),
-    stop: () => service.stop({ signal: 'SIGTERM' }),
-  };
 }
 
 interface World {
@@ -261,7 +214,7 @@ async function benchOne(
   options: Options,
 ): Promise<{ rows: Row[]; loads: LoadRow[]; facts: Record<string, number | null> }> {
   const db = world.storage.db;
-  const service = await startService(world.url);
+  const service = await startService(world.url, options.nodeOptions);
   console.info(
     `${database} ${world.projects}: service ready in ${service.startupMs.toFixed(0)} ms`,
   );
@@ -527,7 +480,7 @@ function loadTable(rows: LoadRow[]): string {
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = optionsOf(process.argv.slice(2));
   const server = options.databases.includes('postgres') ? startPostgres() : null;
   const stop = () => {
     server?.stop();

@@ -8,7 +8,7 @@
  * imported again (every row unchanged); beside it, the same rows inserted by a plain multi-row
  * INSERT in the same transactions, to show what the import adds. Exports: `/open-data/projects.csv`
  * and `/open-data/ocds.json` read over HTTP from a synthetic world of `--export-projects`
- * projects, beside a plain scan of the same rows. Each prints its time and the growth of the
+ * projects (two milestones on every third awarded one), beside a plain scan of the same rows. Each prints its time and the growth of the
  * process's resident memory above what it was before (sampled every 20 ms).
  */
 import fs from 'node:fs';
@@ -185,6 +185,13 @@ async function exportBenchmark(projects: number, dir: string) {
   await migrateToLatest(storage.db);
   const seeded = now();
   await seedSynthetic(storage, { projects, seed: 1 });
+  // Two milestones on every third awarded project, so that the OCDS export reads them too.
+  await sql`insert into milestones (project_id, date, title, status, percent_done, amount_released, note, created_at)
+    select id, '2024-02-01', 'Site cleared', 'met', 10, 1000000, '', '2024-02-01' from projects
+      where status = 1 and id % 3 = 0
+    union all
+    select id, '2024-06-01', 'Roof on', 'partiallyMet', 60, 4000000, 'Half the sheets', '2024-06-01'
+      from projects where status = 1 and id % 3 = 0`.execute(storage.db);
   const seedMs = now() - seeded;
   const app = await buildApp({ settings, storage, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface PgServer {
   /** Address of the server's `postgres` database. */
   adminUrl: string;
+  /** The server's main process (its backends are its children), where this script started it. */
+  pid(): number | null;
   stop(): void;
 }
 
@@ -20,7 +23,7 @@ export interface PgServer {
  */
 export function startPostgres(): PgServer {
   const given = process.env.BENCH_PG_URL;
-  if (given) return { adminUrl: given, stop: () => undefined };
+  if (given) return { adminUrl: given, pid: () => null, stop: () => undefined };
   const dir = path.join(os.tmpdir(), `wardlens-bench-pg-${crypto.randomBytes(4).toString('hex')}`);
   const script = path.join(repoRoot, 'scripts', 'pg-cluster.sh');
   const out = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8' }).trim();
@@ -28,6 +31,16 @@ export function startPostgres(): PgServer {
   let stopped = false;
   return {
     adminUrl,
+    pid() {
+      try {
+        const first = fs
+          .readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8')
+          .split('\n')[0];
+        return Number(first) || null;
+      } catch {
+        return null;
+      }
+    },
     stop() {
       if (stopped) return;
       stopped = true;

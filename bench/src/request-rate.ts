@@ -10,9 +10,9 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
-import { builtMain, startBuiltService } from '../../server/test/built-service.js';
+import { builtMain } from '../../server/test/built-service.js';
+import { parseOptions, startBenchService, type BenchService } from './cli.js';
 
 interface Options {
   rounds: number;
@@ -41,71 +41,38 @@ interface Options {
   against: string | null;
 }
 
-function parseOptions(args: string[]): Options {
-  const options: Options = {
-    rounds: 3,
-    duration: 5,
-    connections: 50,
-    only: null,
-    cpuProf: null,
-    service: builtMain,
-    logLevel: null,
-    workers: 0,
-    compressed: false,
-    writes: 0,
-    json: null,
-    against: null,
-  };
-  for (let i = 0; i < args.length; i += 2) {
-    if (args[i] === '--compressed') {
-      options.compressed = true;
-      i -= 1;
-      continue;
-    }
-    const value = args[i + 1] ?? '';
-    const whole = () => {
-      if (!/^[1-9]\d*$/.test(value)) throw new Error(`${args[i]} needs a whole number`);
-      return Number(value);
-    };
-    switch (args[i]) {
-      case '--rounds':
-        options.rounds = whole();
-        break;
-      case '--duration':
-        options.duration = whole();
-        break;
-      case '--connections':
-        options.connections = whole();
-        break;
-      case '--only':
-        options.only = value.split(',');
-        break;
-      case '--cpu-prof':
-        options.cpuProf = path.resolve(value);
-        break;
-      case '--service':
-        options.service = path.resolve(value);
-        break;
-      case '--log-level':
-        options.logLevel = value;
-        break;
-      case '--workers':
-        options.workers = whole();
-        break;
-      case '--writes':
-        options.writes = whole();
-        break;
-      case '--json':
-        options.json = value;
-        break;
-      case '--against':
-        options.against = path.resolve(value);
-        break;
-      default:
-        throw new Error(`unknown option ${args[i]}`);
-    }
-  }
-  return options;
+function optionsOf(args: string[]): Options {
+  return parseOptions(
+    args,
+    {
+      rounds: 3,
+      duration: 5,
+      connections: 50,
+      only: null,
+      cpuProf: null,
+      service: builtMain,
+      logLevel: null,
+      workers: 0,
+      compressed: false,
+      writes: 0,
+      json: null,
+      against: null,
+    } as Options,
+    {
+      rounds: 'count',
+      duration: 'count',
+      connections: 'count',
+      only: 'texts',
+      cpuProf: 'path',
+      service: 'path',
+      logLevel: 'text',
+      workers: 'count',
+      compressed: 'flag',
+      writes: 'count',
+      json: 'text',
+      against: 'path',
+    },
+  );
 }
 
 const DEMO_EMAIL = 'demo@wardlens.ng';
@@ -113,54 +80,22 @@ const DEMO_PASSWORD = 'wardlens-demo';
 /** The fixed point the app falls back to without a position (Port Harcourt). */
 const FALLBACK = { lat: 4.8029919, lon: 6.9846704 };
 
-interface Service {
-  origin: string;
-  /** CPU seconds the service's process has used so far (user and system), or null off Linux. */
-  cpuSeconds(): number | null;
-  stop(): Promise<void>;
-}
-
-/** User and system CPU seconds of a process from /proc, or null where there is none. */
-function processCpuSeconds(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-  } catch {
-    return null;
-  }
-}
-
-/** The kernel's clock ticks per second, in which /proc counts CPU time (100 on Linux). */
-const CLOCK_TICKS = 100;
+type Service = BenchService;
 
 /**
  * The built service on a free port with its own data folder; its log (at the default level)
  * goes to a file there, as it would to a process manager.
  */
-async function startService(options: Options): Promise<Service> {
-  const service = await startBuiltService({
+function startService(options: Options): Promise<Service> {
+  return startBenchService({
     main: options.service,
     nodeArgs: options.cpuProf ? ['--cpu-prof', '--cpu-prof-dir', options.cpuProf] : [],
     dataPrefix: 'wardlens-rate-',
-    env: ({ dataDir }) => ({
-      PATH: process.env.PATH ?? '',
-      APP_DIR: path.join(dataDir, 'www'),
-      DEMO_PASSWORD,
-      ...(options.logLevel ? { LOG_LEVEL: options.logLevel } : {}),
-    }),
-    logFile: 'service.log',
+    env: { DEMO_PASSWORD, ...(options.logLevel ? { LOG_LEVEL: options.logLevel } : {}) },
     // Seeding the demo data on the first start takes a few seconds.
     readyPath: '/app-config.json',
-    readyWithinMs: 120_000,
+    stopGraceMs: 10_000,
   });
-  return {
-    origin: service.url,
-    cpuSeconds: () => processCpuSeconds(service.child.pid),
-    stop: () => service.stop({ signal: 'SIGTERM', graceMs: 10_000 }),
-  };
 }
 
 interface Endpoint {
@@ -429,7 +364,7 @@ function rowsOf(side: Side): Row[] {
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = optionsOf(process.argv.slice(2));
   const services = [await startService(options)];
   const stopAll = () => Promise.all(services.map((s) => s.stop()));
   const stop = () => {

@@ -18,6 +18,7 @@ import { communityNames, seedSynthetic } from '../../server/src/seed/synthetic.j
 import { loadSettings } from '../../server/src/settings.js';
 import { createDatabase, startPostgres, type PgServer } from './postgres.js';
 import { scanNearby, scanPage, scanSearch, type SearchFilters } from './scans.js';
+import { parseOptions } from './cli.js';
 import { measure, now, type Timing } from './stats.js';
 
 interface Options {
@@ -28,45 +29,18 @@ interface Options {
   json: string | null;
 }
 
-function parseOptions(args: string[]): Options {
-  const options: Options = {
-    sizes: [100_000, 1_000_000],
-    databases: ['sqlite', 'postgres'],
-    runs: 50,
-    warmup: 5,
-    json: null,
-  };
-  for (let i = 0; i < args.length; i++) {
-    const value = args[i + 1];
-    const whole = (v: string) => {
-      if (!/^\d+$/.test(v)) throw new Error(`${args[i]} needs whole numbers, got "${v}"`);
-      return Number(v);
-    };
-    switch (args[i]) {
-      case '--sizes':
-        options.sizes = (value ?? '').split(',').map(whole);
-        break;
-      case '--databases':
-        options.databases = (value ?? '').split(',').map((d) => {
-          if (d !== 'sqlite' && d !== 'postgres') throw new Error(`unknown database "${d}"`);
-          return d;
-        });
-        break;
-      case '--runs':
-        options.runs = whole(value ?? '');
-        break;
-      case '--warmup':
-        options.warmup = whole(value ?? '');
-        break;
-      case '--json':
-        options.json = value ?? '';
-        break;
-      default:
-        throw new Error(`unknown option ${args[i]}`);
-    }
-    i++;
-  }
-  return options;
+function optionsOf(args: string[]): Options {
+  return parseOptions<Options>(
+    args,
+    {
+      sizes: [100_000, 1_000_000],
+      databases: ['sqlite', 'postgres'],
+      runs: 50,
+      warmup: 5,
+      json: null,
+    },
+    { sizes: 'wholes', databases: 'databases', runs: 'whole', warmup: 'whole', json: 'text' },
+  );
 }
 
 /** The fixed point the app falls back to without a position (Port Harcourt). */
@@ -268,7 +242,7 @@ function table(rows: Row[]): string {
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = optionsOf(process.argv.slice(2));
   const server = options.databases.includes('postgres') ? startPostgres() : null;
   const stop = () => {
     server?.stop();

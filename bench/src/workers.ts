@@ -1,16 +1,19 @@
 /**
  * Several workers on PostgreSQL: the rate of a mix of read endpoints with 1, 2 and 4 worker
- * processes in one run, then one worker killed under load. See README.md.
+ * processes in one run, one worker killed under load, and how fresh the replies of the other
+ * workers stay while one worker takes writes. See README.md.
  *
  *   npx tsx bench/src/workers.ts [--rounds 3] [--duration 8] [--connections 100]
- *                                [--load-threads 4] [--counts 1,2,4] [--json FILE]
+ *                                [--load-threads 4] [--counts 1,2,4] [--write-rate 100]
+ *                                [--readers 16] [--skip-rate] [--main FILE] [--cpu-prof DIR]
+ *                                [--json FILE]
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
 import { startBuiltService, type BuiltService } from '../../server/test/built-service.js';
-import { createDatabase, startPostgres } from './postgres.js';
+import { createDatabase, startPostgres, type PgServer } from './postgres.js';
 
 interface Options {
   rounds: number;
@@ -18,6 +21,16 @@ interface Options {
   connections: number;
   loadThreads: number;
   counts: number[];
+  /** Writes a second through one worker while the others are read. */
+  writeRate: number;
+  /** Connections that read the written reply, each kept on one worker. */
+  readers: number;
+  /** Only the freshness run (and the kill), without the rate by count of workers. */
+  skipRate: boolean;
+  /** Another build's entry point to measure (an older one, to compare); this checkout's by default. */
+  main: string | null;
+  /** A folder for the CPU profiles of the service's processes (Node's `--cpu-prof`). */
+  cpuProf: string | null;
   /** The service's LOG_LEVEL; unset keeps its default. */
   logLevel: string | null;
   json: string | null;
@@ -30,10 +43,20 @@ function parseOptions(args: string[]): Options {
     connections: 100,
     loadThreads: 4,
     counts: [1, 2, 4],
+    writeRate: 100,
+    readers: 16,
+    skipRate: false,
+    main: null,
+    cpuProf: null,
     logLevel: null,
     json: null,
   };
   for (let i = 0; i < args.length; i += 2) {
+    if (args[i] === '--skip-rate') {
+      options.skipRate = true;
+      i--;
+      continue;
+    }
     const value = args[i + 1] ?? '';
     const whole = (text = value) => {
       if (!/^[1-9]\d*$/.test(text)) throw new Error(`${args[i]} needs a whole number`);
@@ -44,6 +67,10 @@ function parseOptions(args: string[]): Options {
     else if (args[i] === '--connections') options.connections = whole();
     else if (args[i] === '--load-threads') options.loadThreads = whole();
     else if (args[i] === '--counts') options.counts = value.split(',').map((n) => whole(n));
+    else if (args[i] === '--write-rate') options.writeRate = whole();
+    else if (args[i] === '--readers') options.readers = whole();
+    else if (args[i] === '--main') options.main = value;
+    else if (args[i] === '--cpu-prof') options.cpuProf = value;
     else if (args[i] === '--log-level') options.logLevel = value;
     else if (args[i] === '--json') options.json = value;
     else throw new Error(`unknown option ${args[i]}`);
@@ -58,8 +85,13 @@ async function startWorkers(
   databaseUrl: string,
   workers: number,
   logLevel: string | null,
+  main: string | null,
+  cpuProf: string | null = null,
 ): Promise<BuiltService> {
   const service = await startBuiltService({
+    ...(main ? { main } : {}),
+    // Workers start with the supervisor's options, so each writes a profile of its own.
+    ...(cpuProf ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', cpuProf] } : {}),
     dataPrefix: 'wardlens-workers-bench-',
     env: () => ({
       PATH: process.env.PATH ?? '',
@@ -185,9 +217,18 @@ interface Figures {
   failed: number;
   /** The service's CPU time per answered request, all its processes, in µs. */
   cpuUs: number | null;
+  /** Cores that PostgreSQL's processes and the load generator (this process) used on average. */
+  pgCores: number | null;
+  loadCores: number;
 }
 
-const figuresOf = (workers: number, result: Result, cpuSeconds: number | null): Figures => ({
+const figuresOf = (
+  workers: number,
+  result: Result,
+  cpuSeconds: number | null,
+  others: Pick<Figures, 'pgCores' | 'loadCores'>,
+): Figures => ({
+  ...others,
   workers,
   rps: result.requests.average,
   p50: result.latency.p50,
@@ -227,7 +268,7 @@ const alive = (pid: number): boolean => {
 async function killUnderLoad(databaseUrl: string, options: Options) {
   const workers = 4;
   // Info, whose lines tell which process serves in which slot.
-  const service = await startWorkers(databaseUrl, workers, null);
+  const service = await startWorkers(databaseUrl, workers, null, options.main);
   try {
     const mix = await readMix(service.url);
     const running = load(service.url, mix, options);
@@ -261,67 +302,269 @@ async function killUnderLoad(databaseUrl: string, options: Options) {
   }
 }
 
+/** How much older than the last acknowledged write a reply may be before it counts as stale. */
+const STALE_AFTER_MS = 100;
+
+/** One kept-alive connection, and so one worker: requests on it go one at a time. */
+class Lane {
+  readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  worker: number | 'none' | 'error' = 'none';
+
+  constructor(private readonly origin: string) {}
+
+  request(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string> = {},
+    body?: string,
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${this.origin}${path}`,
+        { method, agent: this.agent, headers, timeout: 5000 },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  async whichWorker(): Promise<number | 'none' | 'error'> {
+    const res = await this.request('GET', '/healthz').catch(() => null);
+    if (!res || res.status !== 200) return 'error';
+    return (JSON.parse(res.text) as { worker?: number }).worker ?? 'none';
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+/** The last entry of `acks` (ascending by time) acknowledged at or before `at`: its number, or 0. */
+function lastAckedBy(acks: { n: number; at: number }[], at: number): number {
+  let lo = 0;
+  let hi = acks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (acks[mid]!.at <= at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo === 0 ? 0 : acks[lo - 1]!.n;
+}
+
+/** What a read of one endpoint saw, over the freshness run. */
+interface Freshness {
+  endpoint: string;
+  reads: number;
+  failed: number;
+  /** Reads older than the last write acknowledged `STALE_AFTER_MS` before they were sent. */
+  stale: number;
+  /** Reads missing a write acknowledged before they were sent, however shortly. */
+  behind: number;
+  ageP99Ms: number;
+  ageMaxMs: number;
+}
+
+/**
+ * 4 workers; one connection on one worker comments on a project at `writeRate` a second, while
+ * `readers` connections on the other workers read the project's comment count, in turn from the
+ * project (`get_project`) and from a representative search that carries it (`search_reps`). A
+ * read counts as stale when a comment acknowledged more than `STALE_AFTER_MS` before the read
+ * was sent is not in its count. Each reply's age: how long before the read the first comment
+ * missing from it was acknowledged (0 when none is).
+ */
+async function freshUnderWrites(databaseUrl: string, options: Options) {
+  const workers = 4;
+  const service = await startWorkers(databaseUrl, workers, options.logLevel, options.main);
+  const lanes: Lane[] = [];
+  try {
+    const mix = await readMix(service.url);
+    const config = (await getJson(`${service.url}/app-config.json`)) as { access_key: string };
+    const key = `key=${encodeURIComponent(config.access_key)}`;
+    const userId = Number(/user_id=(\d+)/.exec(mix.paths[1]!)![1]);
+    const auth = { authorization: `Bearer ${mix.token}` };
+    const searchPath = mix.paths.find((p) => p.includes('/search_reps?'))!;
+    const lawmakers = (await getJson(`${service.url}${searchPath}`, auth)) as {
+      projects: { id: number; comments_no: number }[];
+    }[];
+    const project = lawmakers.find((l) => l.projects.length > 0)!.projects[0]!;
+    const base = project.comments_no;
+    const targets = [
+      {
+        endpoint: 'get_project',
+        path: `/mobile/api/get_project?${key}&user_id=${userId}&project_id=${project.id}`,
+        count: (text: string) => (JSON.parse(text) as { comments_no: number }).comments_no,
+      },
+      {
+        endpoint: 'search_reps',
+        path: searchPath,
+        count: (text: string) =>
+          (JSON.parse(text) as typeof lawmakers)
+            .flatMap((l) => l.projects)
+            .find((p) => p.id === project.id)!.comments_no,
+      },
+    ];
+    // New connections go to the workers in turn: enough of them that every worker has some.
+    for (let i = 0; i < (options.readers + 1) * 2 && lanes.length < 64; i++) {
+      const lane = new Lane(service.url);
+      lane.worker = await lane.whichWorker();
+      lanes.push(lane);
+    }
+    const writer = lanes.find((l) => typeof l.worker === 'number')!;
+    const readers = lanes
+      .filter((l) => typeof l.worker === 'number' && l.worker !== writer.worker)
+      .slice(0, options.readers);
+    if (readers.length === 0) throw new Error('no connection reached another worker');
+
+    const acks: { n: number; at: number }[] = [];
+    const reads = targets.map(() => [] as { sent: number; seen: number }[]);
+    const failedReads = targets.map(() => 0);
+    let failedWrites = 0;
+    let running = true;
+    const until = performance.now() + options.duration * 1000;
+
+    const write = async () => {
+      const gap = 1000 / options.writeRate;
+      let next = performance.now();
+      for (let n = 1; performance.now() < until; n++) {
+        const body = new URLSearchParams({
+          user_id: String(userId),
+          project_id: String(project.id),
+          comment: `Seen on the site, visit ${n}`,
+        }).toString();
+        const res = await writer
+          .request(
+            'POST',
+            `/mobile/api/comment?${key}`,
+            { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+            body,
+          )
+          .catch(() => null);
+        // The count holds every comment acknowledged so far: the nth acknowledged makes it base + n.
+        if (res?.status === 200) acks.push({ n: acks.length + 1, at: performance.now() });
+        else failedWrites++;
+        next += gap;
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+      running = false;
+    };
+    const read = async (lane: Lane, first: number) => {
+      for (let turn = first; running; turn++) {
+        const which = turn % targets.length;
+        const target = targets[which]!;
+        const sent = performance.now();
+        const res = await lane.request('GET', target.path, auth).catch(() => null);
+        if (res?.status !== 200) {
+          failedReads[which]!++;
+          continue;
+        }
+        reads[which]!.push({ sent, seen: target.count(res.text) - base });
+      }
+    };
+    const cpuBefore = treeCpuSeconds(service.child.pid);
+    await Promise.all([write(), ...readers.map((lane, i) => read(lane, i))]);
+    const cpuAfter = treeCpuSeconds(service.child.pid);
+    // The readers must still be on the workers they were on, else a read may have come from the writer's.
+    const moved = (
+      await Promise.all(readers.map(async (l) => (await l.whichWorker()) !== l.worker))
+    ).filter(Boolean).length;
+
+    const ackOf = new Map(acks.map((a) => [a.n, a.at]));
+    const byEndpoint: Freshness[] = targets.map((target, i) => {
+      let stale = 0;
+      let behind = 0;
+      const ages: number[] = [];
+      for (const r of reads[i]!) {
+        if (r.seen < lastAckedBy(acks, r.sent - STALE_AFTER_MS)) stale++;
+        const missing = ackOf.get(r.seen + 1);
+        const age = missing !== undefined && missing <= r.sent ? r.sent - missing : 0;
+        if (age > 0) behind++;
+        ages.push(age);
+      }
+      ages.sort((x, y) => x - y);
+      const at = (q: number) => ages[Math.min(ages.length - 1, Math.floor(q * ages.length))] ?? 0;
+      return {
+        endpoint: target.endpoint,
+        reads: reads[i]!.length,
+        failed: failedReads[i]!,
+        stale,
+        behind,
+        ageP99Ms: at(0.99),
+        ageMaxMs: ages.at(-1) ?? 0,
+      };
+    });
+    const allReads = byEndpoint.reduce((n, e) => n + e.reads, 0);
+    return {
+      workers,
+      writerWorker: writer.worker,
+      readerWorkers: [...new Set(readers.map((l) => l.worker))].sort(),
+      writes: acks.length,
+      writesPerSecond: acks.length / options.duration,
+      failedWrites,
+      readsPerSecond: allReads / options.duration,
+      moved,
+      byEndpoint,
+      cpuUs:
+        cpuBefore === null || cpuAfter === null
+          ? null
+          : ((cpuAfter - cpuBefore) * 1e6) / Math.max(1, allReads + acks.length),
+    };
+  } finally {
+    for (const lane of lanes) lane.close();
+    await service.stop({ signal: 'SIGTERM', graceMs: 20_000 });
+  }
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const server = startPostgres();
   const db = await createDatabase(server, 'wardlens_bench_workers');
   try {
     // The first start seeds the demo data; the later ones find it there.
-    await (await startWorkers(db.url, 1, null)).stop({ signal: 'SIGTERM' });
-    const runs = new Map<number, Figures[]>(options.counts.map((n) => [n, []]));
-    // Round by round over the counts, so that a busy moment of the machine touches one round
-    // of each rather than every round of one.
-    for (let round = 1; round <= options.rounds; round++) {
-      for (const workers of options.counts) {
-        const service = await startWorkers(db.url, workers, options.logLevel);
-        try {
-          const mix = await readMix(service.url);
-          const cpuBefore = treeCpuSeconds(service.child.pid);
-          const result = await load(service.url, mix, options);
-          const cpuAfter = treeCpuSeconds(service.child.pid);
-          const figures = figuresOf(
-            workers,
-            result,
-            cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
-          );
-          runs.get(workers)!.push(figures);
-          console.info(
-            `round ${round}, ${workers} workers: ${Math.round(figures.rps)} req/s, ` +
-              `p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${figures.failed} failed` +
-              (figures.cpuUs === null ? '' : `, ${Math.round(figures.cpuUs)} µs CPU per request`),
-          );
-        } finally {
-          await service.stop({ signal: 'SIGTERM', graceMs: 20_000 });
-        }
-      }
-    }
-    const rows = options.counts.map((workers) => {
-      const all = runs.get(workers)!;
-      return {
-        workers,
-        rps: median(all.map((f) => f.rps)),
-        p50: median(all.map((f) => f.p50)),
-        p99: median(all.map((f) => f.p99)),
-        failed: all.reduce((n, f) => n + f.failed, 0),
-        cpuUs: all.some((f) => f.cpuUs === null) ? null : median(all.map((f) => f.cpuUs!)),
-      };
-    });
-    const one = rows.find((r) => r.workers === 1) ?? rows[0]!;
+    await (await startWorkers(db.url, 1, null, options.main)).stop({ signal: 'SIGTERM' });
+    const idleBefore = machineCpu();
+    const rows = options.skipRate ? [] : await rateByWorkers(db.url, server, options);
+    const idleAfter = machineCpu();
+    const one = rows.find((r) => r.workers === 1) ?? rows[0];
     const kill = await killUnderLoad(db.url, options);
+    const fresh = await freshUnderWrites(db.url, options);
 
+    // Everything on the machine, ours too: what was left for the service is the cores less this
+    // plus the service's own cores in the table.
+    const busyCores =
+      idleBefore && idleAfter && !options.skipRate
+        ? ((idleAfter.busy - idleBefore.busy) / (idleAfter.total - idleBefore.total)) *
+          os.cpus().length
+        : null;
+    const loadAverage = os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
     console.info(
       `\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ` +
         `PostgreSQL, ${options.connections} connections on ${options.loadThreads} load threads, ` +
-        `medians of ${options.rounds} rounds of ${options.duration} s (failures summed)\n`,
+        `medians of ${options.rounds} rounds of ${options.duration} s (failures summed); ` +
+        `load average at the end ${loadAverage}` +
+        (busyCores === null ? '' : `; cores busy over the rate runs ${busyCores.toFixed(1)}`) +
+        '\n',
     );
-    console.info(
-      '| workers | req/s | × one worker | p50 ms | p99 ms | failed | service CPU µs per request |',
-    );
-    console.info('|---:|---:|---:|---:|---:|---:|---:|');
-    for (const r of rows) {
+    if (one) {
       console.info(
-        `| ${r.workers} | ${Math.round(r.rps).toLocaleString('en')} | ${(r.rps / one.rps).toFixed(2)} | ${r.p50} | ${r.p99} | ${r.failed} | ${r.cpuUs === null ? '' : Math.round(r.cpuUs)} |`,
+        '| workers | req/s | × one worker | p50 ms | p99 ms | failed | service CPU µs per request | service cores | PostgreSQL cores | load generator cores |',
       );
+      console.info('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+      for (const r of rows) {
+        console.info(
+          `| ${r.workers} | ${Math.round(r.rps).toLocaleString('en')} | ${(r.rps / one.rps).toFixed(2)} | ${r.p50} | ${r.p99} | ${r.failed} | ${r.cpuUs === null ? '' : Math.round(r.cpuUs)} | ${r.cpuUs === null ? '' : ((r.cpuUs * r.rps) / 1e6).toFixed(1)} | ${r.pgCores?.toFixed(1) ?? ''} | ${r.loadCores.toFixed(1)} |`,
+        );
+      }
     }
     console.info(
       `\nworker 1 of ${kill.workers} killed under load: back after ${kill.backAfterMs} ms; ` +
@@ -329,13 +572,104 @@ async function main(): Promise<void> {
         `${kill.non2xx} non-2xx (at most ${kill.inFlightBound} were on it); ` +
         `${Math.round(kill.rps)} req/s on average, ${kill.slowestSecondRps} in the slowest second`,
     );
+    console.info(
+      `\n${fresh.writes} comments (${fresh.writesPerSecond.toFixed(0)}/s, ${fresh.failedWrites} failed) ` +
+        `through worker ${fresh.writerWorker}, read on workers ${fresh.readerWorkers.join(', ')} ` +
+        `(${fresh.readsPerSecond.toFixed(0)} reads/s` +
+        `${fresh.moved ? `; ${fresh.moved} connections moved worker` : ''}` +
+        (fresh.cpuUs === null ? '' : `; ${Math.round(fresh.cpuUs)} µs service CPU per request`) +
+        '):\n',
+    );
+    console.info(
+      `| endpoint | reads | failed | older than a write acknowledged ${STALE_AFTER_MS} ms before | missing an acknowledged write | age p99 ms | age max ms |`,
+    );
+    console.info('|---|---:|---:|---:|---:|---:|---:|');
+    for (const e of fresh.byEndpoint) {
+      const share = (n: number) => `${n} (${((n / Math.max(1, e.reads)) * 100).toFixed(2)} %)`;
+      console.info(
+        `| ${e.endpoint} | ${e.reads} | ${e.failed} | ${share(e.stale)} | ${share(e.behind)} | ${e.ageP99Ms.toFixed(1)} | ${e.ageMaxMs.toFixed(1)} |`,
+      );
+    }
     if (options.json) {
-      fs.writeFileSync(options.json, `${JSON.stringify({ rows, kill }, null, 2)}\n`);
+      fs.writeFileSync(options.json, `${JSON.stringify({ rows, kill, fresh }, null, 2)}\n`);
     }
   } finally {
     await db.drop();
     server.stop();
   }
+}
+
+/** The machine's CPU time so far, busy and in all, from /proc/stat (in ticks); null where there is none. */
+function machineCpu(): { busy: number; total: number } | null {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!;
+    const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+    const total = ticks.reduce((a, b) => a + b, 0);
+    // idle and iowait
+    return { busy: total - ticks[3]! - (ticks[4] ?? 0), total };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The read mix's rate at each count of workers, round by round over the counts, so that a busy
+ * moment of the machine touches one round of each rather than every round of one: medians.
+ */
+async function rateByWorkers(databaseUrl: string, server: PgServer, options: Options) {
+  const runs = new Map<number, Figures[]>(options.counts.map((n) => [n, []]));
+  for (let round = 1; round <= options.rounds; round++) {
+    for (const workers of options.counts) {
+      const service = await startWorkers(
+        databaseUrl,
+        workers,
+        options.logLevel,
+        options.main,
+        options.cpuProf,
+      );
+      try {
+        const mix = await readMix(service.url);
+        const cpuBefore = treeCpuSeconds(service.child.pid);
+        const pgBefore = treeCpuSeconds(server.pid() ?? undefined);
+        const loadBefore = process.cpuUsage();
+        const result = await load(service.url, mix, options);
+        const cpuAfter = treeCpuSeconds(service.child.pid);
+        const pgAfter = treeCpuSeconds(server.pid() ?? undefined);
+        const loadUsed = process.cpuUsage(loadBefore);
+        const seconds = result.duration;
+        const figures = figuresOf(
+          workers,
+          result,
+          cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore,
+          {
+            pgCores: pgBefore === null || pgAfter === null ? null : (pgAfter - pgBefore) / seconds,
+            loadCores: (loadUsed.user + loadUsed.system) / 1e6 / seconds,
+          },
+        );
+        runs.get(workers)!.push(figures);
+        console.info(
+          `round ${round}, ${workers} workers: ${Math.round(figures.rps)} req/s, ` +
+            `p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${figures.failed} failed` +
+            (figures.cpuUs === null ? '' : `, ${Math.round(figures.cpuUs)} µs CPU per request`),
+        );
+      } finally {
+        await service.stop({ signal: 'SIGTERM', graceMs: 20_000 });
+      }
+    }
+  }
+  return options.counts.map((workers) => {
+    const all = runs.get(workers)!;
+    return {
+      workers,
+      rps: median(all.map((f) => f.rps)),
+      p50: median(all.map((f) => f.p50)),
+      p99: median(all.map((f) => f.p99)),
+      failed: all.reduce((n, f) => n + f.failed, 0),
+      cpuUs: all.some((f) => f.cpuUs === null) ? null : median(all.map((f) => f.cpuUs!)),
+      pgCores: all.some((f) => f.pgCores === null) ? null : median(all.map((f) => f.pgCores!)),
+      loadCores: median(all.map((f) => f.loadCores)),
+    };
+  });
 }
 
 main().catch((err: unknown) => {

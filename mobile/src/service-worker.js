@@ -152,3 +152,61 @@ async function settings(event) {
     throw error;
   }
 }
+
+// Push messages: the service sends an update as JSON (its `title`, `text` and the project or
+// lawmaker it is about); the notification shows it, and a tap opens the app at that project.
+
+/** The target an update names, as the app's `open` address member: "project-12", "lawmaker-3". */
+function openValue(data) {
+  for (const kind of ['project', 'lawmaker']) {
+    const id = data?.[`${kind}_id`];
+    if (typeof id === 'number' && id > 0) return `${kind}-${id}`;
+    if (typeof id === 'string' && id !== '0' && /^[\w-]+$/.test(id)) return `${kind}-${id}`;
+  }
+  return null;
+}
+
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = event.data?.json() ?? {};
+  } catch {
+    data = { text: event.data?.text() ?? '' };
+  }
+  const title = typeof data.title === 'string' && data.title !== '' ? data.title : 'WardLens';
+  const body =
+    typeof data.text === 'string' ? data.text : typeof data.body === 'string' ? data.body : '';
+  const open = openValue(data);
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body,
+      icon: '/assets/icons/icon-192.png',
+      // One notification per update: a message sent again replaces its first showing.
+      tag: data.id !== undefined ? `update-${data.id}` : undefined,
+      data: { open, id: data.id, project_id: data.project_id, lawmaker_id: data.lawmaker_id },
+    }),
+  );
+});
+
+/**
+ * Opens what a tapped notification's update is about: the running app opens it itself,
+ * keeping its stack; with none running, the app starts at it.
+ */
+async function openTapped(data) {
+  const open = data?.open ?? null;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const app = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (app) {
+    // A browser may refuse to bring the window forward; the app still opens the update.
+    await app.focus().catch(() => undefined);
+    if (open) app.postMessage({ open: data });
+    return;
+  }
+  const update = /^\d+$/.test(String(data?.id ?? '')) ? `&update=${data.id}` : '';
+  await self.clients.openWindow(open ? `/?open=${encodeURIComponent(open)}${update}` : '/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openTapped(event.notification.data));
+});

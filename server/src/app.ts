@@ -27,6 +27,7 @@ import appConfigRoute from './routes/app-config.js';
 import accountsRoutes from './routes/accounts/index.js';
 import projectsRoutes from './routes/projects/index.js';
 import participationRoutes from './routes/participation/index.js';
+import updateRoutes from './routes/updates/index.js';
 import geocoderRoutes from './routes/geocoder/index.js';
 import healthRoutes from './routes/health/index.js';
 import accountPages from './web/accounts.js';
@@ -75,7 +76,11 @@ export async function buildApp({
             level: logger?.level ?? 'info',
             ...(logger?.stream ? { stream: logger.stream } : {}),
             ...redactingLogOptions(
-              [settings.accessKey, settings.pictureBucket?.secretAccessKey ?? ''].filter(Boolean),
+              [
+                settings.accessKey,
+                settings.pictureBucket?.secretAccessKey ?? '',
+                settings.vapidKeys?.privateKey ?? '',
+              ].filter(Boolean),
             ),
           },
     // One line per request, written when it is answered (below), instead of one on arrival and
@@ -150,6 +155,7 @@ export async function buildApp({
       await api.register(accountsRoutes);
       await api.register(projectsRoutes);
       await api.register(participationRoutes);
+      await api.register(updateRoutes);
     },
     { prefix: '/mobile/api' },
   );

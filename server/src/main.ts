@@ -4,11 +4,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { migrateToLatest, openStorage, type Storage } from './db/connect.js';
+import { whileStarting } from './db/start-lock.js';
 import { hasLookups } from './repositories/lookups.js';
 import { everyProjectChanged } from './repositories/record-changes.js';
 import { slotGiven, superviseWorkers, supervises, workerNumber } from './lib/workers.js';
 import { movePictures } from './pictures/move.js';
 import { loadSettings, type Settings } from './settings.js';
+import { updateSender } from './updates/index.js';
 
 /** Seeds the demo world into a database that has no states yet; an existing one keeps its data. */
 async function seedIfEmpty(
@@ -43,9 +45,10 @@ export async function startService(
     readTimeoutMs: settings.searchTimeoutMs,
   });
   try {
-    await migrateToLatest(storage.db);
+    // Services that start together on one database take turns, so one of them seeds it.
+    await whileStarting(storage, () => migrateToLatest(storage.db));
     const app = await buildApp({ settings, storage, logger });
-    await seedIfEmpty(app, storage, settings);
+    await whileStarting(storage, () => seedIfEmpty(app, storage, settings));
     return { app, storage };
   } catch (err) {
     await storage.close();
@@ -145,10 +148,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
+  const sender = updateSender(app);
   // A spare worker is built, all plugins loaded, and waits until it takes a dead one's place.
   await app.ready();
   await slotGiven();
   await app.listen({ port: settings.port, host: settings.host });
+  sender.start();
   // Beside the log, which goes to stdout as JSON lines for the machines that read it; under
   // several workers the supervisor says it once.
   if (workerNumber() === null) process.stderr.write(`${startLine(settings)}\n`);

@@ -80,6 +80,23 @@ export interface Settings {
   readonly workers: number;
   /** The S3-compatible bucket that keeps the pictures (`STORAGE_URL`); null for the folders. */
   readonly pictureBucket: PictureBucket | null;
+  /**
+   * The Web Push identity (`VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`): both or neither; neither
+   * has the service make a pair at first start and keep it in the database.
+   */
+  readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | null;
+  /** Whom push services may contact about the pushes: a `mailto:` or `https:` address. */
+  readonly vapidSubject: string;
+  /** The phone push provider's service account file (`FCM_CREDENTIALS_FILE`); null: no phone pushes. */
+  readonly fcmCredentialsFile: string | null;
+  /** How often the sender looks for updates that another process recorded, in milliseconds. */
+  readonly updatesPollMs: number;
+  /** Open reports that hide a comment at once, before a moderator looks. */
+  readonly maxReportsBeforeHiding: number;
+  /** Comments and replies a user may post a minute. */
+  readonly commentRate: number;
+  /** Comments a user may report an hour. */
+  readonly reportRate: number;
 }
 
 /** An S3-compatible bucket for the pictures and how to reach it. */
@@ -338,8 +355,55 @@ export function loadSettings(env: Env = process.env): Settings {
     evidenceRadiusM: integer(env, 'EVIDENCE_RADIUS_M', 1000, 1, 100_000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     pictureBucket: pictureBucket(env),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, publicUrl, mailFrom),
+    fcmCredentialsFile: text(env, 'FCM_CREDENTIALS_FILE') ?? null,
+    updatesPollMs: integer(env, 'UPDATES_POLL_MS', 1000, 10, 600_000),
+    maxReportsBeforeHiding: integer(env, 'MAX_REPORTS_BEFORE_HIDING', 3, 1, 1000),
+    commentRate: integer(env, 'COMMENT_RATE', 6, 1, 10_000),
+    reportRate: integer(env, 'REPORT_RATE', 30, 1, 100_000),
   };
   return Object.freeze(settings);
+}
+
+function vapidKeys(env: Env): Settings['vapidKeys'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new SettingsError(
+      publicKey === undefined ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY',
+      'set both VAPID keys, or neither to have the service make a pair',
+    );
+  }
+  // An uncompressed P-256 point (65 bytes) and a private scalar (32 bytes), URL-safe base64.
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY', 'must be 65 bytes in URL-safe base64');
+  }
+  if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new SettingsError('VAPID_PRIVATE_KEY', 'must be 32 bytes in URL-safe base64');
+  }
+  return Object.freeze({ publicKey, privateKey });
+}
+
+/**
+ * `VAPID_SUBJECT`, else the public address when it is https, else the mail sender's address;
+ * a local address is no use to a push service's operator, so it gives way to a placeholder.
+ */
+function vapidSubject(env: Env, publicUrl: string, mailFrom: string): string {
+  const given = text(env, 'VAPID_SUBJECT');
+  if (given !== undefined) {
+    if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^/\s]+\S*)$/.test(given)) {
+      throw new SettingsError('VAPID_SUBJECT', 'must be a mailto: or https: address');
+    }
+    return given;
+  }
+  if (publicUrl.startsWith('https://')) return publicUrl;
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  if (/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address) && !/@localhost$/i.test(address)) {
+    return `mailto:${address}`;
+  }
+  return 'mailto:updates@wardlens.invalid';
 }
 
 /** What `/app-config.json` tells the web build: where the service is and the key it takes. */

@@ -196,3 +196,9 @@ export async function startBuiltService(options: BuiltServiceOptions): Promise<B
     stop,
   };
 }
+
+/**
+ * Tests post and report far faster as one user than a person can; the tests of the rates set
+ * their own.
+ */
+export const UNLIMITED_RATES = { COMMENT_RATE: '10000', REPORT_RATE: '100000' };

@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSearchFunctions } from '../src/db/search-functions.js';
 import type { Database } from '../src/db/types.js';
 import { pageOfProjectRecordTexts } from '../src/repositories/projects/records.js';
-import { searchProjectIds, type ProjectFilters } from '../src/repositories/projects/search.js';
+import {
+  searchProjectIds,
+  searchProjectRecordTexts,
+  type ProjectFilters,
+} from '../src/repositories/projects/search.js';
 import { seedSynthetic } from '../src/seed/synthetic.js';
 import { databases, startTestApp, type TestApp } from './helpers.js';
 
@@ -115,6 +119,29 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
       expect(plan).not.toMatch(/Bitmap/);
     }
   });
+
+  it.each<[string, string, Partial<ProjectFilters>]>([
+    ['a common word', 'borehole', {}],
+    ['a rare word', 'nosuchwordanywhere', {}],
+    ['a word in a state', 'borehole', { state: 0 }],
+  ])(
+    'answers %s with its records in one estimate and one statement on PostgreSQL',
+    async (_case, term, filters) => {
+      if (kind !== 'postgres') return;
+      const given = filters.state === undefined ? filters : { ...filters, state };
+      seen = [];
+      const records = await searchProjectRecordTexts(traced, term, { ...ANY, ...given }, 100, null);
+      const ids = await searchProjectIds(t.storage.db, term, { ...ANY, ...given }, 100);
+      expect(records?.map((r) => r.id)).toEqual(ids);
+      expect(seen.map((q) => (/^\s*explain /i.test(q.sql) ? 'estimate' : 'search'))).toEqual([
+        'estimate',
+        'search',
+      ]);
+      // The query is folded while planning: no row folds it again.
+      const plan = await explain(seen[1]!);
+      expect(plan).not.toMatch(/wardlens_search_query|wardlens_fold|to_tsquery/);
+    },
+  );
 
   it('reads a common word in a state through the state, not through every match', async () => {
     const plan = await planOf((db) => searchProjectIds(db, 'borehole', { ...ANY, state }, 100));

@@ -6,7 +6,9 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { UNLIMITED_RATES } from './built-service.js';
 import { migrateToLatest, openStorage, type Storage } from '../src/db/connect.js';
+import { writeNoticesOf } from '../src/db/write-notices.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -28,6 +30,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   logger?: BuildOptions['logger'];
   mailer?: BuildOptions['mailer'];
+  /** Called with the built service before it is made ready, to add what the process adds. */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -65,6 +69,7 @@ export async function startTestApp(
     DATA_DIR: dataDir,
     DATABASE_URL: pgDb ? pgDb.url : `sqlite://${path.join(dataDir, 'test.sqlite')}`,
     APP_DIR: path.join(dataDir, 'www'),
+    ...UNLIMITED_RATES,
     ...options.env,
   });
   const storage = openStorage(settings.databaseUrl, {
@@ -78,6 +83,7 @@ export async function startTestApp(
     logger: options.logger ?? false,
     mailer: options.mailer,
   });
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,
@@ -188,4 +194,6 @@ export async function runElsewhere(t: TestApp, ...statements: string[]): Promise
   } finally {
     await other.end();
   }
+  // The service hears of another process's commits by notices, within moments: wait for them.
+  await writeNoticesOf(t.storage.db)?.caughtUp();
 }

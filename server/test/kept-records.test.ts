@@ -9,6 +9,7 @@ import {
   projectRecordTexts,
   recordsArray,
 } from '../src/repositories/projects/records.js';
+import { searchProjectRecordTexts } from '../src/repositories/projects/search.js';
 import { PAGE_SIZE } from '../src/routes/projects/catalogue.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import {
@@ -22,6 +23,15 @@ import {
   type SignedUp,
   type TestApp,
 } from './helpers.js';
+
+const NO_FILTERS = {
+  year: null,
+  district: null,
+  agency: null,
+  constituency: null,
+  state: null,
+  flagged: false,
+};
 
 describe.each(databases())('replies from kept records on %s', (kind) => {
   let t: TestApp;
@@ -85,6 +95,9 @@ describe.each(databases())('replies from kept records on %s', (kind) => {
       lawmaker: `"projects":${recordsArray(
         await lawmakersProjectRecordTexts(db, [lawmaker], t.settings.searchLimit, who.id),
       )}}`,
+      search: recordsArray(
+        (await searchProjectRecordTexts(db, 'road', NO_FILTERS, t.settings.searchLimit, who.id))!,
+      ),
     };
     const sent = {
       project: await body(who, 'get_project', { project_id: phRoad }),
@@ -95,6 +108,7 @@ describe.each(databases())('replies from kept records on %s', (kind) => {
         /^.*(?="projects":)/s,
         '',
       ),
+      search: await body(who, 'search_projects', { term: 'road' }),
     };
     return { sent, fresh };
   }

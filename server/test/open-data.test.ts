@@ -6,6 +6,7 @@ import ajvFormats from 'ajv-formats';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProjects } from '../src/admin/importer.js';
+import { addMilestone } from '../src/repositories/milestones.js';
 import { seedFixture, type Fixture } from './fixtures.js';
 import { databases, startTestApp, type TestApp } from './helpers.js';
 
@@ -38,6 +39,38 @@ describe.each(databases())('the open data on %s', (kind) => {
     );
     const report = await importProjects(t.storage, file, { fileName: 'list.csv', actor: 'test' });
     expect(report).toMatchObject({ created: 2, rejected: 0 });
+    // The awarded project's progress, entered out of order: the export goes by date.
+    const awarded = await t.storage.db
+      .selectFrom('projects')
+      .select('id')
+      .where('code', '=', 'OD-1')
+      .executeTakeFirstOrThrow();
+    for (const m of [
+      {
+        date: '2024-06-01',
+        title: 'Roof on',
+        status: 'partiallyMet',
+        percentDone: 60,
+        amountReleased: 900_000,
+        note: 'Half the sheets',
+      },
+      {
+        date: '2024-02-01',
+        title: 'Site cleared',
+        status: 'met',
+        percentDone: 10,
+        amountReleased: 300_000,
+      },
+      {
+        date: '2024-12-01',
+        title: 'Handover',
+        status: 'scheduled',
+        percentDone: 0,
+        amountReleased: 0,
+      },
+    ] as const) {
+      expect(await addMilestone(t.storage.db, awarded.id, m)).toHaveProperty('id');
+    }
   });
   afterAll(async () => {
     await t.close();
@@ -120,6 +153,32 @@ describe.each(databases())('the open data on %s', (kind) => {
     const open = pack.releases.find(
       (r: { tender: { title: string } }) => r.tender.title === 'Unplaced clinic',
     );
+    const implementation = awarded.contracts[0].implementation;
+    expect(implementation.milestones.map((m: { title: string }) => m.title)).toEqual([
+      'Site cleared',
+      'Roof on',
+      'Handover',
+    ]);
+    expect(implementation.milestones[0]).toMatchObject({
+      type: 'delivery',
+      status: 'met',
+      dateMet: '2024-02-01T00:00:00Z',
+    });
+    expect(implementation.milestones[1]).toMatchObject({
+      status: 'partiallyMet',
+      dueDate: '2024-06-01T00:00:00Z',
+      description: 'Half the sheets',
+    });
+    expect(implementation.transactions.map((x: { value: unknown }) => x.value)).toEqual([
+      { amount: 300_000, currency: 'NGN' },
+      { amount: 600_000, currency: 'NGN' },
+    ]);
+    // A contract without milestones keeps its implementation empty.
+    const others = pack.releases.filter(
+      (r: { contracts?: unknown[] }) => r.contracts && r !== awarded,
+    );
+    expect(others.length).toBeGreaterThan(0);
+    for (const r of others) expect(r.contracts[0].implementation).toEqual({});
     expect(open.tag).toEqual(['planning', 'tender']);
     expect(open.awards).toBeUndefined();
     expect(world.states.lagos).toBeGreaterThan(0);

@@ -113,7 +113,6 @@ describe.each(databases())('the project import on %s', (kind) => {
       'sponsor',
       'no representative is named "Tunde Adeyemi": the lawmaker of that name holds another office',
     ],
-    ['no sponsor', { sponsor: '' }, 'sponsor', 'is empty'],
   ])('rejects %s, naming line and column', async (_name, cells, column, reason) => {
     const report = await importText(
       `${HEADER}\n${row({ title: `Bent ${serial}` })}\n${row({ title: `Bent row ${serial}`, ...cells })}\n`,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { builtMain, startBuiltService } from './built-service.js';
+import { builtMain, startBuiltService, UNLIMITED_RATES } from './built-service.js';
 
 export { freePort } from './built-service.js';
 
@@ -74,6 +74,7 @@ export async function startServiceProcess(options: StartOptions = {}): Promise<S
       APP_DIR: path.join(dataDir, 'no-app'),
       ACCESS_KEY: accessKey,
       LOG_LEVEL: 'warn',
+      ...UNLIMITED_RATES,
       ...options.env,
     }),
     readyPath: '/healthz',

@@ -12,44 +12,15 @@ import {
   type SignedUp,
   type TestApp,
 } from './helpers.js';
+import {
+  followRun as followImport,
+  hidden,
+  keep,
+  multipart,
+  staffSignIn as signInAsStaff,
+} from './staff-session.js';
 
 const SAMPLE_HEADER = 'year,title,mda,state,amount_ngn,sponsor,sponsor_office,latitude,longitude';
-
-/** The cookies a reply sets, as one Cookie header with `jar`'s. */
-function keep(jar: Map<string, string>, res: { cookies: { name: string; value: string }[] }) {
-  for (const c of res.cookies) {
-    if (c.value === '') jar.delete(c.name);
-    else jar.set(c.name, c.value);
-  }
-  return [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-}
-
-function hidden(html: string, name: string): string {
-  return new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
-}
-
-function multipart(
-  cookie: string,
-  fields: Record<string, string>,
-  file: { name: string; content: string | Buffer },
-) {
-  const boundary = 'wardlensboundary7';
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  );
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: text/csv\r\n\r\n`,
-    ),
-    Buffer.from(file.content),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return {
-    payload,
-    headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 describe.each(databases())('the staff pages on %s', (kind) => {
   let t: TestApp;
@@ -71,27 +42,7 @@ describe.each(databases())('the staff pages on %s', (kind) => {
   });
   afterAll(() => t.close());
 
-  /** Signs in through the staff form; returns the cookie header of the staff session. */
-  async function staffSignIn(
-    user: SignedUp,
-  ): Promise<{ cookie: string; jar: Map<string, string> }> {
-    const jar = new Map<string, string>();
-    const page = await t.app.inject({ url: '/admin/sign-in' });
-    let cookie = keep(jar, page);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/admin/sign-in',
-      headers: { cookie, ...form({}).headers },
-      payload: new URLSearchParams({
-        csrf: hidden(page.body, 'csrf'),
-        email: user.email,
-        password: user.password,
-      }).toString(),
-    });
-    expect(res.statusCode).toBe(303);
-    cookie = keep(jar, res);
-    return { cookie, jar };
-  }
+  const staffSignIn = (user: SignedUp) => signInAsStaff(t.app, user);
 
   /** Sends a file from the import form; returns the run's address. */
   async function upload(cookie: string, name: string, content: string | Buffer): Promise<string> {
@@ -105,15 +56,7 @@ describe.each(databases())('the staff pages on %s', (kind) => {
     return sent.headers.location as string;
   }
 
-  /** Reads the run's page as the browser would, reloading while it asks to, until it ends. */
-  async function followRun(cookie: string, runUrl: string): Promise<string> {
-    let page = await t.app.inject({ url: runUrl, headers: { cookie } });
-    for (let i = 0; i < 200 && page.body.includes('http-equiv="refresh"'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      page = await t.app.inject({ url: runUrl, headers: { cookie } });
-    }
-    return page.body;
-  }
+  const followRun = (cookie: string, runUrl: string) => followImport(t.app, cookie, runUrl);
 
   it('answers the account’s role at sign-in once it is granted, and refuses what is not a role', async () => {
     const res = await t.app.inject({

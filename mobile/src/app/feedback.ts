@@ -18,6 +18,19 @@ export interface SheetButton {
   handler?: () => void;
 }
 
+/** A button of a prompt: its handler gets the text typed. */
+export interface PromptButton {
+  text: string;
+  role?: 'cancel' | string;
+  handler?: (typed: string) => void;
+}
+
+/** The text field of a prompt. */
+export interface PromptField {
+  placeholder: string;
+  maxLength: number;
+}
+
 /** How a loading indicator closes by itself. */
 export interface LoadingOptions {
   /** Closes after this many milliseconds at the latest. */
@@ -60,6 +73,7 @@ export interface FeedbackApi {
     options?: AlertOptions,
   ): Promise<void>;
   actionSheet(title: string, buttons: SheetButton[]): Promise<void>;
+  prompt(title: string, field: PromptField, buttons: PromptButton[]): Promise<void>;
   closeTopDialog(): Promise<boolean>;
 }
 
@@ -253,6 +267,33 @@ export class Feedback extends FeedbackHelpers implements FeedbackApi {
       })),
     });
     await sheet.present();
+  }
+
+  /** An alert with one text field; any button closes it, handing its handler the text. */
+  async prompt(title: string, field: PromptField, buttons: PromptButton[]): Promise<void> {
+    const alerts = await this.#controller(() =>
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+    const alert = await alerts.create({
+      header: title,
+      inputs: [
+        {
+          name: 'typed',
+          type: 'textarea',
+          placeholder: field.placeholder,
+          attributes: { maxlength: field.maxLength },
+        },
+      ],
+      buttons: buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: (data: { typed?: string } | undefined) => {
+          if (button.role !== 'cancel') button.handler?.(data?.typed ?? '');
+          return true;
+        },
+      })),
+    });
+    await alert.present();
   }
 
   /**

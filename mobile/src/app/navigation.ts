@@ -21,6 +21,7 @@ export interface ScreenParams {
   ProjectresultsPage: NoParams;
   LocateprojectsPage: NoParams;
   FollowedprojectsPage: NoParams;
+  UpdatesPage: NoParams;
   ViewprojectPage: { project: Project };
   SearchrepPage: NoParams;
   ViewlawmakerPage: { lawmaker: Lawmaker };

@@ -481,7 +481,7 @@ describe('RootComponent', () => {
         ['Igbo (draft)', '', ''],
         ['Cancel', '', 'cancel'],
       ]);
-      sheet?.buttons[1]?.handler?.();
+      feedback.press('Naijá (Pidgin)');
       expect(chosen).toEqual(['pcm']);
       expect(app.languageName()).toBe('English');
     });

@@ -10,7 +10,9 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { DEVICE_PORT } from '../platform/device/device.port';
+import type { PushTarget } from '../platform/push/push-target';
 import { PUSH_PORT } from '../platform/push/push.port';
+import { WEB_PUSH_PORT } from '../platform/push/web-push.port';
 import { AccountsClient } from '../service/accounts.client';
 import { profilePhotoAddress } from '../service/addresses';
 import { sameId, type UserId, type UserProfile } from '../service/records';
@@ -24,6 +26,10 @@ import { IonNav, MenuController } from './ionic-shell';
 import { LANGUAGES, LanguageService } from './language';
 import { NavService, type ScreenName } from './navigation';
 import { SideMenuComponent, type MenuEntry } from './side-menu/side-menu.component';
+import { PushOffer } from './updates/push-offer';
+import { UnreadUpdates } from './updates/unread-updates';
+import { UpdateOpener } from './updates/update-opener';
+import { UpdatesEntry } from './updates/updates-entry.component';
 
 /** The screens that open no menu: the side menu waits for a screen other than these. */
 const WITHOUT_MENU: ReadonlySet<ScreenName> = new Set<ScreenName>(['LoginPage', 'RegisterPage']);
@@ -41,7 +47,7 @@ const LANGUAGE_TOAST_MS = 3000;
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonNav, SideMenuComponent],
+  imports: [IonApp, IonNav, SideMenuComponent, UpdatesEntry],
   templateUrl: './root.component.html',
 })
 export class RootComponent implements AfterViewInit, OnDestroy {
@@ -99,9 +105,15 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly #device = inject(DEVICE_PORT);
   readonly #push = inject(PUSH_PORT);
   readonly #pushSettings = inject(PUSH_SETTINGS);
+  readonly #opener = inject(UpdateOpener);
+  readonly #unread = inject(UnreadUpdates);
+  readonly #pushOffer = inject(PushOffer);
   readonly base_url = this.#transport.base_url;
   readonly #teardown: (() => void)[] = [];
   #polling: ReturnType<typeof setInterval> | null = null;
+  #firstShown!: () => void;
+  /** Resolves once the first screen is up (or could not come up). */
+  readonly #firstScreen = new Promise<void>((resolve) => (this.#firstShown = resolve));
 
   /** The stack's element; its Angular directive gives it the delegate that builds the screens. */
   @ViewChild(IonNav, { read: ElementRef }) ionNav?: ElementRef<HTMLIonNavElement>;
@@ -116,6 +128,11 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       );
     }
     this.#teardown.push(this.#device.onBackButton(() => void this.onBackButton()));
+    // A tapped notification, on a phone or in a browser, opens what its update is about.
+    for (const taps of [this.#push.taps, inject(WEB_PUSH_PORT).taps]) {
+      const tapped = taps.subscribe((target) => void this.#openTapped(target));
+      this.#teardown.push(() => tapped.unsubscribe());
+    }
     void this.#device
       .ready()
       .then(() =>
@@ -147,6 +164,8 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       // With no first screen, the menu is the way on.
       this.menuWanted.set(true);
       throw error;
+    } finally {
+      this.#firstShown();
     }
   }
 
@@ -189,6 +208,11 @@ export class RootComponent implements AfterViewInit, OnDestroy {
       })),
       { text: this.#language.text('common.cancel'), role: 'cancel' },
     ]);
+  }
+
+  /** The menu's "Updates" entry, beside the screens of `pages`. */
+  openUpdates(): Promise<void> {
+    return this.#nav.setRoot('UpdatesPage');
   }
 
   openProfilePage(): Promise<void> {
@@ -264,6 +288,12 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     this.#startPolling();
   }
 
+  /** Only for a signed-in user, once the first screen is up: the opened screen goes above it. */
+  async #openTapped(target: PushTarget): Promise<void> {
+    await this.#firstScreen;
+    if (this.wdl_id() !== null) await this.#opener.open(target);
+  }
+
   async #onSessionEnded(): Promise<void> {
     if (this.wdl_id() === null) return;
     await this.#signOut();
@@ -272,6 +302,9 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   async #signOut(): Promise<void> {
     this.wdl_id.set(null);
     this.profile.set(null);
+    // What this device hears of updates was the user's: it ends with the session.
+    this.#unread.clear();
+    void this.#pushOffer.forget();
     await this.#store.remove('wdl_id');
     await this.#nav.setRoot('LoginPage');
   }

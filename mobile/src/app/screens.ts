@@ -60,6 +60,10 @@ export const screens: ScreenTable = {
     load: () =>
       import('../pages/followedprojects/followedprojects.page').then((m) => m.FollowedprojectsPage),
   },
+  UpdatesPage: {
+    byName: true,
+    load: () => import('../pages/updates/updates.page').then((m) => m.UpdatesPage),
+  },
   ViewprojectPage: {
     byName: false,
     load: () => import('../pages/viewproject/viewproject.page').then((m) => m.ViewprojectPage),

@@ -30,6 +30,9 @@ import { WebPosition } from './position/position.web';
 import { PUSH_PORT } from './push/push.port';
 import { CapacitorPush } from './push/push.capacitor';
 import { NoPush } from './push/push.web';
+import { WEB_PUSH_PORT } from './push/web-push.port';
+import { BrowserWebPush } from './push/web-push.browser';
+import { NoWebPush } from './push/web-push.none';
 import { SECRET_STORE } from './secret/secret.port';
 import { SHARE_PORT } from './share/share.port';
 import { CapacitorShare } from './share/share.capacitor';
@@ -58,6 +61,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       { provide: UPLOADER_PORT, useClass: CapacitorUploader },
       { provide: IN_APP_BROWSER_PORT, useClass: CordovaInAppBrowser },
       { provide: PUSH_PORT, useClass: CapacitorPush },
+      { provide: WEB_PUSH_PORT, useClass: NoWebPush },
       { provide: SHARE_PORT, useClass: CapacitorShare },
       { provide: POSITION_PORT, useClass: CapacitorPosition },
       { provide: GEOCODER_PORT, useClass: ServiceGeocoder },
@@ -77,6 +81,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: UPLOADER_PORT, useClass: WebUploader },
     { provide: IN_APP_BROWSER_PORT, useClass: WebInAppBrowser },
     { provide: PUSH_PORT, useClass: NoPush },
+    { provide: WEB_PUSH_PORT, useClass: BrowserWebPush },
     { provide: SHARE_PORT, useClass: WebShare },
     { provide: POSITION_PORT, useClass: WebPosition },
     { provide: GEOCODER_PORT, useClass: ServiceGeocoder },

@@ -11,6 +11,12 @@ export interface NewComment {
   parent_comment?: Id;
 }
 
+/** Why a comment is reported, as the service takes it. */
+export type ReportReason = 'spam' | 'offensive' | 'off_topic' | 'other';
+
+/** A report taken; `already` when this user had reported the comment before. */
+export type ReportOutcome = 'done' | 'already' | 'refused';
+
 /**
  * Taking part: reactions, follows and comments. Every request carries the
  * user's id, read from the stored sign-in; none is sent when none is stored.
@@ -111,6 +117,27 @@ export class ParticipationClient {
       ? { lat: String(position.latitude), lon: String(position.longitude) }
       : undefined;
     await this.#transport.upload('comment', query, filePath, fileName, fields);
+  }
+
+  /** `report_comment`: the user reports someone else's comment to the moderators. */
+  async reportComment(commentId: Id, reason: ReportReason, details = ''): Promise<ReportOutcome> {
+    const userId = await this.#transport.userId('report_comment');
+    const reply = await this.#transport.get(
+      'report_comment',
+      [
+        ['user_id', userId],
+        ['comment_id', commentId],
+        ['reason', reason],
+        ['details', details],
+      ],
+      readMembers,
+    );
+    const message = reply['message'];
+    return message === 'successful'
+      ? 'done'
+      : message === 'already reported'
+        ? 'already'
+        : 'refused';
   }
 
   /** `update_comment`: the record as loaded, every member, with its new `comment`. */

@@ -41,3 +41,15 @@ export function sessionEnded(error: unknown): boolean {
 export function untold(error: unknown): boolean {
   return sessionEnded(error) || (error instanceof ServiceError && error.kind === 'signed out');
 }
+
+/**
+ * The service's own words for a refusal the user can act on: too many requests (429), or
+ * an account a moderator has stopped (403 with a reason). Undefined for anything else,
+ * which the screen reports as it reports failures.
+ */
+export function refusalText(error: unknown): string | undefined {
+  if (!(error instanceof ServiceError) || error.kind !== 'status') return undefined;
+  if (error.status !== 429 && error.status !== 403) return undefined;
+  const text = error.serviceText?.trim();
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : undefined;
+}

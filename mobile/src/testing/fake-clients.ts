@@ -1,7 +1,11 @@
 import type { Position } from '../platform/position/position.port';
 import { Injectable } from '@angular/core';
 import type { AccountsClient, ProfileEdit, RegisterCredentials } from '../service/accounts.client';
-import type { NewComment, ParticipationClient } from '../service/participation.client';
+import type {
+  NewComment,
+  ParticipationClient,
+  ReportReason,
+} from '../service/participation.client';
 import type { Point, ProjectFilters, ProjectsClient, RepFilters } from '../service/projects.client';
 import { uploadsAddress } from '../service/addresses';
 import type { Comment, Id } from '../service/records';
@@ -283,6 +287,7 @@ export class FakeParticipation extends FakeClient<Participation> implements Part
       uploadComment: () => undefined,
       updateComment: () => 'done',
       deleteComment: () => 'done',
+      reportComment: () => 'done',
     });
   }
 
@@ -329,5 +334,13 @@ export class FakeParticipation extends FakeClient<Participation> implements Part
 
   deleteComment(record: Comment, projectId: Id): ReturnType<Participation['deleteComment']> {
     return this.call('deleteComment', [record, projectId]);
+  }
+
+  reportComment(
+    commentId: Id,
+    reason: ReportReason,
+    details = '',
+  ): ReturnType<Participation['reportComment']> {
+    return this.call('reportComment', [commentId, reason, details]);
   }
 }

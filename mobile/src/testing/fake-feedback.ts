@@ -6,6 +6,8 @@ import {
   FeedbackHelpers,
   type LoadingHandle,
   type LoadingOptions,
+  type PromptButton,
+  type PromptField,
   type SheetButton,
   type ToastOptions,
 } from '../app/feedback';
@@ -30,10 +32,12 @@ export interface FakeLoader {
 
 /** An alert or action sheet as shown; `open` until a button is pressed or it is closed. */
 export interface FakeDialog {
-  kind: 'alert' | 'sheet';
+  kind: 'alert' | 'sheet' | 'prompt';
   title: string;
   subTitle?: string;
-  buttons: (AlertButton | SheetButton)[];
+  buttons: (AlertButton | SheetButton | PromptButton)[];
+  /** A prompt's text field. */
+  field?: PromptField;
   options?: AlertOptions;
   open: boolean;
 }
@@ -110,6 +114,10 @@ export class FakeFeedback extends FeedbackHelpers implements FeedbackApi {
     this.dialogs.push({ kind: 'sheet', title, buttons, open: true });
   }
 
+  async prompt(title: string, field: PromptField, buttons: PromptButton[]): Promise<void> {
+    this.dialogs.push({ kind: 'prompt', title, field, buttons, open: true });
+  }
+
   async closeTopDialog(): Promise<boolean> {
     const top = [...this.dialogs].reverse().find((d) => d.open);
     if (!top) return false;
@@ -137,11 +145,17 @@ export class FakeFeedback extends FeedbackHelpers implements FeedbackApi {
     return this.toasts[this.toasts.length - 1];
   }
 
+  /** The prompts shown, oldest first. */
+  get prompts(): FakeDialog[] {
+    return this.dialogs.filter((d) => d.kind === 'prompt');
+  }
+
   /**
    * Presses the button `text` of the newest open dialog: its handler runs
-   * (a sheet's cancel button has none) and the dialog closes.
+   * (a sheet's cancel button has none; a prompt's gets `typed`) and the
+   * dialog closes.
    */
-  press(text: string): void {
+  press(text: string, typed = ''): void {
     const dialog = [...this.dialogs].reverse().find((d) => d.open);
     if (!dialog) throw new Error('FakeFeedback: no dialog is open');
     const button = dialog.buttons.find((b) => b.text === text);
@@ -149,6 +163,7 @@ export class FakeFeedback extends FeedbackHelpers implements FeedbackApi {
       throw new Error(`FakeFeedback: no button "${text}" in ${dialog.buttons.map((b) => b.text)}`);
     }
     dialog.open = false;
-    if (!(dialog.kind === 'sheet' && button.role === 'cancel')) button.handler?.();
+    if (dialog.kind !== 'alert' && button.role === 'cancel') return;
+    (button.handler as ((typed: string) => void) | undefined)?.(typed);
   }
 }

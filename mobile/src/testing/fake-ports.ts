@@ -12,7 +12,10 @@ import {
 import { KeyValueStore } from '../platform/key-value/key-value.port';
 import { MapPort, MapView } from '../platform/map/map.port';
 import { Position, PositionPort } from '../platform/position/position.port';
+import { Subject } from 'rxjs';
+import type { PushTarget } from '../platform/push/push-target';
 import { PushIds, PushPort } from '../platform/push/push.port';
+import type { NotificationPermission, WebPushPort } from '../platform/push/web-push.port';
 import { SecretStore } from '../platform/secret/secret.port';
 import { ShareContent, ShareOutcome, SharePort } from '../platform/share/share.port';
 import { UploadError, UploaderPort, UploadOptions } from '../platform/uploader/uploader.port';
@@ -268,6 +271,13 @@ export class FakeInAppBrowser implements InAppBrowserPort {
 @Injectable()
 export class FakePush implements PushPort {
   readonly calls: [string, ...unknown[]][] = [];
+  readonly #taps = new Subject<PushTarget>();
+  readonly taps = this.#taps.asObservable();
+
+  /** The user opens a notification naming `target`. */
+  tap(target: PushTarget): void {
+    this.#taps.next(target);
+  }
   #deliver!: (ids: PushIds) => void;
   readonly #ids = new Promise<PushIds>((resolve) => (this.#deliver = resolve));
 
@@ -411,5 +421,52 @@ export class FakeMap implements MapPort {
     };
     this.views.push(view);
     return view;
+  }
+}
+
+/**
+ * `WebPushPort` for tests: a browser that can take push messages, whose user
+ * has not been asked yet; the browser's question is answered with `answer`.
+ */
+@Injectable()
+export class FakeWebPush implements WebPushPort {
+  canPush = true;
+  granted: NotificationPermission = 'default';
+  /** What the user answers the browser's own question. */
+  answer: NotificationPermission = 'granted';
+  /** How often the browser's own question was asked. */
+  asked = 0;
+  /** The keys subscribed with, in order. */
+  readonly subscribedWith: string[] = [];
+  readonly #taps = new Subject<PushTarget>();
+  readonly taps = this.#taps.asObservable();
+
+  supported(): boolean {
+    return this.canPush;
+  }
+  permission(): NotificationPermission {
+    return this.granted;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.asked++;
+    this.granted = this.answer;
+    return this.answer;
+  }
+  /** Whether the browser holds a subscription. */
+  subscribed = false;
+
+  async subscribe(publicKey: string): Promise<string> {
+    this.subscribedWith.push(publicKey);
+    this.subscribed = true;
+    return JSON.stringify({ endpoint: 'https://push.test/1', keys: { p256dh: 'p', auth: 'a' } });
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.subscribed = false;
+  }
+
+  /** The user taps a notification naming `target`. */
+  tap(target: PushTarget): void {
+    this.#taps.next(target);
   }
 }

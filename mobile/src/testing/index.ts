@@ -4,6 +4,7 @@ export * from './fake-http';
 export * from './fake-nav';
 export * from './fake-ports';
 export * from './fake-progress';
+export * from './fake-updates';
 export * from './page-testing';
 export * from './settle';
 export * from './test-settings';

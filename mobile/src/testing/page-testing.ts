@@ -12,16 +12,19 @@ import { KEY_VALUE_STORE } from '../platform/key-value/key-value.port';
 import { MAP_PORT } from '../platform/map/map.port';
 import { POSITION_PORT } from '../platform/position/position.port';
 import { PUSH_PORT } from '../platform/push/push.port';
+import { WEB_PUSH_PORT } from '../platform/push/web-push.port';
 import { SECRET_STORE } from '../platform/secret/secret.port';
 import { SHARE_PORT } from '../platform/share/share.port';
 import { UPLOADER_PORT } from '../platform/uploader/uploader.port';
 import { AccountsClient } from '../service/accounts.client';
 import { ParticipationClient } from '../service/participation.client';
 import { ProgressClient } from '../service/progress.client';
+import { UpdatesClient } from '../service/updates.client';
 import { ProjectsClient } from '../service/projects.client';
 import { APP_SETTINGS, PUSH_SETTINGS } from '../service/settings';
 import { FakeAccounts, FakeParticipation, FakeProjects } from './fake-clients';
 import { FakeProgress } from './fake-progress';
+import { FakeUpdates } from './fake-updates';
 import { FakeFeedback } from './fake-feedback';
 import { FakeHttp } from './fake-http';
 import { FakeNav } from './fake-nav';
@@ -36,6 +39,7 @@ import {
   FakeMap,
   FakePosition,
   FakePush,
+  FakeWebPush,
   FakeSecretStore,
   FakeShare,
   FakeUploader,
@@ -75,6 +79,8 @@ export function provideServiceTesting(
     { provide: IN_APP_BROWSER_PORT, useExisting: FakeInAppBrowser },
     FakePush,
     { provide: PUSH_PORT, useExisting: FakePush },
+    FakeWebPush,
+    { provide: WEB_PUSH_PORT, useExisting: FakeWebPush },
     FakeShare,
     { provide: SHARE_PORT, useExisting: FakeShare },
     FakePosition,
@@ -125,5 +131,7 @@ export function provideFakeClients(): Provider[] {
     { provide: ParticipationClient, useExisting: FakeParticipation },
     FakeProgress,
     { provide: ProgressClient, useExisting: FakeProgress },
+    FakeUpdates,
+    { provide: UpdatesClient, useExisting: FakeUpdates },
   ];
 }

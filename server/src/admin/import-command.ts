@@ -5,6 +5,7 @@ import type { Storage } from '../db/connect.js';
 import { COMMAND_LINE } from '../repositories/audit.js';
 import type { Output } from './output.js';
 import { importProjects, type ImportReport } from './importer.js';
+import { importMilestones } from './milestone-import.js';
 
 /** The report as lines of text, for the terminal and the log. */
 export function reportLines(report: ImportReport, rejectedFile?: string): string[] {
@@ -32,14 +33,14 @@ export function reportLines(report: ImportReport, rejectedFile?: string): string
 }
 
 /**
- * `import projects <file>`: a progress bar on a terminal, a line per batch otherwise; the
+ * `import projects <file>` and `import milestones <file>`: a progress bar on a terminal, a line per batch otherwise; the
  * rejected rows go to `<file>.rejected.csv`. Exit code 0 only when nothing was refused,
  * failed or rejected.
  */
 export async function importFromCommandLine(
   storage: Storage,
   file: string,
-  options: { createLawmakers: boolean },
+  options: { createLawmakers: boolean; kind?: 'projects' | 'milestones' },
   io: Output,
 ): Promise<number> {
   if (!fs.existsSync(file)) {
@@ -59,7 +60,8 @@ export async function importFromCommandLine(
     : undefined;
   let started = false;
   let lastPercent = -1;
-  const report = await importProjects(storage, file, {
+  const run = options.kind === 'milestones' ? importMilestones : importProjects;
+  const report = await run(storage, file, {
     fileName: path.basename(file),
     actor: COMMAND_LINE,
     createLawmakers: options.createLawmakers,

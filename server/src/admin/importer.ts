@@ -15,6 +15,7 @@ import {
   writeImportBatch,
   type ExistingProject,
   type ImportedProject,
+  type RunProgress,
 } from '../repositories/imports.js';
 import { everyProjectChanged } from '../repositories/record-changes.js';
 import { CellError, formulaSafe, type Column } from './layout.js';
@@ -74,6 +75,40 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
 }
 
+/** A row read and checked, ready for its batch. */
+export interface ReadRow {
+  line: number;
+  cells: string[];
+}
+
+/** What a batch's writer is handed besides its rows. */
+export interface BatchContext {
+  /** The report so far; the writer returns its counts after the batch. */
+  report: Readonly<ImportReport>;
+  /** Rejects a row of the batch (the same as an earlier one, say) before it is written. */
+  reject(line: number, column: string, reason: string, cells: string[]): void;
+  runId: number;
+  /** The run's progress to write in the batch's transaction, with the counts it comes to. */
+  progress(counts: ImportReport): RunProgress;
+}
+
+/**
+ * One kind of list that the importer reads: the driver streams the file, reports, rejects and
+ * batches; the kind reads its header and rows and writes each batch in one transaction.
+ */
+export interface ImportKind<R extends ReadRow> {
+  kind: 'projects' | 'milestones';
+  /** Loads what rows are matched against; a text refuses the file before any row. */
+  prepare(): Promise<string | null>;
+  header(cells: string[]): { index: Map<string, number>; ignored: string[] };
+  /** The row, checked; throws `CellError` for a cell that cannot be read. */
+  read(line: number, cells: string[], index: Map<string, number>): Promise<R>;
+  /** Writes the batch with `context.progress` in one transaction; returns the counts after it. */
+  write(rows: R[], context: BatchContext): Promise<ImportReport>;
+  /** Copies the kind's own counts into the report. */
+  tally?(report: ImportReport): void;
+}
+
 function emptyReport(file: string): ImportReport {
   return {
     file,
@@ -106,7 +141,7 @@ function byteCounter(onBytes: (n: number) => void): Transform {
   });
 }
 
-/** The import running on each database, so that the next waits for it (see `importProjects`). */
+/** The import running on each database, so that the next waits for it (see `importOneAtATime`). */
 const running = new WeakMap<object, Promise<unknown>>();
 
 /**
@@ -122,10 +157,23 @@ export async function importProjects(
   file: string,
   options: ImportOptions,
 ): Promise<ImportReport> {
-  // One at a time per database in this process: a second import of the same list (a form sent
-  // twice) would look for its rows before the first had written them, and add them again.
+  return importOneAtATime(storage, file, options, () => projectKind(storage, options));
+}
+
+/**
+ * Runs an import of `kind` once the one before it on the same database has ended. Lists are
+ * imported one at a time per database in this process: a second import of the same list (a
+ * form sent twice) would look for its rows before the first had written them, and add them
+ * again.
+ */
+export async function importOneAtATime<R extends ReadRow>(
+  storage: Storage,
+  file: string,
+  options: ImportOptions,
+  kind: () => ImportKind<R>,
+): Promise<ImportReport> {
   const before = running.get(storage.db) ?? Promise.resolve();
-  const mine = before.catch(() => undefined).then(() => importOne(storage, file, options));
+  const mine = before.catch(() => undefined).then(() => importOne(storage, file, options, kind()));
   running.set(storage.db, mine);
   try {
     return await mine;
@@ -134,10 +182,113 @@ export async function importProjects(
   }
 }
 
-async function importOne(
+/**
+ * The project rows of an import: names matched against the lookup lists (agencies and, when
+ * asked, lawmakers created as they come), and each row the same project as an earlier one by
+ * (year, code), or without a code by `matchKey`.
+ */
+function projectKind(storage: Storage, options: ImportOptions): ImportKind<Candidate> {
+  const { db } = storage;
+  let reader: RowReader | undefined = undefined;
+  const seen = new Map<string, number>();
+
+  const identityOf = (p: ImportedProject) =>
+    p.code !== null ? `c|${p.year}|${p.code}` : `k|${p.match_key}`;
+
+  const countCreations = (report: ImportReport) => {
+    report.agenciesCreated = reader?.agenciesCreated ?? 0;
+    report.lawmakersCreated = reader?.lawmakersCreated ?? 0;
+  };
+
+  return {
+    kind: 'projects',
+    async prepare() {
+      const lookups = await loadImportLookups(db);
+      if (lookups.states.length === 0) {
+        return 'The database has no lookup lists (states, districts, constituencies) to match the rows against: start the service once on it, which fills them, then import.';
+      }
+      reader = new RowReader(db, new Matcher(lookups), {
+        createLawmakers: options.createLawmakers ?? false,
+      });
+      await backfillMatchKeys(db, matchKey);
+      return null;
+    },
+    header: readHeader,
+    read: (line, cells, index) => reader!.read(line, cells, index as Map<Column, number>),
+    tally: countCreations,
+    async write(rows, { report, reject, runId: run, progress }) {
+      const byYear = new Map<number, string[]>();
+      const keys: string[] = [];
+      for (const c of rows) {
+        if (c.project.code !== null) {
+          const codes = byYear.get(c.project.year) ?? [];
+          codes.push(c.project.code);
+          byYear.set(c.project.year, codes);
+        } else keys.push(c.project.match_key);
+      }
+      const existing = new Map<string, ExistingProject>();
+      for (const [year, codes] of byYear) {
+        for (const p of await existingProjects(db, { year, codes })) {
+          existing.set(`c|${p.year}|${p.code}`, p);
+        }
+      }
+      for (const p of await existingProjects(db, { matchKeys: keys })) {
+        existing.set(`k|${p.match_key}`, p);
+      }
+      const inserts: ImportedProject[] = [];
+      const updates: { id: number; values: Partial<ImportedProject> }[] = [];
+      const counted = { created: 0, updated: 0, unchanged: 0, withoutPosition: 0 };
+      for (const c of rows) {
+        const identity = identityOf(c.project);
+        const earlier = seen.get(identity);
+        if (earlier !== undefined) {
+          reject(
+            c.line,
+            c.project.code !== null ? 'code' : 'title',
+            `the same project as line ${earlier}`,
+            c.cells,
+          );
+          continue;
+        }
+        seen.set(identity, c.line);
+        const found = existing.get(identity);
+        if (!c.positioned) counted.withoutPosition++;
+        if (!found) {
+          inserts.push(c.project);
+          counted.created++;
+          continue;
+        }
+        const values: Partial<ImportedProject> = {};
+        for (const field of IMPORTED_FIELDS) {
+          // A row that gives no position keeps the one the project has.
+          if ((field === 'lat' || field === 'lon') && !c.positioned) continue;
+          if (found[field] !== c.project[field])
+            (values as Record<string, unknown>)[field] = c.project[field];
+        }
+        if (Object.keys(values).length === 0) counted.unchanged++;
+        else {
+          updates.push({ id: found.id, values });
+          counted.updated++;
+        }
+      }
+      const next = { ...report };
+      countCreations(next);
+      next.created += counted.created;
+      next.updated += counted.updated;
+      next.unchanged += counted.unchanged;
+      next.withoutPosition += counted.withoutPosition;
+      await writeImportBatch(db, { inserts, updates, runId: run, progress: progress(next) });
+      if (inserts.length + updates.length > 0) everyProjectChanged(db);
+      return next;
+    },
+  };
+}
+
+async function importOne<R extends ReadRow>(
   storage: Storage,
   file: string,
   options: ImportOptions,
+  kind: ImportKind<R>,
 ): Promise<ImportReport> {
   const { db } = storage;
   const report = emptyReport(options.fileName);
@@ -147,14 +298,8 @@ async function importOne(
   let rejectedDone: Promise<void> | undefined;
   let header: string[] = [];
 
-  let reader: RowReader | undefined = undefined;
-  const countCreations = () => {
-    report.agenciesCreated = reader?.agenciesCreated ?? 0;
-    report.lawmakersCreated = reader?.lawmakersCreated ?? 0;
-  };
-
   const finish = async (state: 'done' | 'failed' | 'refused', error?: string) => {
-    countCreations();
+    kind.tally?.(report);
     report.state = state;
     if (error) report.error = error;
     if (state === 'failed') report.stoppedAfterLine = committedLine;
@@ -168,7 +313,7 @@ async function importOne(
     }
     await recordAudit(db, {
       actor: options.actor,
-      action: state === 'done' ? 'import' : `import ${state}`,
+      action: `${kind.kind === 'projects' ? 'import' : `import ${kind.kind}`}${state === 'done' ? '' : ` ${state}`}`,
       subject: options.fileName,
       counts: {
         read: report.rowsRead,
@@ -187,7 +332,7 @@ async function importOne(
     size = checked.size;
     if (runId === undefined) {
       runId = await startImportRun(db, {
-        kind: 'projects',
+        kind: kind.kind,
         fileName: options.fileName,
         digest: checked.digest,
         actor: options.actor,
@@ -250,95 +395,24 @@ async function importOne(
   const input = fs.createReadStream(file);
   input.pipe(byteCounter((n) => (bytesDone += n))).pipe(parser);
 
-  const lookups = await loadImportLookups(db);
-  if (lookups.states.length === 0) {
+  const refusal = await kind.prepare();
+  if (refusal !== null) {
     input.destroy();
-    return finish(
-      'refused',
-      'The database has no lookup lists (states, districts, constituencies) to match the rows against: start the service once on it, which fills them, then import.',
-    );
+    return finish('refused', refusal);
   }
-  reader = new RowReader(db, new Matcher(lookups), {
-    createLawmakers: options.createLawmakers ?? false,
-  });
-  await backfillMatchKeys(db, matchKey);
 
-  const seen = new Map<string, number>();
-  let batch: Candidate[] = [];
+  let batch: R[] = [];
   let lastLine = 0;
-  let index: Map<Column, number> | undefined;
-
-  const identityOf = (p: ImportedProject) =>
-    p.code !== null ? `c|${p.year}|${p.code}` : `k|${p.match_key}`;
+  let index: Map<string, number> | undefined;
 
   const flush = async () => {
     const rows = batch;
     batch = [];
-    const byYear = new Map<number, string[]>();
-    const keys: string[] = [];
-    for (const c of rows) {
-      if (c.project.code !== null) {
-        const codes = byYear.get(c.project.year) ?? [];
-        codes.push(c.project.code);
-        byYear.set(c.project.year, codes);
-      } else keys.push(c.project.match_key);
-    }
-    const existing = new Map<string, ExistingProject>();
-    for (const [year, codes] of byYear) {
-      for (const p of await existingProjects(db, { year, codes })) {
-        existing.set(`c|${p.year}|${p.code}`, p);
-      }
-    }
-    for (const p of await existingProjects(db, { matchKeys: keys })) {
-      existing.set(`k|${p.match_key}`, p);
-    }
-    const inserts: ImportedProject[] = [];
-    const updates: { id: number; values: Partial<ImportedProject> }[] = [];
-    const counted = { created: 0, updated: 0, unchanged: 0, withoutPosition: 0 };
-    for (const c of rows) {
-      const identity = identityOf(c.project);
-      const earlier = seen.get(identity);
-      if (earlier !== undefined) {
-        reject(
-          c.line,
-          c.project.code !== null ? 'code' : 'title',
-          `the same project as line ${earlier}`,
-          c.cells,
-        );
-        continue;
-      }
-      seen.set(identity, c.line);
-      const found = existing.get(identity);
-      if (!c.positioned) counted.withoutPosition++;
-      if (!found) {
-        inserts.push(c.project);
-        counted.created++;
-        continue;
-      }
-      const values: Partial<ImportedProject> = {};
-      for (const field of IMPORTED_FIELDS) {
-        // A row that gives no position keeps the one the project has.
-        if ((field === 'lat' || field === 'lon') && !c.positioned) continue;
-        if (found[field] !== c.project[field])
-          (values as Record<string, unknown>)[field] = c.project[field];
-      }
-      if (Object.keys(values).length === 0) counted.unchanged++;
-      else {
-        updates.push({ id: found.id, values });
-        counted.updated++;
-      }
-    }
-    countCreations();
-    const next = { ...report };
-    next.created += counted.created;
-    next.updated += counted.updated;
-    next.unchanged += counted.unchanged;
-    next.withoutPosition += counted.withoutPosition;
-    await writeImportBatch(db, {
-      inserts,
-      updates,
+    const next = await kind.write(rows, {
+      report,
+      reject,
       runId: run,
-      progress: { lastLine, bytesDone, report: countsOf(next) },
+      progress: (counts) => ({ lastLine, bytesDone, report: countsOf(counts) }),
     });
     Object.assign(report, {
       created: next.created,
@@ -347,7 +421,6 @@ async function importOne(
       withoutPosition: next.withoutPosition,
     });
     committedLine = lastLine;
-    if (inserts.length + updates.length > 0) everyProjectChanged(db);
     progress();
   };
 
@@ -370,7 +443,7 @@ async function importOne(
       const line = info.lines - breaks;
       if (!index) {
         header = record.map((c) => c.trim());
-        const read = readHeader(record);
+        const read = kind.header(record);
         index = read.index;
         report.ignoredColumns = read.ignored;
         continue;
@@ -389,7 +462,7 @@ async function importOne(
         continue;
       }
       try {
-        batch.push(await reader.read(line, record, index));
+        batch.push(await kind.read(line, record, index));
       } catch (err) {
         if (!(err instanceof CellError)) throw err;
         reject(line, err.column, err.reason, record);

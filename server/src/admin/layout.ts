@@ -32,7 +32,7 @@ export const NIGERIA = { latMin: 4.0, latMax: 14.0, lonMin: 2.5, lonMax: 14.8 } 
 /** A cell that cannot be read; `reason` says why in words a spreadsheet user follows. */
 export class CellError extends Error {
   constructor(
-    readonly column: Column,
+    readonly column: Column | (string & {}),
     readonly reason: string,
   ) {
     super(`${column}: ${reason}`);

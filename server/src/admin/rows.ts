@@ -56,24 +56,35 @@ function headerName(raw: string): string {
 }
 
 /**
+ * Maps each of the `known` columns that the header names to its index, and lists the names
+ * it does not know; refuses a header that names a column twice.
+ */
+export function indexColumns<C extends string>(
+  cells: string[],
+  known: readonly C[],
+): { index: Map<C, number>; ignored: string[] } {
+  const ignored: string[] = [];
+  const index = new Map<C, number>();
+  const names = new Set<string>(known);
+  cells.forEach((raw, i) => {
+    const name = headerName(raw);
+    if (name === '') return;
+    if (!names.has(name)) {
+      ignored.push(raw.trim());
+      return;
+    }
+    if (index.has(name as C)) throw new ImportRefused(`The header names the column ${name} twice.`);
+    index.set(name as C, i);
+  });
+  return { index, ignored };
+}
+
+/**
  * Maps each layout column to its index in the file, and lists the columns it does not know;
  * refuses a header without the required ones.
  */
 export function readHeader(cells: string[]): { index: Map<Column, number>; ignored: string[] } {
-  const ignored: string[] = [];
-  const index = new Map<Column, number>();
-  const known = new Set<string>(COLUMNS);
-  cells.forEach((raw, i) => {
-    const name = headerName(raw);
-    if (name === '') return;
-    if (!known.has(name)) {
-      ignored.push(raw.trim());
-      return;
-    }
-    if (index.has(name as Column))
-      throw new ImportRefused(`The header names the column ${name} twice.`);
-    index.set(name as Column, i);
-  });
+  const { index, ignored } = indexColumns(cells, COLUMNS);
   const missing = REQUIRED.filter((c) => !index.has(c));
   if (missing.length > 0 && cells.length === 1 && /[;\t]/.test(cells[0]!)) {
     throw new ImportRefused(
@@ -139,14 +150,9 @@ export class RowReader {
     const office = readOffice(cell('sponsor_office'));
     const given = readPosition(cell('latitude'), cell('longitude'));
     const sponsorName = cell('sponsor');
-    if (sponsorName === '') {
-      throw new CellError(
-        'sponsor',
-        'is empty: every project is shown with its sponsoring lawmaker',
-      );
-    }
-    let sponsor = matcher.sponsor(sponsorName, office, state);
-    if (!sponsor) {
+    // Lists leave the sponsor empty until the trackers find out who it is.
+    let sponsor = sponsorName === '' ? null : matcher.sponsor(sponsorName, office, state);
+    if (!sponsor && sponsorName !== '') {
       if (!this.options.createLawmakers) throw matcher.unknownSponsor(sponsorName, office, state);
       const typeId =
         matcher.typeIds[office ?? (constituency || !district ? 'representative' : 'senator')];
@@ -186,7 +192,7 @@ export class RowReader {
         amount_appr: amount,
         agency_id: agencyId,
         contractor_name: cell('contractor'),
-        lawmaker_id: sponsor.id,
+        lawmaker_id: sponsor?.id ?? null,
         state_id: state.id,
         district_id: district?.id ?? null,
         constituency_id: constituency?.id ?? null,

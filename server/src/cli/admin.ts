@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Output } from '../admin/output.js';
 import { migrateToLatest, openStorage, type Storage } from '../db/connect.js';
+import { whileStarting } from '../db/start-lock.js';
 import { COMMAND_LINE, recordAudit } from '../repositories/audit.js';
 import { isRole, ROLES, setRole } from '../repositories/roles.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -19,12 +20,17 @@ Commands:
                                          loads a project list (layout in the README); rejected
                                          rows go to <file.csv>.rejected.csv; exit code 0 only
                                          when no row was rejected
+  import milestones <file.csv>           loads milestones of known projects (layout in the
+                                         README), with the same report and rejected rows
   backup <file>                          copies the database while the service keeps serving
                                          (SQLite: online backup; PostgreSQL: pg_dump)
   restore <file>                         fills an empty database from a backup; refuses one
                                          that holds data
   move-pictures                          copies the picture folders into the bucket that
                                          STORAGE_URL names; run again until nothing failed
+  add-milestone <project-id> <title> [--date YYYY-MM-DD] [--status met] [--done N]
+                [--released N]           adds a milestone to a project; its followers get an
+                                         update
 
 Settings come from the environment, as for the service (DATABASE_URL, DATA_DIR, ...).`;
 
@@ -39,7 +45,7 @@ export class UsageError extends Error {
 async function withStorage<T>(settings: Settings, work: (storage: Storage) => Promise<T>) {
   const storage = openStorage(settings.databaseUrl);
   try {
-    await migrateToLatest(storage.db);
+    await whileStarting(storage, () => migrateToLatest(storage.db));
     return await work(storage);
   } finally {
     await storage.close();
@@ -71,13 +77,15 @@ async function grant(args: string[], settings: Settings, io: Output): Promise<nu
 
 async function importCommand(args: string[], settings: Settings, io: Output): Promise<number> {
   const [kind, file, ...options] = args;
-  if (kind !== 'projects' || !file) throw new UsageError('import needs "projects" and a file');
-  const createLawmakers = options.includes('--create-lawmakers');
-  const unknown = options.filter((o) => o !== '--create-lawmakers');
+  if ((kind !== 'projects' && kind !== 'milestones') || !file) {
+    throw new UsageError('import needs "projects" or "milestones" and a file');
+  }
+  const createLawmakers = kind === 'projects' && options.includes('--create-lawmakers');
+  const unknown = options.filter((o) => kind !== 'projects' || o !== '--create-lawmakers');
   if (unknown.length > 0) throw new UsageError(`unexpected argument "${unknown[0]}"`);
   const { importFromCommandLine } = await import('../admin/import-command.js');
   return withStorage(settings, (storage) =>
-    importFromCommandLine(storage, path.resolve(file), { createLawmakers }, io),
+    importFromCommandLine(storage, path.resolve(file), { createLawmakers, kind }, io),
   );
 }
 
@@ -122,6 +130,10 @@ export async function runAdmin(
       return backupCommand(rest, settings, io);
     case 'restore':
       return restoreCommand(rest, settings, io);
+    case 'add-milestone': {
+      const { addMilestoneCommand } = await import('./milestone-command.js');
+      return withStorage(settings, (storage) => addMilestoneCommand(rest, storage.db, io));
+    }
     case 'move-pictures': {
       if (rest.length > 0) throw new UsageError('move-pictures takes no arguments');
       const { movePicturesCommand } = await import('../pictures/cli.js');

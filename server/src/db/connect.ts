@@ -5,12 +5,18 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './types.js';
-import type { DialectName } from './dialect.js';
+import { isPostgres, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { runDirectlyOn } from './direct.js';
 import { ReadPool, ReadTimeoutError, readPoolDatabase } from './read-pool.js';
 import { addSearchFunctions } from './search-functions.js';
 import { withStatementCache } from './statement-cache.js';
+import {
+  noteWritesOnEveryTable,
+  setWriteNotices,
+  watchWrites,
+  WriteNotices,
+} from './write-notices.js';
 
 // Counts and bigints come back as text from pg by default; the replies want numbers.
 pg.types.setTypeParser(20, Number);
@@ -83,9 +89,16 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
     // event ends the process. The pool listens only while a connection is idle, so every
     // connection gets its own listener for the time it is handed out too. The query it was
     // running fails by itself, and the pool drops the connection when it comes back.
+    // Every process keeps replies until the next write it hears of: its own at once, the
+    // others' from the notices that every table's trigger sends.
+    const notices = new WriteNotices(url);
     pool.on('error', (err) => warnLost(err));
-    pool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => warnLost(err));
+      watchWrites(client, () => notices.wrote());
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    setWriteNotices(db, notices);
     // Connections of their own, so that slow reads cannot take every connection from the
     // others; the server stops a read at the time-out, and pg gives up a little later if the
     // server does not answer at all.
@@ -106,7 +119,7 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
       dialect: 'postgres',
       reads,
       close: async () => {
-        await Promise.all([db.destroy(), reads.destroy()]);
+        await Promise.all([db.destroy(), reads.destroy(), notices.close()]);
       },
     };
   }
@@ -152,4 +165,5 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
       `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+  if (isPostgres(db)) await noteWritesOnEveryTable(db);
 }

@@ -11,7 +11,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import { HAS_PREFIX_SOURCE, RANK_SOURCE } from './search-functions.js';
+import { HAS_PREFIX_SOURCE, RANK_SOURCE, WORD_RANK_SOURCE } from './search-functions.js';
 import type { Database } from './types.js';
 
 /** A read that took longer than it may: the caller answers it as a passing failure. */
@@ -34,8 +34,10 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('query_only = 1');
+db.pragma('cache_size = -' + workerData.cacheKb);
 db.function('wardlens_has_prefix', { deterministic: true, varargs: true }, ${HAS_PREFIX_SOURCE});
 db.function('wardlens_rank', { deterministic: true, varargs: true }, ${RANK_SOURCE});
+db.function('wardlens_word_rank', { deterministic: true, varargs: true }, ${WORD_RANK_SOURCE});
 const kept = new Map();
 parentPort.on('message', ({ sql, parameters }) => {
   try {
@@ -52,6 +54,13 @@ parentPort.on('message', ({ sql, parameters }) => {
   }
 });
 `;
+
+/**
+ * The page cache of each thread's connection, in KiB. The driver's default of 16 MB, on every
+ * thread, held more of the service's memory than any other part under load; a search reads
+ * the few thousand pages of its index lists and records, which 8 MB holds.
+ */
+const READ_CACHE_KB = 8000;
 
 interface Job {
   sql: string;
@@ -144,10 +153,10 @@ export class ReadPool {
   #spawn(): Thread {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { driver: this.#driver, file: this.#file },
+      workerData: { driver: this.#driver, file: this.#file, cacheKb: READ_CACHE_KB },
       // A thread holds one statement's rows at a time: small heaps keep each thread's memory
       // to a few megabytes beside the service's, collected early rather than left to grow.
-      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
+      resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
     });
     const thread: Thread = { worker, job: null };
     worker.on(

@@ -58,6 +58,75 @@ export const RANK_SOURCE = `(() => {
   };
 })()`;
 
+/**
+ * `wardlens_word_rank(words, title, location, agency, contractor, lawmaker)`: the rank that
+ * `wardlens_rank` gives the five columns with the words of `words` marked (lower-case letters and
+ * digits, separated by spaces; the last one matches as a prefix), or null when no word of the
+ * texts starts with that last one. The texts are folded and split as `HAS_PREFIX_SOURCE` does.
+ * One call on the plain columns in place of a prefix check, five highlights and a rank.
+ */
+export const WORD_RANK_SOURCE = `(() => {
+  const weights = [4, 2, 1, 1, 2];
+  const typical = 25;
+  const parsed = new Map();
+  const found = [0, 0, 0, 0, 0];
+  return (words, ...columns) => {
+    let query = parsed.get(words);
+    if (!query) {
+      const list = String(words).split(' ');
+      query = { whole: new Set(list.slice(0, -1)), prefix: list[list.length - 1] };
+      if (parsed.size > 100) parsed.clear();
+      parsed.set(words, query);
+    }
+    let total = 0;
+    let prefixFound = false;
+    for (let i = 0; i < weights.length; i++) {
+      found[i] = 0;
+      const text = columns[i];
+      if (typeof text !== 'string') continue;
+      if (/^[\\x00-\\x7f]*$/.test(text)) {
+        // Plain ASCII: the words are runs of letters and digits, compared in lower case.
+        const folded = text.toLowerCase();
+        let start = -1;
+        for (let j = 0; j <= folded.length; j++) {
+          const c = j < folded.length ? folded.charCodeAt(j) : 0;
+          const inWord = (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90);
+          if (inWord) {
+            if (start < 0) start = j;
+          } else if (start >= 0) {
+            total++;
+            const word = folded.slice(start, j);
+            if (word.startsWith(query.prefix)) {
+              prefixFound = true;
+              found[i]++;
+            } else if (query.whole.has(word)) found[i]++;
+            start = -1;
+          }
+        }
+        continue;
+      }
+      const folded = text.normalize('NFKD').replace(/\\p{M}+/gu, '').toLowerCase();
+      for (const word of folded.split(/[^\\p{L}\\p{N}]+/u)) {
+        if (word === '') continue;
+        if (word.startsWith(query.prefix)) {
+          prefixFound = true;
+          found[i]++;
+        } else if (query.whole.has(word)) found[i]++;
+      }
+      // The rank counts the words of the text as it is.
+      total += text.split(/[^\\p{L}\\p{N}]+/u).filter((w) => w !== '').length;
+    }
+    if (!prefixFound) return null;
+    // As wardlens_rank scores the columns with these matches marked.
+    const norm = 1.2 * (0.25 + (0.75 * total) / typical);
+    let score = 0;
+    for (let i = 0; i < weights.length; i++) {
+      if (found[i]) score += (weights[i] * found[i] * 2.2) / (found[i] + norm);
+    }
+    return score;
+  };
+})()`;
+
 /** A function of `HAS_PREFIX_SOURCE`'s kind made from its text. */
 function made(source: string): (...args: unknown[]) => number {
   return new Function(`return ${source}`)() as (...args: unknown[]) => number;
@@ -68,4 +137,5 @@ export function addSearchFunctions(database: SQLite.Database): void {
   const options = { deterministic: true, varargs: true };
   database.function('wardlens_has_prefix', options, made(HAS_PREFIX_SOURCE));
   database.function('wardlens_rank', options, made(RANK_SOURCE));
+  database.function('wardlens_word_rank', options, made(WORD_RANK_SOURCE));
 }

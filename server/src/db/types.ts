@@ -92,7 +92,8 @@ export interface ProjectTable {
   amount_funded: number;
   agency_id: number;
   contractor_name: string;
-  lawmaker_id: number;
+  /** The sponsoring lawmaker; null while the sponsor is not known. */
+  lawmaker_id: number | null;
   state_id: number;
   district_id: number | null;
   constituency_id: number | null;
@@ -144,6 +145,38 @@ export interface CommentTable {
   date_created: Timestamp;
   /** 1 when the comment's photo was taken at the project's site, else 0. */
   on_site: ColumnType<number, number | undefined, number>;
+  /** 1 while only its author sees it (and its replies). */
+  hidden: ColumnType<number, number | undefined, number>;
+  /** Why it is hidden: `reports`, `moderator` or `block`; "" when not. */
+  hidden_by: ColumnType<string, string | undefined, string>;
+}
+
+export interface CommentReportTable {
+  id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  /** spam, offensive, off_topic, other */
+  reason: string;
+  details: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+  /** When a moderator decided on it; unresolved reports count towards hiding. */
+  resolved_at: Timestamp | null;
+}
+
+export interface BlockedUserTable {
+  user_id: number;
+  blocked_at: Timestamp;
+  /** The moderator's e-mail address. */
+  blocked_by: string;
+  reason: string;
+}
+
+export interface RateEventTable {
+  id: Generated<number>;
+  user_id: number;
+  /** comment, report */
+  kind: string;
+  at: Timestamp;
 }
 
 /** The Open Contracting codes of a milestone's status. */
@@ -204,6 +237,12 @@ export interface AuditTable {
   subject: string;
   /** JSON object of counts ("created": 3, ...). */
   counts: ColumnType<string, string | undefined, string>;
+  /** Why, in the actor's words (moderation); "" when not asked. */
+  reason: ColumnType<string, string | undefined, string>;
+  /** The comment acted on, kept after the comment is deleted; null for other actions. */
+  comment_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The comment's text as it was when acted on; "" for other actions. */
+  content: ColumnType<string, string | undefined, string>;
 }
 
 /** An import as it goes: moved on with each batch it writes. */
@@ -228,6 +267,75 @@ export interface ImportRunTable {
   error: string | null;
 }
 
+/** One change that followers are told of: the outbox row; see migration 010. */
+export interface UpdateEventTable {
+  id: Generated<number>;
+  kind: string;
+  project_id: number | null;
+  lawmaker_id: number | null;
+  comment_id: number | null;
+  /** The one user to tell; null tells the followers of the project or lawmaker. */
+  user_id: number | null;
+  /** Who made the change: never told of it. */
+  actor_id: number | null;
+  title: string;
+  text: string;
+  created_at: Timestamp;
+  /** Recipients up to this user id have the update. */
+  next_user: ColumnType<number, number | undefined, number>;
+  attempts: ColumnType<number, number | undefined, number>;
+  claimed_until: Timestamp | null;
+  done_at: Timestamp | null;
+}
+
+export interface UserUpdateTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  read: ColumnType<number, number | undefined, number>;
+}
+
+export interface WebPushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: Timestamp;
+}
+
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  channel: 'web' | 'phone';
+  /** The subscription's endpoint, or the phone installation's player id. */
+  target: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_at: Timestamp;
+  sent_at: Timestamp | null;
+  /** Why it was given up; null while it may still go. */
+  failed: string | null;
+}
+
+export interface LawmakerFollowTable {
+  user_id: number;
+  lawmaker_id: number;
+  created_at: Timestamp;
+}
+
+export interface ProjectMuteTable {
+  user_id: number;
+  project_id: number;
+  created_at: Timestamp;
+}
+
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -248,10 +356,20 @@ export interface Database {
   comments: CommentTable;
   places: PlaceTable;
   audit_log: AuditTable;
+  comment_reports: CommentReportTable;
+  blocked_users: BlockedUserTable;
+  rate_events: RateEventTable;
   import_runs: ImportRunTable;
   milestones: MilestoneTable;
   milestone_photos: MilestonePhotoTable;
   project_progress: ProjectProgressTable;
+  update_events: UpdateEventTable;
+  user_updates: UserUpdateTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
+  push_deliveries: PushDeliveryTable;
+  lawmaker_follows: LawmakerFollowTable;
+  project_mutes: ProjectMuteTable;
+  service_keys: ServiceKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

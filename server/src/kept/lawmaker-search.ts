@@ -7,8 +7,8 @@ import {
   type LawmakerFilters,
 } from '../repositories/lawmakers.js';
 import { userFlagsOf } from '../repositories/user-flags.js';
-import { othersMark } from '../repositories/write-marks.js';
 import { replyWithoutUser, withUserFlags, type KeptReply } from './flags.js';
+import { searchMark } from './marks.js';
 import { keptOf } from './registry.js';
 
 /** What one representative search asks for. */
@@ -50,7 +50,7 @@ export async function searchLawmakersReply(
       const ids = await lawmakerIdsMatching(db, patterns, search.filters, search.limit);
       return replyWithoutUser(await lawmakerParts(db, ids, null, search.perLawmaker));
     },
-    await othersMark(db, writes),
+    await searchMark(db, writes),
   );
   const flags =
     userId === null || reply.projectIds.length === 0

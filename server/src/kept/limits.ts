@@ -1,8 +1,9 @@
 /** How long and how much the service keeps between requests: every bound in one place. */
 
 /**
- * How long a kept representative search lasts where the database tells no process of
- * another's commits (PostgreSQL): a change made through another process shows within it.
+ * How long a kept representative search lasts while the database tells no process of
+ * another's commits (PostgreSQL while its write notices are not heard): a change made through
+ * another process shows within it.
  */
 export const KEEP_MS = 2000;
 

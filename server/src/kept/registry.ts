@@ -20,7 +20,8 @@ const registry = new WeakMap<Kysely<Database>, Kept>();
 export function keptOf(db: Kysely<Database>): Kept {
   let kept = registry.get(db);
   if (!kept) {
-    // SQLite tells of other processes' commits (see `othersMark`), so a search lasts until one.
+    // Both databases tell of other processes' commits (see `searchMark`), so a search lasts
+    // until one; PostgreSQL's time window serves while its notices are not heard.
     const searches = new KeptResults(isPostgres(db) ? KEEP_MS : Infinity);
     onProjectChanged(db, (projectId) => searches.changed(projectId));
     registry.set(db, (kept = { replies: new KeptUntilWrite(), searches }));

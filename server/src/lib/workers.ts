@@ -187,7 +187,9 @@ export function superviseWorkers({
     const place = serving.get(worker);
     serving.delete(worker);
     if (stopping) {
-      if (code !== 0 && (built.has(worker) || signal !== 'SIGTERM')) failedStops += 1;
+      // A worker that never served had nothing to finish: its own failed start, racing the
+      // signal, is not a failed stop; one that had to be killed is.
+      if (built.has(worker) ? code !== 0 : signal === 'SIGKILL') failedStops += 1;
       if (everyone.size === 0) finish();
       return;
     }

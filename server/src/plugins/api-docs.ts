@@ -14,6 +14,7 @@ import {
   ProjectRecord,
   RegionItem,
 } from '../schemas/projects.js';
+import { UpdateRecord } from '../schemas/updates.js';
 
 /** The addresses whose routes the document lists; pages and files are not part of the API. */
 const DOCUMENTED =
@@ -38,6 +39,7 @@ const RECORDS = [
   LookupItem,
   RegionItem,
   Place,
+  UpdateRecord,
   ErrorReply,
 ] as unknown as (Record<string, unknown> & { $id: string })[];
 const RECORD_IDS = new Set(RECORDS.map((record) => record.$id));
@@ -231,6 +233,10 @@ async function apiDocs(app: FastifyInstance): Promise<void> {
         { name: 'projects', description: 'project search, lists and records' },
         { name: 'representatives', description: 'lawmakers' },
         { name: 'participation', description: 'reactions, follows and comments' },
+        {
+          name: 'updates',
+          description: 'what changed on what the user follows, and where it is pushed',
+        },
         { name: 'geocoder', description: 'place search for the maps' },
         { name: 'health', description: 'the process, its database and the web build settings' },
       ],

@@ -4,6 +4,7 @@ import type { Database } from '../db/types.js';
 import type { CommentRecord } from '../schemas/participation.js';
 import { projectChanged } from './record-changes.js';
 import { lockProject, recountComments } from './participation.js';
+import { replyUpdate } from './change-updates.js';
 
 export type { CommentRecord };
 
@@ -26,9 +27,10 @@ export type CommentRefusal =
 // The project's row, then its comments with their authors: a project without comments is one
 // row with no comment, and an unknown project none at all. A comment goes with its author, so
 // the author's join only adds the names. Written as one group, (comments join users), the join
-// made SQLite read every comment of every project first.
+// made SQLite read every comment of every project first. The parent says whether a reply is
+// hidden with it; the report row whether the viewer reported the comment.
 const commentRows = prepared(
-  (_db: Kysely<Database>, projectId: number) => sql<{
+  (_db: Kysely<Database>, projectId: number, viewer: number) => sql<{
     id: number | null;
     project_id: number;
     user_id: number;
@@ -39,42 +41,85 @@ const commentRows = prepared(
     date_created: string;
     firstname: string;
     lastname: string;
+    hidden: number | null;
+    parent_hidden: number | null;
+    parent_user: number | null;
+    reported: number | null;
   }>`select c.id, p.id as project_id, c.user_id, c.parent_comment, c.comment, c.photo,
-      c.on_site, c.date_created, u.firstname, u.lastname
+      c.on_site, c.date_created, u.firstname, u.lastname, c.hidden,
+      pc.hidden as parent_hidden, pc.user_id as parent_user, r.id as reported
     from projects p
     left join comments c on c.project_id = p.id
     left join users u on u.id = c.user_id
+    left join comments pc on pc.id = c.parent_comment
+    left join comment_reports r on r.comment_id = c.id and r.user_id = ${viewer}
     where p.id = ${projectId}
     order by c.id`,
 );
 
 /**
- * The project's comments and replies, oldest first. Undefined for an unknown project, so that
- * a wrong id is told apart from a project without comments.
+ * The project's comments and replies, oldest first, as `viewer` sees them (null: as everyone
+ * does). Undefined for an unknown project, so that a wrong id is told apart from a project
+ * without comments. A hidden comment and its replies are left out for everyone but the hidden
+ * comment's author, who gets them marked `hidden: 1`; what the viewer reported is marked
+ * `user_reported: 1`.
  */
 export async function listComments(
   db: Kysely<Database>,
   id: number,
+  viewer: number | null = null,
 ): Promise<CommentRecord[] | undefined> {
-  const rows = await commentRows(db, id);
+  // No account has the id 0: the join then finds no report.
+  const rows = await commentRows(db, id, viewer ?? 0);
   if (rows.length === 0) return undefined;
-  return rows.flatMap((row) =>
-    row.id === null
-      ? []
-      : [
-          {
-            id: Number(row.id),
-            project_id: Number(row.project_id),
-            user_id: Number(row.user_id),
-            parent_comment: row.parent_comment === null ? null : Number(row.parent_comment),
-            sender_name: `${row.firstname} ${row.lastname}`.trim(),
-            date_created: wireDate(row.date_created),
-            comment: row.comment,
-            photo: row.photo,
-            ...(row.on_site ? { on_site: 1 as const } : {}),
-          },
-        ],
-  );
+  return rows.flatMap((row) => {
+    if (row.id === null) return [];
+    const hider = row.hidden
+      ? Number(row.user_id)
+      : row.parent_hidden
+        ? Number(row.parent_user)
+        : null;
+    if (hider !== null && hider !== viewer) return [];
+    return [
+      {
+        id: Number(row.id),
+        project_id: Number(row.project_id),
+        user_id: Number(row.user_id),
+        parent_comment: row.parent_comment === null ? null : Number(row.parent_comment),
+        sender_name: `${row.firstname} ${row.lastname}`.trim(),
+        date_created: wireDate(row.date_created),
+        comment: row.comment,
+        photo: row.photo,
+        ...(row.on_site ? { on_site: 1 as const } : {}),
+        ...(hider !== null ? { hidden: 1 as const } : {}),
+        ...(row.reported !== null ? { user_reported: 1 as const } : {}),
+      },
+    ];
+  });
+}
+
+/**
+ * The users whose view of the project's thread is their own: the authors of its hidden
+ * comments and those who reported any of its comments. Everyone else sees the same thread.
+ */
+export async function usersWithOwnThread(
+  db: Kysely<Database>,
+  projectId: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('comments')
+    .select('user_id')
+    .where('project_id', '=', projectId)
+    .where('hidden', '=', 1)
+    .union(
+      db
+        .selectFrom('comment_reports as r')
+        .innerJoin('comments as c', 'c.id', 'r.comment_id')
+        .select('r.user_id')
+        .where('c.project_id', '=', projectId),
+    )
+    .execute();
+  return rows.map((r) => Number(r.user_id));
 }
 
 type AddedComment = { id: number } | { refused: CommentRefusal };
@@ -112,6 +157,13 @@ export async function addComment(db: Kysely<Database>, input: NewComment): Promi
       .returning('id')
       .executeTakeFirstOrThrow();
     await recountComments(trx, input.projectId);
+    if (input.parentComment !== null) {
+      await replyUpdate(trx, {
+        ...input,
+        id: Number(inserted.id),
+        parentComment: input.parentComment,
+      });
+    }
     return { id: Number(inserted.id) };
   });
   if ('id' in added) projectChanged(db, input.projectId);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewProject } from '../db/types.js';
+import { newProjectUpdates, projectFieldUpdates, watchedFields } from './change-updates.js';
 
 /**
  * Where a project without a known position is stored: outside every latitude, so that no
@@ -164,7 +165,7 @@ export async function existingProjects(
     lat: Number(r.lat),
     lon: Number(r.lon),
     agency_id: Number(r.agency_id),
-    lawmaker_id: Number(r.lawmaker_id),
+    lawmaker_id: r.lawmaker_id === null ? null : Number(r.lawmaker_id),
     state_id: Number(r.state_id),
     district_id: r.district_id === null ? null : Number(r.district_id),
     constituency_id: r.constituency_id === null ? null : Number(r.constituency_id),
@@ -227,7 +228,7 @@ export async function writeImportBatch(
     // A few hundred rows per statement: under SQLite's limit of bound values, and far fewer
     // round trips than one statement a row.
     for (let i = 0; i < batch.inserts.length; i += 200) {
-      await trx
+      const added = await trx
         .insertInto('projects')
         .values(
           batch.inserts.slice(i, i + 200).map((p) => ({
@@ -237,27 +238,44 @@ export async function writeImportBatch(
             updated_at: now,
           })),
         )
+        .returning(['id', 'lawmaker_id', 'title'])
         .execute();
+      await newProjectUpdates(trx, added);
     }
+    const before = await watchedFields(
+      trx,
+      batch.updates.map((u) => u.id),
+    );
     for (const update of batch.updates) {
       await trx
         .updateTable('projects')
         .set({ ...update.values, updated_at: now })
         .where('id', '=', update.id)
         .execute();
+      const was = before.get(update.id);
+      if (was) await projectFieldUpdates(trx, update.id, was, update.values);
     }
-    await trx
-      .updateTable('import_runs')
-      .set({
-        last_line: batch.progress.lastLine,
-        bytes_done: batch.progress.bytesDone,
-        report: batch.progress.report,
-        updated_at: now,
-      })
-      .where('id', '=', batch.runId)
-      .execute();
+    await writeRunProgress(trx, batch.runId, batch.progress);
     return batch.updates.map((u) => u.id);
   });
+}
+
+/** Writes how far a run has come, in the transaction of the batch that came that far. */
+export async function writeRunProgress(
+  trx: Kysely<Database>,
+  runId: number,
+  progress: RunProgress,
+): Promise<void> {
+  await trx
+    .updateTable('import_runs')
+    .set({
+      last_line: progress.lastLine,
+      bytes_done: progress.bytesDone,
+      report: progress.report,
+      updated_at: new Date().toISOString(),
+    })
+    .where('id', '=', runId)
+    .execute();
 }
 
 export interface ImportRun {

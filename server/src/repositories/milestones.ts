@@ -1,5 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MilestoneStatus } from '../db/types.js';
+import {
+  milestoneChange,
+  milestoneUpdates,
+  progressBefore,
+  progressUpdates,
+} from './change-updates.js';
 import { lockProject } from './participation.js';
 import { projectChanged } from './record-changes.js';
 
@@ -130,7 +136,9 @@ async function refreshProgress(trx: Transaction<Database>, projectId: number): P
       amount_released: Number(r.amount_released),
     })),
   );
+  const before = await progressBefore(trx, projectId);
   await trx.deleteFrom('project_progress').where('project_id', '=', projectId).execute();
+  await progressUpdates(trx, projectId, before, progress);
   if (!progress) return;
   await trx
     .insertInto('project_progress')
@@ -218,6 +226,11 @@ export async function addMilestone(
       if (!(await lockProject(trx, projectId))) return { refused: 'unknown project' };
       if (await sameDayAndTitle(trx, projectId, input, null)) return { refused: 'duplicate' };
       const id = await insertMilestone(trx, projectId, input);
+      await milestoneUpdates(trx, projectId, {
+        ...input,
+        added: true,
+        newPhotos: input.photos?.length ?? 0,
+      });
       await refreshProgress(trx, projectId);
       return { id };
     });
@@ -252,10 +265,17 @@ export async function putMilestone(
       let id: number;
       if (existing) {
         id = Number(existing.id);
+        const change = await milestoneChange(trx, id, input);
         await trx.updateTable('milestones').set(columns(input)).where('id', '=', id).execute();
         if (input.photos) await writePhotos(trx, id, input.photos);
+        await milestoneUpdates(trx, projectId, { ...input, added: false, ...change });
       } else {
         id = await insertMilestone(trx, projectId, input);
+        await milestoneUpdates(trx, projectId, {
+          ...input,
+          added: true,
+          newPhotos: input.photos?.length ?? 0,
+        });
       }
       await refreshProgress(trx, projectId);
       return { id, added: !existing };
@@ -300,12 +320,14 @@ export async function editMilestone(
       if (await sameDayAndTitle(trx, projectId, input, milestoneId)) {
         return { refused: 'duplicate' };
       }
+      const change = await milestoneChange(trx, milestoneId, input);
       await trx
         .updateTable('milestones')
         .set(columns(input))
         .where('id', '=', milestoneId)
         .execute();
       if (input.photos) await writePhotos(trx, milestoneId, input.photos);
+      await milestoneUpdates(trx, projectId, { ...input, added: false, ...change });
       await refreshProgress(trx, projectId);
       return { projectId };
     });
@@ -388,4 +410,62 @@ export async function listMilestones(
       .filter((p) => Number(p.milestone_id) === Number(r.id))
       .map((p) => ({ photo: p.photo, url: `/uploads/${encodeURIComponent(p.photo)}` })),
   }));
+}
+
+/** What a batch write did with one milestone. */
+export type BatchOutcome = 'added' | 'updated' | 'unchanged';
+
+/**
+ * Writes a batch of milestones in one transaction together with `alongside` (an import's
+ * progress, told the outcomes): each is added, or replaces the facts of the one its project has on that day under
+ * that title (its photos stay), and each project's progress is rewritten once. The inputs must
+ * be valid (see `milestoneProblem`) and their projects known; returns each one's outcome, in
+ * order. Kept project records are told once it is committed.
+ */
+export async function writeMilestoneBatch(
+  db: Kysely<Database>,
+  batch: readonly { projectId: number; input: MilestoneInput }[],
+  alongside: (trx: Transaction<Database>, outcomes: readonly BatchOutcome[]) => Promise<void>,
+): Promise<BatchOutcome[]> {
+  const touched = new Set<number>();
+  const outcomes = await db.transaction().execute(async (trx) => {
+    const projects = [...new Set(batch.map((b) => b.projectId))].sort((a, b) => a - b);
+    // In id order, so two writers never wait for each other's locks crosswise.
+    for (const id of projects) await lockProject(trx, id);
+    const done: BatchOutcome[] = [];
+    for (const { projectId, input } of batch) {
+      const values = columns(input);
+      const existing = await trx
+        .selectFrom('milestones')
+        .select(['id', 'status', 'percent_done', 'amount_released', 'note'])
+        .where('project_id', '=', projectId)
+        .where('date', '=', values.date)
+        .where('title', '=', values.title)
+        .executeTakeFirst();
+      if (!existing) {
+        await insertMilestone(trx, projectId, input);
+        await milestoneUpdates(trx, projectId, { ...input, added: true, newPhotos: 0 });
+        done.push('added');
+      } else if (
+        existing.status === values.status &&
+        Number(existing.percent_done) === values.percent_done &&
+        Number(existing.amount_released) === values.amount_released &&
+        existing.note === values.note
+      ) {
+        done.push('unchanged');
+        continue;
+      } else {
+        const change = await milestoneChange(trx, Number(existing.id), input);
+        await trx.updateTable('milestones').set(values).where('id', '=', existing.id).execute();
+        await milestoneUpdates(trx, projectId, { ...input, added: false, ...change });
+        done.push('updated');
+      }
+      touched.add(projectId);
+    }
+    for (const id of touched) await refreshProgress(trx, id);
+    await alongside(trx, done);
+    return done;
+  });
+  for (const id of touched) projectChanged(db, id);
+  return outcomes;
 }

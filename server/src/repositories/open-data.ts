@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
+import type { MilestoneRecord } from './milestones.js';
 
 /** A project with the names of what it refers to, as the open data publishes it. */
 export interface PublishedProject {
@@ -12,7 +13,8 @@ export interface PublishedProject {
   state: string;
   district: string | null;
   constituency: string | null;
-  lawmaker_id: number;
+  /** Null while the sponsor is not known; `sponsor` and `sponsor_type` are empty then. */
+  lawmaker_id: number | null;
   sponsor: string;
   sponsor_type: string;
   amount_appr: string;
@@ -43,8 +45,8 @@ export async function publishedPage(
     .innerJoin('states as s', 's.id', 'p.state_id')
     .leftJoin('districts as d', 'd.id', 'p.district_id')
     .leftJoin('constituencies as c', 'c.id', 'p.constituency_id')
-    .innerJoin('lawmakers as l', 'l.id', 'p.lawmaker_id')
-    .innerJoin('lawmaker_types as t', 't.id', 'l.type_id')
+    .leftJoin('lawmakers as l', 'l.id', 'p.lawmaker_id')
+    .leftJoin('lawmaker_types as t', 't.id', 'l.type_id')
     .select([
       'p.id',
       'p.year',
@@ -78,7 +80,9 @@ export async function publishedPage(
     id: Number(r.id),
     year: Number(r.year),
     agency_id: Number(r.agency_id),
-    lawmaker_id: Number(r.lawmaker_id),
+    lawmaker_id: r.lawmaker_id === null ? null : Number(r.lawmaker_id),
+    sponsor: r.sponsor ?? '',
+    sponsor_type: r.sponsor_type ?? '',
     amount_funded: Number(r.amount_funded),
     status: Number(r.status),
     lat: Number(r.lat),
@@ -103,4 +107,46 @@ export async function publishedSummary(
     .sort()
     .at(-1);
   return { projects: Number(row.n), changed: changed ?? null };
+}
+
+/** A milestone as the open data publishes it: without its photos. */
+export type PublishedMilestone = Omit<MilestoneRecord, 'photos'>;
+
+/** The milestones of the given projects (a page of them), by project. */
+export async function publishedMilestones(
+  db: Kysely<Database>,
+  projectIds: readonly number[],
+): Promise<Map<number, PublishedMilestone[]>> {
+  const byProject = new Map<number, PublishedMilestone[]>();
+  if (projectIds.length === 0) return byProject;
+  const rows = await db
+    .selectFrom('milestones')
+    .select([
+      'id',
+      'project_id',
+      'date',
+      'title',
+      'status',
+      'percent_done',
+      'amount_released',
+      'note',
+    ])
+    .where('project_id', 'in', projectIds)
+    .orderBy('project_id')
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const m: PublishedMilestone = {
+      ...r,
+      id: Number(r.id),
+      project_id: Number(r.project_id),
+      percent_done: Number(r.percent_done),
+      amount_released: Number(r.amount_released),
+    };
+    const list = byProject.get(m.project_id);
+    if (list) list.push(m);
+    else byProject.set(m.project_id, [m]);
+  }
+  return byProject;
 }

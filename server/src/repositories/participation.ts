@@ -134,15 +134,21 @@ export async function recountFollowers(trx: Kysely<Database>, projectId: number)
     .execute();
 }
 
-/** Sets `comments_no` to the number of comments and replies of the project. */
+/**
+ * Sets `comments_no` to the number of the project's comments and replies that everyone sees:
+ * neither hidden nor replies to a hidden comment.
+ */
 export async function recountComments(trx: Kysely<Database>, projectId: number): Promise<void> {
   await trx
     .updateTable('projects')
     .set((eb) => ({
       comments_no: eb
-        .selectFrom('comments')
+        .selectFrom('comments as c')
+        .leftJoin('comments as pc', 'pc.id', 'c.parent_comment')
         .select((c) => c.fn.countAll<number>().as('n'))
-        .where('comments.project_id', '=', projectId),
+        .where('c.project_id', '=', projectId)
+        .where('c.hidden', '=', 0)
+        .where((w) => w.or([w('pc.id', 'is', null), w('pc.hidden', '=', 0)])),
     }))
     .where('id', '=', projectId)
     .execute();

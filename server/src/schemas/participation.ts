@@ -18,6 +18,15 @@ export const CommentRecord = Type.Object(
         description: 'present, as 1, when the comment’s photo was taken at the project’s site',
       }),
     ),
+    hidden: Type.Optional(
+      Type.Literal(1, {
+        description:
+          'present, as 1, on the author’s own hidden comment and its replies: nobody else sees them while moderators review it',
+      }),
+    ),
+    user_reported: Type.Optional(
+      Type.Literal(1, { description: 'present, as 1, when the signed-in user reported it' }),
+    ),
   },
   { $id: 'Comment' },
 );

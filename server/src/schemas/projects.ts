@@ -37,7 +37,9 @@ const projectProperties = {
   mda: Type.String({ description: 'the executing agency' }),
   agency_id: id,
   contractor_name: str,
-  lawmaker_id: id,
+  lawmaker_id: Type.Integer({
+    description: 'the sponsoring lawmaker (`get_lawmaker_info`); 0 while the sponsor is not known',
+  }),
   state_id: id,
   state_name: str,
   district_id: nullableId,

@@ -9,6 +9,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { migrateToLatest, openStorage } from '../db/connect.js';
+import { whileStarting } from '../db/start-lock.js';
 import { loadSettings } from '../settings.js';
 import { seedDemo } from './demo.js';
 import { seedSynthetic } from './synthetic.js';
@@ -44,21 +45,24 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const storage = openStorage(settings.databaseUrl);
   try {
-    await migrateToLatest(storage.db);
-    const started = Date.now();
-    if (command.kind === 'demo') {
-      await seedDemo(storage, settings);
-      console.info(`demo data seeded in ${Date.now() - started} ms`);
-    } else {
-      const summary = await seedSynthetic(storage, {
-        projects: command.projects,
-        seed: command.seed,
-        onProgress: (done) => console.info(`${done} projects`),
-      });
-      console.info(
-        `${summary.projects} projects and ${summary.lawmakers} lawmakers seeded in ${Date.now() - started} ms`,
-      );
-    }
+    // Under the lock that starting services take, so a service seeding at once waits.
+    await whileStarting(storage, async () => {
+      await migrateToLatest(storage.db);
+      const started = Date.now();
+      if (command.kind === 'demo') {
+        await seedDemo(storage, settings);
+        console.info(`demo data seeded in ${Date.now() - started} ms`);
+      } else {
+        const summary = await seedSynthetic(storage, {
+          projects: command.projects,
+          seed: command.seed,
+          onProgress: (done) => console.info(`${done} projects`),
+        });
+        console.info(
+          `${summary.projects} projects and ${summary.lawmakers} lawmakers seeded in ${Date.now() - started} ms`,
+        );
+      }
+    });
   } finally {
     await storage.close();
   }

@@ -389,7 +389,11 @@ export async function seedDemo(storage: Storage, settings: DemoSettings): Promis
     for (const [i, project] of projects.entries()) {
       const row = await trx
         .insertInto('projects')
-        .values({ ...project.row, lawmaker_id: lawmakerIds[project.row.lawmaker_id]!, ...count(i) })
+        .values({
+          ...project.row,
+          lawmaker_id: lawmakerIds[project.row.lawmaker_id!]!,
+          ...count(i),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       projectIds.push(Number(row.id));

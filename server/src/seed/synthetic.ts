@@ -145,12 +145,11 @@ const BULK_TRIGGERS = [
   'project_geo_insert',
   'project_months_insert',
   'project_totals_insert',
-  'project_positions_insert',
 ];
 
 /**
- * SQLite keeps its search and map indexes, the monthly and total counts and the positions' mark
- * with per-row triggers; for a bulk load they are dropped with the indexes of projects, and what
+ * SQLite keeps its search and map indexes and the monthly and total counts with per-row
+ * triggers; for a bulk load they are dropped with the indexes of projects, and what
  * they keep is filled in one statement each afterwards, then the indexes and triggers are put
  * back exactly as the schema had them. Returns the function that does the second half.
  */
@@ -176,7 +175,6 @@ async function suspendSqliteIndexTriggers(db: Db): Promise<((trx: Db) => Promise
       select id, lat, lat, lon, lon from projects where id > ${firstNew}`.execute(trx);
     await fillProjectMonths(trx as unknown as Kysely<unknown>);
     await sql`update project_totals set projects = (select count(*) from projects)`.execute(trx);
-    await sql`update project_positions set version = version + 1`.execute(trx);
     for (const t of triggers.rows) await sql.raw(t.sql).execute(trx);
   };
 }

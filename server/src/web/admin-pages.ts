@@ -31,6 +31,10 @@ dl.counts dd{margin:0;font-size:22px;font-weight:600}
 progress{width:100%;height:22px}
 a.button{display:inline-block;padding:10px 16px;border-radius:6px;background:#35c6f7;color:#fff;font-weight:600;text-decoration:none}
 input[type=file]{padding:10px}
+fieldset.kinds{border:1px solid #e4e7eb;border-radius:6px;margin:12px 0;padding:4px 12px 10px;background:#fff}
+fieldset.kinds legend{font-weight:600;padding:0 4px}
+label.choice{font-weight:400;margin:6px 0}
+label.choice input{width:auto;margin-right:6px}
 </style>`;
 
 /** Who is signed in, for the header of every staff page. */
@@ -43,7 +47,8 @@ export interface Staff {
 function nav(staff: Staff): string {
   return `<nav class="staff">
 <a href="/admin">Staff home</a>
-${staff.role === 'admin' ? '<a href="/admin/import">Import projects</a>' : ''}
+<a href="/admin/moderation">Moderation</a>
+${staff.role === 'admin' ? '<a href="/admin/import">Import projects</a><a href="/admin/milestones">Milestones</a>' : ''}
 <a href="/open-data/">Open data</a>
 <span class="account"><span class="who">${escapeHtml(staff.email)} (${escapeHtml(staff.role)})</span>
 <form method="post" action="/admin/sign-out"><input type="hidden" name="csrf" value="${escapeHtml(staff.csrf)}"><button type="submit">Sign out</button></form></span>
@@ -129,20 +134,40 @@ ${auditRows}</tbody></table></div>`
 }`;
 }
 
-export function importFormBody(csrf: string, error = ''): string {
-  return `<h1>Import projects</h1>
-${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<p>Send a project list as CSV (UTF-8), one project a row, with a header row naming the columns:
+export type ImportChoice = 'projects' | 'milestones';
+
+const LAYOUTS: Record<ImportChoice, string> = {
+  projects: `<p>A project list: one project a row, with a header row naming the columns:
 <code>year, code, title, mda, state, senatorial_district, federal_constituency, sponsor,
 sponsor_office, amount_ngn, status, contractor, location, latitude, longitude, description</code>.
 Required: year, title, mda, state and amount_ngn. A row is the same project as an earlier one by
 its year and code (or, without a code, by year, agency, title and state), so a corrected list can
-be sent again.</p>
+be sent again.</p>`,
+  milestones: `<p>A milestone list: one milestone a row, with a header row naming the columns:
+<code>project_year, project_code, date, title, status, percent_done, amount_released_ngn,
+note</code> (or <code>project_id</code> instead of project_year and project_code). The date is
+written YYYY-MM-DD; the status is scheduled, met, notMet or partiallyMet. A row is the same
+milestone as an earlier one by its project, date and title, so a corrected list can be sent
+again.</p>`,
+};
+
+export function importFormBody(csrf: string, error = '', kind: ImportChoice = 'projects'): string {
+  const choice = (value: ImportChoice, label: string) =>
+    `<label class="choice"><input type="radio" name="kind" value="${value}"${value === kind ? ' checked' : ''}> ${label}</label>`;
+  return `<h1>Import ${kind}</h1>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<p>Send a list as CSV (UTF-8).</p>
+${LAYOUTS[kind]}
 <form method="post" action="/admin/import" enctype="multipart/form-data">
 <input type="hidden" name="csrf" value="${escapeHtml(csrf)}">
-<label for="file">Project list (.csv)</label>
+<fieldset class="kinds"><legend>The file holds</legend>
+${choice('projects', 'Projects')}
+${choice('milestones', 'Milestones of known projects')}
+</fieldset>
+<p class="who"><a href="/admin/import?kind=${kind === 'projects' ? 'milestones' : 'projects'}">The layout of ${kind === 'projects' ? 'milestone' : 'project'} lists</a></p>
+<label for="file">List (.csv)</label>
 <input id="file" name="file" type="file" accept=".csv,text/csv" required>
-<label><input type="checkbox" name="create_lawmakers" value="1" style="width:auto"> Create the sponsors that are not known yet</label>
+<label><input type="checkbox" name="create_lawmakers" value="1" style="width:auto"> Create the sponsors that are not known yet (projects only)</label>
 <button type="submit">Import</button>
 </form>`;
 }
@@ -158,7 +183,7 @@ function parseReport(run: ImportRun): Partial<ImportReport> {
 /** The run while it goes (with a progress bar), then its report. */
 export function runBody(run: ImportRun): string {
   const report = parseReport(run);
-  const title = `<h1>Import of ${escapeHtml(run.file_name)}</h1>`;
+  const title = `<h1>Import of ${escapeHtml(run.file_name)}${run.kind === 'milestones' ? ' (milestones)' : ''}</h1>`;
   if (run.state === 'running' && !interrupted(run)) {
     const max = Math.max(1, run.bytes_total);
     const percent = Math.min(100, Math.floor((100 * run.bytes_done) / max));
@@ -192,7 +217,7 @@ ${
 <div><dt>Updated</dt><dd>${number(report.updated)}</dd></div>
 <div><dt>Unchanged</dt><dd>${number(report.unchanged)}</dd></div>
 <div><dt>Rejected</dt><dd>${number(report.rejected)}</dd></div>
-<div><dt>Without position</dt><dd>${number(report.withoutPosition)}</dd></div>
+${run.kind === 'projects' ? `<div><dt>Without position</dt><dd>${number(report.withoutPosition)}</dd></div>` : ''}
 </dl>
 ${report.agenciesCreated ? `<p>Agencies created: ${number(report.agenciesCreated)}.</p>` : ''}
 ${report.lawmakersCreated ? `<p>Lawmakers created: ${number(report.lawmakersCreated)}.</p>` : ''}
@@ -206,5 +231,5 @@ ${rows}</tbody></table></div>
 ${(report.rejected ?? 0) > rejections.length ? `<p>The first ${rejections.length} of ${number(report.rejected)} are shown; the file holds them all.</p>` : ''}`
     : ''
 }
-<p><a href="/admin/import">Import another file</a></p>`;
+<p><a href="/admin/import${run.kind === 'milestones' ? '?kind=milestones' : ''}">Import another file</a></p>`;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { importProjects } from '../admin/importer.js';
+import { importMilestones } from '../admin/milestone-import.js';
 import { verifyNothing, verifyPassword } from '../lib/passwords.js';
 import { recentAudit } from '../repositories/audit.js';
 import { findImportRun, recentImportRuns, startImportRun } from '../repositories/imports.js';
@@ -25,8 +26,11 @@ import {
   runBody,
   signInBody,
   staffPage,
+  type ImportChoice,
   type Staff,
 } from './admin-pages.js';
+import moderationPages from './moderation.js';
+import { milestonePages } from './admin-milestones.js';
 
 /** The staff session's cookie, sent only to the staff pages. */
 const STAFF_COOKIE = 'wdl_admin';
@@ -146,6 +150,22 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     return null;
   };
 
+  await app.register(moderationPages, {
+    staffOf: (request: FastifyRequest) => signedIn.get(request)!,
+    checkForm,
+    send,
+  });
+
+  await milestonePages(app, {
+    send,
+    staffOf: (request) => signedIn.get(request)!,
+    tokenMatches: (request, given) => sameText(given, signedIn.get(request)!.csrf),
+    expired: (request, reply) => {
+      checkForm(request, reply, '');
+      return reply;
+    },
+  });
+
   app.get('/sign-in', { config: { staff: 'visitor' } }, async (_request, reply) =>
     signInPage(reply, 200),
   );
@@ -195,9 +215,10 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     return send(reply, 200, 'Staff home', staff, homeBody(audit, runs));
   });
 
-  app.get('/import', async (request, reply) => {
+  app.get<{ Querystring: { kind?: string } }>('/import', async (request, reply) => {
     const staff = signedIn.get(request)!;
-    return send(reply, 200, 'Import projects', staff, importFormBody(staff.csrf));
+    const kind: ImportChoice = request.query.kind === 'milestones' ? 'milestones' : 'projects';
+    return send(reply, 200, `Import ${kind}`, staff, importFormBody(staff.csrf, '', kind));
   });
 
   app.post('/import', async (request, reply) => {
@@ -213,6 +234,7 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     }
     let csrf = '';
     let createLawmakers = false;
+    let kind: ImportChoice = 'projects';
     let upload: { file: string; name: string } | null = null;
     fs.mkdirSync(importDir, { recursive: true });
     try {
@@ -220,6 +242,7 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
         if (part.type === 'field') {
           if (part.fieldname === 'csrf') csrf = String(part.value);
           if (part.fieldname === 'create_lawmakers') createLawmakers = part.value === '1';
+          if (part.fieldname === 'kind' && part.value === 'milestones') kind = 'milestones';
           continue;
         }
         // The token comes first in the form: a file without it is not read at all.
@@ -240,6 +263,7 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
             importFormBody(
               staff.csrf,
               `The file is larger than ${MAX_IMPORT_BYTES / 1024 / 1024} MB.`,
+              kind,
             ),
           );
         }
@@ -258,21 +282,22 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
         400,
         'Import projects',
         staff,
-        importFormBody(staff.csrf, 'Choose a file to send.'),
+        importFormBody(staff.csrf, 'Choose a file to send.', kind),
       );
     const { file, name } = upload;
     const runId = await startImportRun(db, {
-      kind: 'projects',
+      kind,
       fileName: name,
       digest: '',
       actor: staff.email,
       bytesTotal: 0,
     });
     // Runs on after the reply; its page follows it through the run's row.
-    void importProjects(app.storage, file, {
+    const run = kind === 'milestones' ? importMilestones : importProjects;
+    void run(app.storage, file, {
       fileName: name,
       actor: staff.email,
-      createLawmakers,
+      createLawmakers: kind === 'projects' && createLawmakers,
       runId,
       rejectedFile: path.join(importDir, `run-${runId}.rejected.csv`),
     })

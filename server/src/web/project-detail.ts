@@ -82,7 +82,9 @@ function projectBody(
       }<div><strong>${escapeHtml(lawmaker.fullname)}</strong><br>${escapeHtml(
         [lawmaker.type_name, lawmaker.party_name].filter(Boolean).join(' · '),
       )}</div></div>`
-    : '';
+    : project.lawmaker_id === 0
+      ? '<h2>Lawmaker</h2><p class="unknown">Sponsor not yet known</p>'
+      : '';
   return `${gallery}
 <h1>${escapeHtml(project.title)}</h1>
 <p><span class="badge${project.status === 1 ? '' : ' not'}">${escapeHtml(t(project.status === 1 ? 'project.awarded' : 'project.not_awarded'))}</span></p>
@@ -126,7 +128,9 @@ export default async function projectDetailPage(app: FastifyInstance): Promise<v
           ),
         );
     }
-    const [lawmaker] = await lawmakerRecords(db, [project.lawmaker_id], null, 0);
+    // 0 while the sponsor is not known: no lawmaker to look up.
+    const [lawmaker] =
+      project.lawmaker_id === 0 ? [] : await lawmakerRecords(db, [project.lawmaker_id], null, 0);
     const milestones = (await listMilestones(db, project.id)) ?? [];
     reply.header('Cache-Control', 'public, max-age=300');
     return reply.send(

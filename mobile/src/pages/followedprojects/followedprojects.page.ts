@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -20,6 +23,7 @@ import { ProjectsClient } from '../../service/projects.client';
 import type { Project, UserId } from '../../service/records';
 import { SignInStore } from '../../service/sign-in-store';
 import { LanguageService } from '../../app/language';
+import { FollowedLawmakers } from './followed-lawmakers.component';
 
 /** What the pull-to-refresh control needs to hear when refreshing is over. */
 export interface RefreshControl {
@@ -42,6 +46,10 @@ export interface RefreshControl {
     IonRefresher,
     IonRefresherContent,
     ProjectCard,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    FollowedLawmakers,
   ],
   templateUrl: './followedprojects.page.html',
   styleUrl: './followedprojects.page.scss',
@@ -56,6 +64,9 @@ export class FollowedprojectsPage implements OnInit {
   readonly projects = signal<Project[] | undefined>(undefined);
   readonly wdl_id = signal<UserId | null>(null);
   readonly pic_url = this.#service.pic_url;
+  /** Which list shows: the followed projects, or the followed lawmakers. */
+  readonly segment = signal<'projects' | 'lawmakers'>('projects');
+  private readonly lawmakers = viewChild(FollowedLawmakers);
   /** A pull made during the first load may be answered first; the older reply then loses. */
   readonly #replies = new LatestReply();
 
@@ -96,6 +107,17 @@ export class FollowedprojectsPage implements OnInit {
     } finally {
       setTimeout(() => control.complete(), 1000);
     }
+  }
+
+  showSegment(value: unknown): void {
+    this.segment.set(value === 'lawmakers' ? 'lawmakers' : 'projects');
+  }
+
+  /** A pull refreshes the list that shows. */
+  refreshShown(control: RefreshControl): Promise<void> {
+    const lawmakers = this.lawmakers();
+    if (this.segment() === 'lawmakers' && lawmakers) return lawmakers.refresh(control);
+    return this.refreshPage(control);
   }
 
   viewProject(project: Project): Promise<void> {

@@ -11,6 +11,7 @@ import { ProjectCard } from '../../app/project-card/project-card.component';
 import type { Lawmaker, Project } from '../../service/records';
 import { ProjectsClient } from '../../service/projects.client';
 import { lawmakerHeaderPhoto } from '../../app/lawmaker-pictures';
+import { LawmakerFollow } from './lawmaker-follow.component';
 
 /**
  * One lawmaker as received: photo, office, party, biography and the projects attributed to
@@ -28,6 +29,7 @@ import { lawmakerHeaderPhoto } from '../../app/lawmaker-pictures';
     IonBackButton,
     IonContent,
     ProjectCard,
+    LawmakerFollow,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './viewlawmaker.page.html',

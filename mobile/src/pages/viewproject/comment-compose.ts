@@ -7,7 +7,7 @@ import { POSITION_PORT, type Position } from '../../platform/position/position.p
 import type { Done } from '../../service/accounts.client';
 import { type NewComment, ParticipationClient } from '../../service/participation.client';
 import { type Comment, type Project, sameId } from '../../service/records';
-import { untold } from '../../service/service-error';
+import { refusalText, untold } from '../../service/service-error';
 import { replyParent } from './thread';
 import { LanguageService } from '../../app/language';
 
@@ -188,7 +188,9 @@ export class CommentCompose {
           { durationMs: 8000 },
         );
       } catch (error) {
-        if (!untold(error))
+        const refused = refusalText(error);
+        if (refused) this.#host.toasts.show(refused, LIST_TOAST_MS);
+        else if (!untold(error))
           this.#host.toasts.show(this.#language.text('project.upload_failed'), LIST_TOAST_MS);
         return;
       }
@@ -269,7 +271,10 @@ export class CommentCompose {
     try {
       return await this.#feedback.whileLoading(text, send, { durationMs: 9000 });
     } catch (error) {
-      this.#host.toasts.reportFailure(error, LIST_TOAST_MS);
+      // A blocked author or one commenting too fast is told so in the service's words.
+      const refused = refusalText(error);
+      if (refused) this.#host.toasts.show(refused, LIST_TOAST_MS);
+      else this.#host.toasts.reportFailure(error, LIST_TOAST_MS);
       return null;
     }
   }

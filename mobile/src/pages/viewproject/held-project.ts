@@ -4,6 +4,14 @@ import { ProjectsClient } from '../../service/projects.client';
 import type { Lawmaker, Project } from '../../service/records';
 
 /**
+ * Whether the record says its sponsor is not known yet: the service sends the
+ * lawmaker id 0, which no lawmaker has, until a list names the sponsor.
+ */
+export function sponsorNotKnown(project: Project): boolean {
+  return project.lawmaker_id !== undefined && String(project.lawmaker_id).trim() === '0';
+}
+
+/**
  * The record the project screen shows: until the first reload the opening
  * list's own object, changed in place (so its card shows the same); then the
  * latest reply, with the lawmaker fetched at creation kept on it. Of
@@ -22,7 +30,7 @@ export class HeldProject {
   /** Asks for the record's lawmaker and attaches it to the record held when it comes. */
   async getLawmaker(): Promise<void> {
     const lawmakerId = this.record().lawmaker_id;
-    if (lawmakerId === undefined) return;
+    if (lawmakerId === undefined || sponsorNotKnown(this.record())) return;
     try {
       this.#lawmaker = await this.#service.getLawmakerInfo(lawmakerId);
     } catch {

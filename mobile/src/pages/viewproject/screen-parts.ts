@@ -15,6 +15,7 @@ import { IonIcon } from '../../app/ion-icon';
 import { ProjectMapComponent } from './project-map.component';
 import { ProjectProgressComponent } from './project-progress.component';
 import { ProjectSlidesComponent } from './project-slides.component';
+import { UpdateBell } from './update-bell.component';
 
 /** The components and directives of the project screen's layout. */
 export const SCREEN_PARTS = [
@@ -35,4 +36,5 @@ export const SCREEN_PARTS = [
   ProjectSlidesComponent,
   ProjectMapComponent,
   ProjectProgressComponent,
+  UpdateBell,
 ];

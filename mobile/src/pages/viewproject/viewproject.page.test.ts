@@ -124,6 +124,24 @@ describe('ViewprojectPage', () => {
       expect(feedback.toasts).toEqual([]);
     });
 
+    it.each([
+      ['0', 0, true],
+      ['"0"', '0', true],
+      ['a lawmaker', 3, false],
+      ['no member', undefined, false],
+    ])(
+      'with lawmaker_id %s, tells the sponsor not known: %s',
+      async (_name, lawmakerId, unknown) => {
+        record = readProject({ ...listed(), lawmaker_id: lawmakerId });
+        await open();
+        expect(page.sponsorNotKnown(page.record())).toBe(unknown);
+        // A sponsor not known is not looked up: no lawmaker has the id 0.
+        expect(projects.callsOf('getLawmakerInfo')).toHaveLength(
+          unknown || lawmakerId === undefined ? 0 : 1,
+        );
+      },
+    );
+
     it('holds its toasts until it has slid in, then shows them in order', async () => {
       participation.fail('getProjectComments');
       page.project = readProject({ ...listed(), location: 'Nowhere' });

@@ -16,6 +16,7 @@ import { FooterToasts } from '../../app/feedback';
 import { lawmakerAvatar } from '../../app/lawmaker-pictures';
 import { CONFIRM_TOAST_MS, LIST_TOAST_MS } from '../../app/messages';
 import { NavService } from '../../app/navigation';
+import { PushOffer } from '../../app/updates/push-offer';
 import { DEVICE_PORT } from '../../platform/device/device.port';
 import { GEOCODER_PORT } from '../../platform/geocoder/geocoder.port';
 import type { Position } from '../../platform/position/position.port';
@@ -27,8 +28,9 @@ import { projectProgress } from '../../service/progress';
 import { ProjectsClient } from '../../service/projects.client';
 import { SignInStore } from '../../service/sign-in-store';
 import { CommentCompose, type ComposeHost } from './comment-compose';
+import { CommentReports } from './comment-report';
 import { CommentList } from './comment-list';
-import { HeldProject } from './held-project';
+import { HeldProject, sponsorNotKnown } from './held-project';
 import { MilestoneList } from './milestone-list';
 import { applyDislike, applyFollow, applyLike, applyUnfollow } from './reactions';
 import * as SCREEN_ICONS from './screen-icons';
@@ -60,6 +62,7 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   readonly #device = inject(DEVICE_PORT);
   readonly #geocoder = inject(GEOCODER_PORT);
   readonly #share = inject(SHARE_PORT);
+  readonly #pushOffer = inject(PushOffer);
 
   readonly base_url = this.#service.base_url;
   readonly pic_url = this.#service.pic_url;
@@ -98,6 +101,8 @@ export class ViewprojectPage implements OnInit, ComposeHost {
   readonly toasts = new FooterToasts(() => this.footer()?.nativeElement);
   /** The compose bar: new comment, reply, edit, photo. */
   readonly compose = new CommentCompose(this);
+  /** Reporting others' comments to the moderators. */
+  readonly reports = new CommentReports(this);
 
   /** The navigation parameter: the tapped record itself. */
   @Input({ required: true })
@@ -180,7 +185,9 @@ export class ViewprojectPage implements OnInit, ComposeHost {
 
   followProject(): Promise<void> {
     this.presentToast2(this.#language.text('project.followed'));
-    return this.#react(applyFollow, (id) => this.#participation.followProject(id));
+    const followed = this.#react(applyFollow, (id) => this.#participation.followProject(id));
+    void followed.then(() => this.#pushOffer.afterFollow());
+    return followed;
   }
 
   unfollowProject(): Promise<void> {
@@ -218,6 +225,11 @@ export class ViewprojectPage implements OnInit, ComposeHost {
 
   isOwn(comment: Comment): boolean {
     return isOwnComment(comment, this.wdl_id());
+  }
+
+  /** A record whose sponsor is not known yet shows that in the lawmaker row. */
+  sponsorNotKnown(project: Project): boolean {
+    return sponsorNotKnown(project);
   }
 
   lawmakerAvatar(lawmaker: Lawmaker): string {

@@ -52,6 +52,16 @@ describe('CapacitorPush', () => {
     expect(await ids).toEqual({ playerId: 'fcm-token-1' });
   });
 
+  it('tells what an opened notification names, after the shell’s own handler', async () => {
+    const client = await initialise(true);
+    const targets: unknown[] = [];
+    client.taps.subscribe((target) => targets.push(target));
+    const open = listeners.get('pushNotificationActionPerformed')!;
+    open({ actionId: 'tap', notification: { id: '1', data: { project_id: '12' } } });
+    open({ actionId: 'tap', notification: { id: '2', data: {} } });
+    expect(targets).toEqual([{ project_id: '12' }]);
+  });
+
   it.each([
     ['the subscription stays off', false, 'granted'],
     ['permission is refused', true, 'denied'],

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { CAPACITOR_PLUGINS } from '../capacitor-plugins';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { Subject } from 'rxjs';
+import { type PushTarget, pushTarget } from './push-target';
 import { PushIds, PushPort } from './push.port';
 
 /**
@@ -17,6 +19,8 @@ export class CapacitorPush implements PushPort {
   #steps: Promise<PushNotificationsPlugin> = inject(CAPACITOR_PLUGINS).push();
   #resolveIds!: (ids: PushIds) => void;
   readonly #ids = new Promise<PushIds>((resolve) => (this.#resolveIds = resolve));
+  readonly #taps = new Subject<PushTarget>();
+  readonly taps = this.#taps.asObservable();
 
   init(): void {
     this.#then(async (push) => {
@@ -39,7 +43,14 @@ export class CapacitorPush implements PushPort {
   }
 
   onOpened(callback: (notification: unknown) => void): void {
-    this.#then((push) => push.addListener('pushNotificationActionPerformed', (a) => callback(a)));
+    // The one listener of opened notifications also tells `taps` what the message names.
+    this.#then((push) =>
+      push.addListener('pushNotificationActionPerformed', (action) => {
+        callback(action);
+        const target = pushTarget(action.notification?.data);
+        if (target) this.#taps.next(target);
+      }),
+    );
   }
 
   endInit(): void {

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { PushTarget } from './push-target';
 
 /** The ids that the push service gives this installation. */
 export interface PushIds {
@@ -20,6 +22,8 @@ export interface PushPort {
   endInit(): void;
   /** Resolves once the push service has registered this installation. */
   getIds(): Promise<PushIds>;
+  /** The project or lawmaker of each notification the user opens, whatever `onOpened` does. */
+  readonly taps: Observable<PushTarget>;
 }
 
 export const PUSH_PORT = new InjectionToken<PushPort>('PUSH_PORT');

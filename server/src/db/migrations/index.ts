@@ -7,6 +7,10 @@ import * as m005 from './005_project_positions.js';
 import * as m006 from './006_newest_by_filter.js';
 import * as m007 from './007_organisation_tools.js';
 import * as m008 from './008_progress.js';
+import * as m009 from './009_sponsor_not_known.js';
+import * as m010 from './010_updates.js';
+import * as m011 from './011_moderation.js';
+import * as m012 from './012_search_query.js';
 
 /** Migrations are listed here in order, so the bundle needs no directory scan at run time. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +22,10 @@ const migrations: Record<string, Migration> = {
   '006_newest_by_filter': m006,
   '007_organisation_tools': m007,
   '008_progress': m008,
+  '009_sponsor_not_known': m009,
+  '010_updates': m010,
+  '011_moderation': m011,
+  '012_search_query': m012,
 };
 
 export const migrationProvider: MigrationProvider = {

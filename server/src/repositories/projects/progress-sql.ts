@@ -23,12 +23,15 @@ const rulesOf = new WeakMap<object, ProgressRules>();
  * them as it builds its routes); a database without rules of its own takes the defaults.
  */
 export function useProgressRules(db: Kysely<Database>, rules: ProgressRules): void {
-  rulesOf.set(db, Object.freeze({ flagPoints: rules.flagPoints, staleDays: rules.staleDays }));
+  const frozen = Object.freeze({ flagPoints: rules.flagPoints, staleDays: rules.staleDays });
+  rulesOf.set(db, frozen);
+  // A transaction of `db` shares its adapter, so writers inside one find the rules too.
+  rulesOf.set(db.getExecutor().adapter, frozen);
 }
 
-/** The rules of `db`. */
+/** The rules of `db`, or of the database whose transaction `db` is. */
 export function progressRulesOf(db: Kysely<Database>): ProgressRules {
-  return rulesOf.get(db) ?? DEFAULT_PROGRESS_RULES;
+  return rulesOf.get(db) ?? rulesOf.get(db.getExecutor().adapter) ?? DEFAULT_PROGRESS_RULES;
 }
 
 /** Percentages past this are cut to it, so a mistyped amount cannot overflow an integer. */

@@ -23,7 +23,8 @@ export const RECORD_MEMBERS: [keyof ProjectRecord, string][] = [
   ['mda', 'a.name'],
   ['agency_id', 'p.agency_id'],
   ['contractor_name', 'p.contractor_name'],
-  ['lawmaker_id', 'p.lawmaker_id'],
+  // 0, which no lawmaker has, while the sponsor is not known: the member stays a number.
+  ['lawmaker_id', 'coalesce(p.lawmaker_id, 0)'],
   ['state_id', 'p.state_id'],
   ['state_name', 's.name'],
   ['district_id', 'p.district_id'],
@@ -201,6 +202,25 @@ export async function projectRecordTexts(
   const ids = [...new Set(projectIds)];
   if (ids.length === 0) return [];
   return (await recordsOfIds(db, idList(db, ids), userId)).map(toText);
+}
+
+/**
+ * The Project records of the projects that `ranked` selects (`id`, with its place `ord`), in
+ * that order, built in the same statement as the selection: one round trip for a search and its
+ * records. For PostgreSQL, where each statement is one.
+ */
+export async function rankedProjectRecordTexts(
+  db: Kysely<Database>,
+  ranked: RawBuilder<{ id: number; ord: number }>,
+  userId: number | null,
+): Promise<RecordText[]> {
+  const { rows } = await recordsQuery(
+    db,
+    sql`from (${ranked}) j join projects p on p.id = j.id`,
+    sql`j.ord`,
+    userId,
+  ).execute(db);
+  return rows.map(toText);
 }
 
 /** `projectRecordTexts` parsed. */

@@ -4,7 +4,7 @@ import { isPostgres } from '../../db/dialect.js';
 import { boundCount } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 import { flaggedProjectIds } from './progress-sql.js';
-import { projectRecordTexts, type RecordText } from './records.js';
+import { projectRecordTexts, rankedProjectRecordTexts, type RecordText } from './records.js';
 
 /** Filters of a project search; null means any value. */
 export interface ProjectFilters {
@@ -114,6 +114,30 @@ export async function searchProjectIds(
   limit: number,
   candidates = limit,
 ): Promise<number[]> {
+  return searchRanked(db, term, filters, limit, candidates, async (ranked) =>
+    Array.isArray(ranked) ? ranked : (await ranked.execute(db)).rows.map((r) => Number(r.id)),
+  );
+}
+
+/**
+ * A ranked answer's statement: ids (`id`) with their places (`ord`, from 1), in that order. On
+ * PostgreSQL the records are built in the same statement (see `rankedProjectRecordTexts`).
+ */
+type Ranked = RawBuilder<{ id: number; ord: number }>;
+
+/**
+ * `searchProjectIds`'s search, answered by `finish` from the statement of its ranked ids on
+ * PostgreSQL (so that the ids and what is made of them take one round trip), and from the ids
+ * themselves on SQLite, where a statement costs no round trip.
+ */
+async function searchRanked<T extends unknown[]>(
+  db: Kysely<Database>,
+  term: string,
+  filters: ProjectFilters,
+  limit: number,
+  candidates: number,
+  finish: (ranked: Ranked | number[]) => Promise<T>,
+): Promise<T> {
   const words = searchWords(term);
   const conditions = filterConditions(db, filters);
   const where = (first: RawBuilder<unknown>[]) => {
@@ -121,23 +145,25 @@ export async function searchProjectIds(
     return all.length ? sql`where ${sql.join(all, sql` and `)}` : sql``;
   };
   const bound = Math.max(candidates, limit);
-  let result;
   if (words.length === 0) {
-    result = await sql<{ id: number }>`
-      select p.id from projects p ${where([])}
-      order by p.created_at desc, p.id desc limit ${boundCount(limit)}`.execute(db);
-  } else if (isPostgres(db)) {
-    // The query is folded first and sent back as a constant: the planner then sees its words
-    // (it walks the newest-first index of the narrowest filter, or of all projects, for a
-    // common word and stops at the bound, or takes the text index for a rare one), and no row
-    // folds it again.
-    const folded = await sql<{ query: string }>`
-      select to_tsquery('simple', wardlens_fold(${postgresTsQuery(words)}))::text as query`.execute(
-      db,
+    const newest = sql`from projects p ${where([])}
+      order by p.created_at desc, p.id desc limit ${boundCount(limit)}`;
+    if (isPostgres(db)) {
+      return finish(sql`select p.id, row_number() over (order by p.created_at desc, p.id desc) as ord
+        ${newest}`);
+    }
+    return finish(
+      (await sql<{ id: number }>`select p.id ${newest}`.execute(db)).rows.map((r) => Number(r.id)),
     );
-    const query = sql`${folded.rows[0]!.query}::tsquery`;
-    const matching = where([sql`p.search_vector @@ ${query}`]);
-    const scored = sql`p.id, p.created_at, ts_rank(p.search_vector, ${query}) as score`;
+  }
+  if (isPostgres(db)) {
+    // The query is folded by an immutable function of the bound text: the planner works it
+    // out once as a constant, so that it sees its words (it walks the newest-first index of
+    // the narrowest filter, or of all projects, for a common word and stops at the bound, or
+    // takes the text index for a rare one), and no row folds it again.
+    const query = () => sql`wardlens_search_query(${postgresTsQuery(words)})`;
+    const matching = where([sql`p.search_vector @@ ${query()}`]);
+    const scored = sql`p.id, p.created_at, ts_rank(p.search_vector, ${query()}) as score`;
     // Every match from the text index, the newest `bound` kept.
     const fromIndex = sql`with m as materialized (select ${scored} from projects p ${matching})
       select * from m order by created_at desc, id desc limit ${boundCount(bound)}`;
@@ -150,50 +176,82 @@ export async function searchProjectIds(
         : sql`select ${scored} from (
             select p.id, p.created_at, p.search_vector from projects p ${where([])}
             order by p.created_at desc, p.id desc limit ${boundCount(walked)}) p
-          where p.search_vector @@ ${query} limit ${boundCount(bound)}`;
-    const ranked = (candidates: RawBuilder<unknown>) => sql<{ id: number }>`
-      select id from (${candidates}) c
-      order by score desc, created_at desc, id desc
-      limit ${boundCount(limit)}`;
+          where p.search_vector @@ ${query()} limit ${boundCount(bound)}`;
+    const ranked = (candidates: RawBuilder<unknown>): Ranked => sql`
+      select id, row_number() over (order by score desc, created_at desc, id desc) as ord
+      from (${candidates}) c
+      order by ord limit ${boundCount(limit)}`;
     const plan = await postgresPlan(db, matching, where([]), conditions.length > 0, bound);
-    if (plan === 'walk') result = await ranked(walk(null)).execute(db);
-    else if (plan === 'index') result = await ranked(fromIndex).execute(db);
-    else {
-      result = await ranked(walk(bound * WALKED_PER_MATCH)).execute(db);
-      if (result.rows.length < Math.min(bound, limit)) result = await ranked(fromIndex).execute(db);
-    }
-  } else {
-    const scored =
-      (await sqliteByStem(db, words, filters, bound)) ??
-      // Words and filters in one full-text query, read newest match first and stopped at the
-      // bound.
-      (
-        await sql<Scored>`
-          select rowid as id, ${sqliteColumnScore} as score
-          from project_search where project_search match ${sqliteMatchQuery(words, filters)}
-          ${onlyFlagged(db, filters)}
-          order by rowid desc limit ${boundCount(bound)}`.execute(db)
-      ).rows;
-    // Only the candidates are looked up in projects, for the creation time that breaks ties.
-    result = await sql<{ id: number }>`
-      select p.id from json_each(${JSON.stringify(scored.map((c) => [c.id, c.score]))}) j
-      cross join projects p on p.id = j.value ->> 0
-      order by j.value ->> 1 desc, p.created_at desc, p.id desc
-      limit ${boundCount(limit)}`.execute(db);
+    if (plan === 'walk') return finish(ranked(walk(null)));
+    if (plan === 'index') return finish(ranked(fromIndex));
+    const found = await finish(ranked(walk(bound * WALKED_PER_MATCH)));
+    return found.length < Math.min(bound, limit) ? finish(ranked(fromIndex)) : found;
   }
-  return result.rows.map((r) => Number(r.id));
+  const scored =
+    (await sqliteByStem(db, words, filters, bound)) ??
+    // Words and filters in one full-text query, read newest match first and stopped at the
+    // bound; each candidate's creation time, which breaks ties, looked up by its key.
+    (
+      await sql<Scored>`
+        select s.rowid as id, ${sqliteColumnScore} as score, p.created_at
+        from project_search s cross join projects p on p.id = s.rowid
+        where project_search match ${sqliteMatchQuery(words, filters)}
+        ${onlyFlagged(db, filters, sql`s.rowid`)}
+        order by s.rowid desc limit ${boundCount(bound)}`.execute(db)
+    ).rows;
+  // A few candidates, ordered here rather than by another statement.
+  const ordered = scored
+    .map((c) => ({ id: Number(c.id), score: Number(c.score), at: String(c.created_at) }))
+    .sort((a, b) =>
+      a.score !== b.score
+        ? b.score - a.score
+        : a.at !== b.at
+          ? a.at < b.at
+            ? 1
+            : -1
+          : b.id - a.id,
+    )
+    .slice(0, limit);
+  return finish(ordered.map((c) => c.id));
 }
 
 /** The condition of a full-text query on `project_search` that keeps only flagged projects. */
-function onlyFlagged(db: Kysely<Database>, filters: ProjectFilters): RawBuilder<unknown> {
-  return filters.flagged ? sql`and rowid in (${flaggedProjectIds(db)})` : sql``;
+function onlyFlagged(
+  db: Kysely<Database>,
+  filters: ProjectFilters,
+  rowid: RawBuilder<unknown> = sql`rowid`,
+): RawBuilder<unknown> {
+  return filters.flagged ? sql`and ${rowid} in (${flaggedProjectIds(db)})` : sql``;
 }
 
-/** The planner's estimate of the rows of `projects p` that `where` keeps (PostgreSQL). */
-async function estimatedRows(db: Kysely<Database>, where: RawBuilder<unknown>): Promise<number> {
-  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>`
-    explain (format json) select 1 from projects p ${where}`.execute(db);
-  return Number(rows[0]!['QUERY PLAN'][0].Plan['Plan Rows']);
+interface PlanNode {
+  'Node Type': string;
+  'Plan Rows': number;
+  Plans?: PlanNode[];
+}
+
+/**
+ * The planner's estimates of the rows of `projects p` that each of `wheres` keeps
+ * (PostgreSQL): one plan of their union, whose branches carry each one's estimate, so that
+ * they cost one round trip.
+ */
+async function estimatedRows(
+  db: Kysely<Database>,
+  wheres: RawBuilder<unknown>[],
+): Promise<number[]> {
+  const branches = sql.join(
+    wheres.map((w) => sql`select 1 from projects p ${w}`),
+    sql` union all `,
+  );
+  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>`
+    explain (format json) ${branches}`.execute(db);
+  const plan = rows[0]!['QUERY PLAN'][0].Plan;
+  if (wheres.length === 1) return [Number(plan['Plan Rows'])];
+  if (plan['Node Type'] === 'Append' && plan.Plans?.length === wheres.length) {
+    return plan.Plans.map((p) => Number(p['Plan Rows']));
+  }
+  // A union planned some other way: each on its own.
+  return Promise.all(wheres.map(async (w) => (await estimatedRows(db, [w]))[0]!));
 }
 
 /** How many of the newest projects a walk looks at per match wanted, when it may stop short. */
@@ -217,15 +275,18 @@ async function postgresPlan(
   withFilters: boolean,
   bound: number,
 ): Promise<'walk' | 'index' | 'short walk first'> {
-  const matches = await estimatedRows(db, matching);
-  if (withFilters) return matches * 4 < bound ? 'index' : 'short walk first';
-  const candidates = await estimatedRows(db, filtered);
-  return 2 * matches * matches < bound * candidates ? 'index' : 'walk';
+  if (withFilters) {
+    const [matches] = await estimatedRows(db, [matching]);
+    return matches! * 4 < bound ? 'index' : 'short walk first';
+  }
+  const [matches, candidates] = await estimatedRows(db, [matching, filtered]);
+  return 2 * matches! * matches! < bound * candidates! ? 'index' : 'walk';
 }
 
 interface Scored {
   id: number;
   score: number;
+  created_at: string;
 }
 
 /**
@@ -259,17 +320,25 @@ async function sqliteByStem(
     return null;
   }
   const stemmed = [...words.slice(0, last), prefix.slice(0, INDEXED_PREFIX)];
+  const folded = words.map((w) => w.toLowerCase());
+  // Plain words are checked and ranked by one call on the candidate's columns; others by the
+  // prefix check and the index's own highlights.
+  const score = folded.every((w) => /^[a-z0-9]+$/.test(w))
+    ? sql`wardlens_word_rank(${folded.join(' ')}, title, location, agency, contractor, lawmaker)`
+    : sql`case when wardlens_has_prefix(${prefix}, title, location, agency, contractor, lawmaker)
+        then ${sqliteColumnScore} end`;
   // The candidates come one by one as the outer query asks for them, so the scan stops at
-  // `bound` matches; a candidate that is no match is not scored.
+  // `bound` matches; a candidate that is no match is not scored. Only the matches are looked
+  // up in projects, for the creation time that breaks ties.
   const { rows } = await sql<Scored>`
-    select id, score from (
-      select rowid as id, case when wardlens_has_prefix(${prefix},
-          title, location, agency, contractor, lawmaker)
-        then ${sqliteColumnScore} end as score
-      from project_search where project_search match ${sqliteMatchQuery(stemmed, filters)}
-      ${onlyFlagged(db, filters)}
-      order by rowid desc limit ${boundCount(bound * STEM_CANDIDATES_PER_MATCH)})
-    where score is not null limit ${boundCount(bound)}`.execute(db);
+    select c.id, c.score, p.created_at from (
+      select id, score from (
+        select rowid as id, ${score} as score
+        from project_search where project_search match ${sqliteMatchQuery(stemmed, filters)}
+        ${onlyFlagged(db, filters)}
+        order by rowid desc limit ${boundCount(bound * STEM_CANDIDATES_PER_MATCH)})
+      where score is not null limit ${boundCount(bound)}) c
+    cross join projects p on p.id = c.id`.execute(db);
   return rows.length >= bound ? rows : null;
 }
 
@@ -285,8 +354,11 @@ export async function searchProjectRecordTexts(
   userId: number | null,
 ): Promise<RecordText[] | null> {
   try {
-    const ids = await searchProjectIds(reads, term, filters, limit);
-    return await projectRecordTexts(reads, ids, userId);
+    return await searchRanked(reads, term, filters, limit, limit, (ranked) =>
+      Array.isArray(ranked)
+        ? projectRecordTexts(reads, ranked, userId)
+        : rankedProjectRecordTexts(reads, ranked, userId),
+    );
   } catch (err) {
     if (isReadTimeout(err)) return null;
     throw err;

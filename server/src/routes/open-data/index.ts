@@ -1,8 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page } from '../../lib/html.js';
-import { publishedPage, publishedSummary } from '../../repositories/open-data.js';
-import type { PublishedProject } from '../../repositories/open-data.js';
+import {
+  publishedMilestones,
+  publishedPage,
+  publishedSummary,
+} from '../../repositories/open-data.js';
+import type { PublishedMilestone, PublishedProject } from '../../repositories/open-data.js';
 import { CSV_HEADER, csvRows, licenceUrl, ocdsRelease } from './records.js';
 
 const tags = ['open data'];
@@ -23,11 +27,22 @@ const PAGE_SIZE = 250;
 async function pageTexts(
   db: FastifyInstance['storage']['db'],
   after: number,
-  toTexts: (projects: PublishedProject[]) => string[],
+  toTexts: (
+    projects: PublishedProject[],
+    milestones: Map<number, PublishedMilestone[]>,
+  ) => string[],
+  withMilestones: boolean,
 ): Promise<{ texts: string[]; last: number; full: boolean }> {
   const projects = await publishedPage(db, after, PAGE_SIZE);
+  // Only the page's own milestones: the memory stays that of one page whatever the export.
+  const milestones = withMilestones
+    ? await publishedMilestones(
+        db,
+        projects.filter((p) => p.status === 1).map((p) => p.id),
+      )
+    : new Map<number, PublishedMilestone[]>();
   return {
-    texts: toTexts(projects),
+    texts: toTexts(projects, milestones),
     last: projects.at(-1)?.id ?? after,
     full: projects.length === PAGE_SIZE,
   };
@@ -39,10 +54,14 @@ async function pageTexts(
  */
 async function* pagesAsParts(
   db: FastifyInstance['storage']['db'],
-  toTexts: (projects: PublishedProject[]) => string[],
+  toTexts: (
+    projects: PublishedProject[],
+    milestones: Map<number, PublishedMilestone[]>,
+  ) => string[],
+  withMilestones = false,
 ): AsyncGenerator<string> {
   for (let after = 0, more = true; more;) {
-    const page = await pageTexts(db, after, toTexts);
+    const page = await pageTexts(db, after, toTexts, withMilestones);
     after = page.last;
     more = page.full;
     yield* page.texts;
@@ -78,7 +97,7 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
 <p>${projects} projects${changed ? `, last changed ${escapeHtml(changed.slice(0, 10))}` : ''}.</p>
 <ul>
 <li><a href="projects.csv">projects.csv</a>: one project a row (UTF-8, with a header row), in the layout that the project import reads, so a copy can be corrected and sent back.</li>
-<li><a href="ocds.json">ocds.json</a>: an Open Contracting Data Standard 1.1 release package, one release per project (planning budget in NGN, tender, and award and contract once awarded).</li>
+<li><a href="ocds.json">ocds.json</a>: an Open Contracting Data Standard 1.1 release package, one release per project (planning budget in NGN, tender, and award and contract once awarded, with the contract's milestones and the money released under its implementation).</li>
 </ul>`;
     return reply
       .header('Cache-Control', CACHE)
@@ -135,20 +154,25 @@ export default async function openDataRoutes(app: FastifyInstance): Promise<void
         };
         yield `${JSON.stringify(head).slice(0, -1)},"releases":[`;
         let first = true;
-        yield* pagesAsParts(db, (projects) => {
-          const texts: string[] = [];
-          let part = '';
-          for (const p of projects) {
-            part += `${first ? '' : ','}${JSON.stringify(ocdsRelease(p, settings.ocdsPrefix))}`;
-            first = false;
-            if (part.length >= PART_CHARS) {
-              texts.push(part);
-              part = '';
+        yield* pagesAsParts(
+          db,
+          (projects, milestones) => {
+            const texts: string[] = [];
+            let part = '';
+            for (const p of projects) {
+              const release = ocdsRelease(p, settings.ocdsPrefix, milestones.get(p.id));
+              part += `${first ? '' : ','}${JSON.stringify(release)}`;
+              first = false;
+              if (part.length >= PART_CHARS) {
+                texts.push(part);
+                part = '';
+              }
             }
-          }
-          if (part !== '') texts.push(part);
-          return texts;
-        });
+            if (part !== '') texts.push(part);
+            return texts;
+          },
+          true,
+        );
         yield ']}';
       }
       return streamed(reply, 'application/json; charset=utf-8', 'ocds.json', parts());

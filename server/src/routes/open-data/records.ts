@@ -1,6 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { COLUMNS, formulaSafe, type Column } from '../../admin/layout.js';
 import { hasPosition } from '../../repositories/imports.js';
+import { ocdsImplementation, type MilestoneForOcds } from '../../lib/ocds-implementation.js';
 import type { PublishedProject } from '../../repositories/open-data.js';
 
 /** The import's office word for a lawmaker type: only these two sponsor projects in lists. */
@@ -62,11 +63,25 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
+/** The contract's implementation: its milestones and releases of money, when there are any. */
+function implementationOf(milestones: readonly MilestoneForOcds[]) {
+  const { milestones: steps, transactions } = ocdsImplementation(milestones);
+  return {
+    ...(steps.length > 0 ? { milestones: steps } : {}),
+    ...(transactions.length > 0 ? { transactions } : {}),
+  };
+}
+
 /**
  * One OCDS 1.1 release of a project: planning with its budget, the tender of its agency, and,
- * once awarded, the award and the contract with the contractor.
+ * once awarded, the award and the contract with the contractor, whose implementation carries
+ * the project's milestones and the money released.
  */
-export function ocdsRelease(p: PublishedProject, prefix: string) {
+export function ocdsRelease(
+  p: PublishedProject,
+  prefix: string,
+  milestones: readonly MilestoneForOcds[] = [],
+) {
   const ocid = `${prefix}-${p.id}`;
   const date = p.updated_at ?? p.created_at;
   const awarded = p.status === 1;
@@ -78,8 +93,10 @@ export function ocdsRelease(p: PublishedProject, prefix: string) {
   const value = naira(p.amount_appr);
   const parties: { id: string; name: string; roles: string[] }[] = [
     { ...buyer, roles: ['buyer', 'procuringEntity'] },
-    { id: `lawmaker-${p.lawmaker_id}`, name: p.sponsor, roles: ['interestedParty'] },
   ];
+  if (p.lawmaker_id !== null) {
+    parties.push({ id: `lawmaker-${p.lawmaker_id}`, name: p.sponsor, roles: ['interestedParty'] });
+  }
   if (supplier) parties.push({ ...supplier, roles: ['supplier'] });
   const address = { region: p.state, locality: p.location || undefined, countryName: 'Nigeria' };
   const release: Record<string, unknown> = {
@@ -92,7 +109,10 @@ export function ocdsRelease(p: PublishedProject, prefix: string) {
     parties,
     buyer,
     planning: {
-      rationale: `Constituency project sponsored by ${p.sponsor}`,
+      rationale:
+        p.lawmaker_id !== null
+          ? `Constituency project sponsored by ${p.sponsor}`
+          : 'Constituency project; its sponsor is not yet known',
       budget: {
         id: `${p.year}${p.code ? `-${p.code}` : ''}`,
         description: `Federal budget ${p.year}, constituency projects`,
@@ -138,7 +158,7 @@ export function ocdsRelease(p: PublishedProject, prefix: string) {
         title: p.title,
         status: 'active',
         value,
-        implementation: {},
+        implementation: implementationOf(milestones),
       },
     ];
   }

@@ -11,7 +11,8 @@ import {
   type CommentRefusal,
   type NewComment,
 } from '../../repositories/comments.js';
-import { keptReplyText } from '../../kept/replies.js';
+import { keptThread } from '../../kept/threads.js';
+import { isBlocked, takeRate } from '../../repositories/moderation.js';
 import { CommentRecord } from '../../schemas/participation.js';
 import { CommentText, Id, IdFilter } from '../params.js';
 import { Done, sendJsonText, userReplies } from '../replies.js';
@@ -25,6 +26,10 @@ const REFUSALS: Record<CommentRefusal, () => HttpError> = {
   'unknown comment': () => notFound('no comment has this id'),
   'not the author': () => forbidden('only the author may change a comment'),
 };
+
+/** Said to a blocked author who tries to comment. */
+export const BLOCKED = 'A moderator has blocked your account from commenting';
+export const COMMENTING_TOO_FAST = 'You are commenting too fast, please wait a minute';
 
 const UserId = Id('the signed-in user (`wdl_id`)');
 const ProjectId = Id('the project');
@@ -95,12 +100,13 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { project_id: projectId } = request.query;
       // A thread is read far more often than anything is written.
-      const text = await keptReplyText(
+      const text = await keptThread(
         db,
-        `thread ${projectId}`,
+        projectId,
+        signedInUser(request),
         writesMarkOf(request),
-        async () => {
-          const comments = await listComments(db, projectId);
+        async (viewer) => {
+          const comments = await listComments(db, projectId, viewer);
           if (!comments) throw notFound('no project has this id');
           return reply.serialize(comments) as string;
         },
@@ -123,14 +129,18 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: { content: { [FORM]: { schema: CommentForm } } },
         response: userReplies(Posted, {
           400: 'a field is missing or malformed, the parent belongs to another project, or the upload is not a readable picture',
+          403: 'the access key is wrong, the session is not the named user’s, or a moderator has blocked the author',
           404: 'no project, or no parent comment, has this id',
           413: 'the form or the picture is too large',
           415: 'the picture is HEIC: send it as JPEG',
+          429: 'more than `COMMENT_RATE` comments this minute',
         }),
       },
     },
     async (request) => {
       const userId = signedInUser(request);
+      // Before the picture is read: a refused post costs no upload work.
+      await mayComment(userId);
       if (!request.isMultipart()) {
         if (!isForm(request.headers['content-type'])) {
           throw new HttpError(415, `the body must be a form (${FORM}) or a multipart upload`);
@@ -167,6 +177,15 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       parentComment: form.parent_comment ?? null,
       text: form.comment,
     };
+  }
+
+  /** Refuses a blocked author (403) and a user over the comment rate (429). */
+  async function mayComment(userId: number): Promise<void> {
+    if (await isBlocked(db, userId)) throw forbidden(BLOCKED);
+    const rate = await takeRate(db, userId, 'comment', app.settings.commentRate, 60_000);
+    if ('retryAfter' in rate) {
+      throw new HttpError(429, COMMENTING_TOO_FAST, { 'Retry-After': String(rate.retryAfter) });
+    }
   }
 
   async function post(input: NewComment) {
