@@ -128,6 +128,7 @@ describe('the app in Pidgin', () => {
       'My Profile',
       'About Us',
       'Language',
+      'Updates',
       'Comot',
     ]);
     await expect(menu.locator('ion-item.language ion-note').innerText()).resolves.toBe(
