@@ -185,6 +185,8 @@ describe('the app in Pidgin', () => {
     await says(reps, 'Search Lawmakers', 'reps');
     const profile = await fromMenu('My Profile', 'page-profile');
     await says(profile, 'Save am', 'profile');
+    const updates = await fromMenu('Updates', 'page-updates');
+    await says(updates, 'Updates', 'updates');
   });
 
   it('speaks Pidgin on About, FAQ and Terms, and keeps the choice over a reload', async () => {
