@@ -1,3 +1,4 @@
+import { formatDate } from '@angular/common';
 import type { Update } from '../../service/updates';
 
 /** The icon of each kind of update the service sends; others show the generic one. */
@@ -28,11 +29,18 @@ export function kindIcon(update: Update): string {
   );
 }
 
+/** How a language says when: its word for yesterday and its Angular locale. */
+export interface WhenWords {
+  readonly yesterday: string;
+  readonly locale: string;
+}
+
 /**
  * When an update came, in the user's words: the time today, "Yesterday", else
  * the date. A date the service writes in some other form is shown as sent.
+ * Without `words`, in British English.
  */
-export function whenText(dateCreated: string, now: Date): string {
+export function whenText(dateCreated: string, now: Date, words?: WhenWords): string {
   // The service writes "YYYY-MM-DD HH:MM:SS" in UTC, or an ISO time.
   const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(dateCreated)
     ? dateCreated.replace(' ', 'T') + 'Z'
@@ -41,11 +49,18 @@ export function whenText(dateCreated: string, now: Date): string {
   if (dateCreated === '' || Number.isNaN(at.getTime())) return dateCreated;
   const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const days = Math.round((day(now) - day(at)) / 86_400_000);
+  const sameYear = at.getFullYear() === now.getFullYear();
+  if (words) {
+    // Angular's locale data: the browsers' own dates lack most of the app's languages.
+    if (days === 0) return formatDate(at, 'HH:mm', words.locale);
+    if (days === 1) return words.yesterday;
+    return formatDate(at, sameYear ? 'd MMM' : 'd MMM y', words.locale);
+  }
   if (days === 0) return at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
   if (days === 1) return 'Yesterday';
   return at.toLocaleDateString('en-GB', {
     day: 'numeric',
     month: 'short',
-    ...(at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
+    ...(sameYear ? {} : { year: 'numeric' }),
   });
 }

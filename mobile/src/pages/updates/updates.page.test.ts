@@ -226,4 +226,13 @@ describe('whenText', () => {
   ])('%s', (_name, sent, shown) => {
     expect(whenText(sent, now)).toMatch(shown);
   });
+
+  it('says it in the user’s language with its word for yesterday and its locale data', () => {
+    const words = { yesterday: 'Àná', locale: 'en-NG' };
+    expect(
+      [new Date(2027, 0, 1, 9, 5), new Date(2026, 11, 31, 23, 0), new Date(2025, 2, 4, 10, 0)].map(
+        (at) => whenText(at.toISOString(), now, words),
+      ),
+    ).toEqual(['09:05', 'Àná', '4 Mar 2025']);
+  });
 });

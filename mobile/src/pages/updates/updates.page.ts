@@ -30,6 +30,7 @@ import { SignInStore } from '../../service/sign-in-store';
 import type { Update, UpdatesPage as Reply } from '../../service/updates';
 import { UpdatesClient } from '../../service/updates.client';
 import { kindIcon, whenText } from './update-rows';
+import { LanguageService } from '../../app/language';
 
 /** Updates per page: the offset grows by this much. */
 export const UPDATES_STEP = 20;
@@ -77,6 +78,7 @@ export class UpdatesPage implements OnInit {
   readonly #unread = inject(UnreadUpdates);
   readonly #opener = inject(UpdateOpener);
   readonly #feedback = inject(Feedback);
+  readonly #language = inject(LanguageService);
   readonly #store = inject(SignInStore);
 
   /** The list's paging; a pull to refresh starts a new one, shown once its first page is in. */
@@ -116,7 +118,10 @@ export class UpdatesPage implements OnInit {
   }
 
   when(update: Update): string {
-    return whenText(update.date_created, this.now());
+    return whenText(update.date_created, this.now(), {
+      yesterday: this.#language.text('updates.yesterday'),
+      locale: this.#language.locale(),
+    });
   }
 
   /** The end of the list was reached: the next page is asked for 500 ms later. */
