@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { idFromText } from '../routes/params.js';
 import { lawmakerRecords, type LawmakerRecord } from '../repositories/lawmakers.js';
 import { projectRecords, type ProjectRecord } from '../repositories/projects/records.js';
+import { picturePagePolicy } from '../lib/app-policy.js';
 import { escapeHtml, page } from '../lib/html.js';
 import { listMilestones } from '../repositories/milestones.js';
 import { PROGRESS_STYLE, progressBlock } from './progress-block.js';
@@ -100,8 +101,9 @@ ${lawmakerBlock}`;
  * escaped. An unknown or malformed id gives a 404 page.
  */
 export default async function projectDetailPage(app: FastifyInstance): Promise<void> {
+  const policy = picturePagePolicy(app.settings);
   app.get('/project_detail', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const id = idFromText(query.id);
     const db = app.storage.db;
