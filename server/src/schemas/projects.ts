@@ -52,6 +52,9 @@ const projectProperties = {
   user_liked: flag,
   user_disliked: flag,
   user_followed: flag,
+  muted: Type.Integer({
+    description: '1 when the requesting user muted the project’s updates (`mute_project`), else 0',
+  }),
   photos: Type.Array(Type.Object({ photo: Type.String({ description: 'file name' }) }), {
     description: 'in display order',
   }),
