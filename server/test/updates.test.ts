@@ -277,6 +277,38 @@ describe.each(databases())('updates for followers (%s)', (kind) => {
     ).toEqual({ following: 0, user_followed: 0 });
   });
 
+  it('tells each user on the lawmaker records how many follow and whether they do', async () => {
+    const lawmaker = world.lawmakers.adeyemi;
+    const info = async (user: SignedUp) => {
+      const record = (await get(user, 'get_lawmaker_info', { id: lawmaker })).json();
+      return [record.following, record.user_followed];
+    };
+    // Asked first, so the replies are kept before the follows.
+    expect([await info(ada), await info(ben)]).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+    await get(ada, 'follow_lawmaker', { lawmaker_id: lawmaker });
+    await get(ben, 'follow_lawmaker', { lawmaker_id: lawmaker });
+    await get(ben, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
+    expect([await info(ada), await info(ben)]).toEqual([
+      [1, 1],
+      [1, 0],
+    ]);
+    const followed = (await get(ada, 'get_followed_lawmakers')).json();
+    expect(followed.find((l: { id: number }) => l.id === lawmaker)).toMatchObject({
+      following: 1,
+      user_followed: 1,
+    });
+    // The search's reply is kept for everyone alike, so it carries neither.
+    const reps = (
+      await get(ada, 'search_reps', { term: '', state: '', type: '', party: '' })
+    ).json();
+    expect(reps.find((l: { id: number }) => l.id === lawmaker)).not.toHaveProperty('following');
+    await get(ada, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
+    expect(await info(ada)).toEqual([0, 0]);
+  });
+
   it('tells each user on the project records whether they muted it, kept replies included', async () => {
     const project = world.projects.kanoClinic;
     type Rec = { id: number; muted?: number; lawmaker_id: number };

@@ -103,6 +103,18 @@ export const LawmakerRecord = Type.Object(
     appointment_year: str,
     appointment_enddate: str,
     bio: str,
+    following: Type.Optional(
+      Type.Integer({
+        description:
+          'how many users follow the lawmaker; sent with get_lawmaker_info and get_followed_lawmakers',
+      }),
+    ),
+    user_followed: Type.Optional(
+      Type.Integer({
+        description:
+          '1 when the requesting user follows the lawmaker, else 0; sent where `following` is',
+      }),
+    ),
     projects: Type.Array(ProjectRecord, {
       description: 'newest first, capped; always a list, possibly empty',
     }),

@@ -104,7 +104,13 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `lawmaker ${userId} ${id} ${settings.searchLimit}`,
         writesMarkOf(request),
         async () => {
-          const [record] = await lawmakerRecordTexts(db(), [id], userId, settings.searchLimit);
+          const [record] = await lawmakerRecordTexts(
+            db(),
+            [id],
+            userId,
+            settings.searchLimit,
+            true,
+          );
           if (!record) throw notFound('no lawmaker has this id');
           return record;
         },
