@@ -150,4 +150,13 @@ describe('reporting a comment', () => {
       expect([page.compose.data(), page.compose.lastImage()]).toEqual(['Again', photo]);
     },
   );
+
+  it('tells a blocked author why an edit was refused, and stays in edit mode', async () => {
+    participation.fail('updateComment', refusal(403, BLOCKED));
+    page.compose.setEdit(comment(3));
+    page.compose.data.set('rewritten');
+    await page.compose.send();
+    expect(messages()).toEqual([BLOCKED]);
+    expect([page.compose.comment_edited()?.id, page.compose.data()]).toEqual([3, 'rewritten']);
+  });
 });
