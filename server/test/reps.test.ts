@@ -23,9 +23,6 @@ const LAWMAKER_KEYS = [
   'projects',
 ].sort();
 
-/** A single lawmaker's record also says how many follow and whether the asking user does. */
-const LAWMAKER_INFO_KEYS = [...LAWMAKER_KEYS, 'following', 'user_followed'].sort();
-
 describe.each(databases())('representatives on %s', (kind) => {
   let t: TestApp;
   let world: Fixture;
@@ -222,7 +219,7 @@ describe.each(databases())('representatives on %s', (kind) => {
       const res = await get('get_lawmaker_info', { id: world.lawmakers.okafor });
       expect(res.statusCode).toBe(200);
       const record = res.json();
-      expect(Object.keys(record).sort()).toEqual(LAWMAKER_INFO_KEYS);
+      expect(Object.keys(record).sort()).toEqual(LAWMAKER_KEYS);
       expect(record).toMatchObject({
         id: world.lawmakers.okafor,
         fullname: 'Ngozi Okafor',

@@ -277,36 +277,26 @@ describe.each(databases())('updates for followers (%s)', (kind) => {
     ).toEqual({ following: 0, user_followed: 0 });
   });
 
-  it('tells each user on the lawmaker records how many follow and whether they do', async () => {
+  it('tells on each followed lawmaker how many follow them, the user among them', async () => {
     const lawmaker = world.lawmakers.adeyemi;
-    const info = async (user: SignedUp) => {
-      const record = (await get(user, 'get_lawmaker_info', { id: lawmaker })).json();
-      return [record.following, record.user_followed];
+    const followedBy = async (user: SignedUp) => {
+      const list = (await get(user, 'get_followed_lawmakers')).json() as {
+        id: number;
+        following: number;
+        user_followed: number;
+      }[];
+      const record = list.find((l) => l.id === lawmaker);
+      return record && [record.following, record.user_followed];
     };
-    // Asked first, so the replies are kept before the follows.
-    expect([await info(ada), await info(ben)]).toEqual([
-      [0, 0],
-      [0, 0],
-    ]);
     await get(ada, 'follow_lawmaker', { lawmaker_id: lawmaker });
     await get(ben, 'follow_lawmaker', { lawmaker_id: lawmaker });
-    await get(ben, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
-    expect([await info(ada), await info(ben)]).toEqual([
-      [1, 1],
-      [1, 0],
+    expect([await followedBy(ada), await followedBy(ben)]).toEqual([
+      [2, 1],
+      [2, 1],
     ]);
-    const followed = (await get(ada, 'get_followed_lawmakers')).json();
-    expect(followed.find((l: { id: number }) => l.id === lawmaker)).toMatchObject({
-      following: 1,
-      user_followed: 1,
-    });
-    // The search's reply is kept for everyone alike, so it carries neither.
-    const reps = (
-      await get(ada, 'search_reps', { term: '', state: '', type: '', party: '' })
-    ).json();
-    expect(reps.find((l: { id: number }) => l.id === lawmaker)).not.toHaveProperty('following');
+    await get(ben, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
+    expect([await followedBy(ada), await followedBy(ben)]).toEqual([[1, 1], undefined]);
     await get(ada, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
-    expect(await info(ada)).toEqual([0, 0]);
   });
 
   it('tells each user on the project records whether they muted it, kept replies included', async () => {

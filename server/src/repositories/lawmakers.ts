@@ -142,8 +142,9 @@ async function followMembers(
  * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out) as JSON
  * texts, each with its newest `projectLimit` projects as full Project records carrying
  * `userId`'s flags, placed as the database wrote them. With `withFollows` and a user, each
- * also says how many follow the lawmaker and whether the user does (not where a reply is kept
- * for every user alike: the searches).
+ * also says how many follow the lawmaker and whether the user does (the followed lawmakers;
+ * the single lawmaker and the searches send the records as the lists' replies kept for
+ * everyone have them).
  */
 export async function lawmakerRecordTexts(
   db: Kysely<Database>,

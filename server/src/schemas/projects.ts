@@ -105,8 +105,7 @@ export const LawmakerRecord = Type.Object(
     bio: str,
     following: Type.Optional(
       Type.Integer({
-        description:
-          'how many users follow the lawmaker; sent with get_lawmaker_info and get_followed_lawmakers',
+        description: 'how many users follow the lawmaker; sent with get_followed_lawmakers',
       }),
     ),
     user_followed: Type.Optional(

@@ -104,13 +104,7 @@ const repRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `lawmaker ${userId} ${id} ${settings.searchLimit}`,
         writesMarkOf(request),
         async () => {
-          const [record] = await lawmakerRecordTexts(
-            db(),
-            [id],
-            userId,
-            settings.searchLimit,
-            true,
-          );
+          const [record] = await lawmakerRecordTexts(db(), [id], userId, settings.searchLimit);
           if (!record) throw notFound('no lawmaker has this id');
           return record;
         },
