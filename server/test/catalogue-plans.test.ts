@@ -152,6 +152,39 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     else expect(plan).toMatch(/projects_state_id_newest/);
   });
 
+  it('reads a common word under two filters through one filter\'s index in order', async () => {
+    const water = await t.storage.db
+      .selectFrom('agencies')
+      .select('id')
+      .where('name', '=', 'Federal Ministry of Water Resources and Sanitation')
+      .executeTakeFirstOrThrow();
+    const filters = { ...ANY, state, agency: water.id };
+    // A limit small enough that PostgreSQL walks the filters' newest projects first.
+    const plan = await planOf((db) => searchProjectIds(db, 'borehole', filters, 20));
+    if (kind === 'sqlite') {
+      expect(plan).toMatch(/project_search VIRTUAL TABLE INDEX 192:/);
+    } else {
+      // The ids come newest first from one filter's index, the other checked in it, and each
+      // row is read by its key: no bitmap of both filters whose every row is then sorted.
+      expect(plan).toMatch(
+        /Index Only Scan Backward using projects_(state_id|agency_id)_newest[\s\S]*Index Scan using projects_pkey/,
+      );
+      expect(plan).not.toMatch(/Bitmap/);
+    }
+    const ids = await searchProjectIds(t.storage.db, 'borehole', filters, 20);
+    const usual =
+      kind === 'sqlite'
+        ? await sql<{ id: number }>`select rowid as id from project_search
+          where project_search match ${`{title location agency contractor lawmaker} : ("borehole"*) AND filters : ("s${state}" "a${water.id}")`}
+          order by rowid desc limit 20`.execute(t.storage.db)
+        : await sql<{ id: number }>`select id from projects
+          where search_vector @@ to_tsquery('simple', 'borehole:*')
+            and state_id = ${state} and agency_id = ${water.id}
+          order by created_at desc, id desc limit 20`.execute(t.storage.db);
+    expect(ids.length).toBe(20);
+    expect(new Set(ids)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
+  });
+
   it('finds a rare word in the text index', async () => {
     const plan = await planOf((db) => searchProjectIds(db, 'nosuchwordanywhere', ANY, 100));
     expect(plan).toMatch(kind === 'sqlite' ? /project_search VIRTUAL TABLE/ : /projects_search/);

@@ -173,10 +173,23 @@ async function searchRanked<T extends unknown[]>(
       walked === null
         ? sql`select ${scored} from projects p ${matching}
             order by p.created_at desc, p.id desc limit ${boundCount(bound)}`
-        : sql`select ${scored} from (
-            select p.id, p.created_at, p.search_vector from projects p ${where([])}
-            order by p.created_at desc, p.id desc limit ${boundCount(walked)}) p
-          where p.search_vector @@ ${query()} limit ${boundCount(bound)}`;
+        : conditions.length > 1
+          ? // With several filters, ids alone, so that the walk reads the narrowest filter's
+            // newest-first index without the table (the others ride in it) rather than a
+            // bitmap of every filter and a sort of all their rows; each walked project's row
+            // is then read by its key until `bound` match. One filter's index walk reads the
+            // rows as it goes, which is quicker than a second lookup per row.
+            sql`select ${scored} from (
+              select p.id, p.created_at from projects p ${where([])}
+              order by p.created_at desc, p.id desc limit ${boundCount(walked)}) w
+            cross join lateral (select p.id, p.created_at, p.search_vector from projects p
+              where p.id = w.id) p
+            where p.search_vector @@ ${query()}
+            order by w.created_at desc, w.id desc limit ${boundCount(bound)}`
+          : sql`select ${scored} from (
+              select p.id, p.created_at, p.search_vector from projects p ${where([])}
+              order by p.created_at desc, p.id desc limit ${boundCount(walked)}) p
+            where p.search_vector @@ ${query()} limit ${boundCount(bound)}`;
     const ranked = (candidates: RawBuilder<unknown>): Ranked => sql`
       select id, row_number() over (order by score desc, created_at desc, id desc) as ord
       from (${candidates}) c
