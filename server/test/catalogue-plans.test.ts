@@ -152,7 +152,7 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     else expect(plan).toMatch(/projects_state_id_newest/);
   });
 
-  it('reads a common word under two filters through one filter\'s index in order', async () => {
+  it("reads a common word under two filters through one filter's index in order", async () => {
     const water = await t.storage.db
       .selectFrom('agencies')
       .select('id')
