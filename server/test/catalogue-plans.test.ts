@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepPlanEstimates, PlanEstimates } from '../src/db/plan-estimates.js';
 import { addSearchFunctions } from '../src/db/search-functions.js';
 import type { Database } from '../src/db/types.js';
 import { pageOfProjectRecordTexts } from '../src/repositories/projects/records.js';
@@ -32,6 +33,7 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
   let traced: Kysely<Database>;
   let explain: (query: CompiledQuery) => Promise<string>;
   let close: () => Promise<void>;
+  let pool: pg.Pool | null = null;
   let state: number;
   let constituency: number;
 
@@ -55,10 +57,10 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
       close = () => traced.destroy();
     } else {
       await sql`vacuum analyze projects`.execute(t.storage.db);
-      const pool = new pg.Pool({ connectionString: url, max: 2 });
+      pool = new pg.Pool({ connectionString: url, max: 2 });
       traced = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
       explain = async (q) =>
-        (await pool.query(`explain ${q.sql}`, q.parameters as unknown[])).rows
+        (await pool!.query(`explain ${q.sql}`, q.parameters as unknown[])).rows
           .map((r: Record<string, string>) => r['QUERY PLAN'])
           .join('\n');
       close = () => traced.destroy();
@@ -142,6 +144,32 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
       expect(plan).not.toMatch(/wardlens_search_query|wardlens_fold|to_tsquery/);
     },
   );
+
+  it('asks the planner once for a question asked again while its estimates are kept', async () => {
+    if (kind !== 'postgres') return;
+    let clock = 0;
+    const kept = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: pool! }),
+      log: (event) => {
+        if (event.level === 'query') seen.push(event.query);
+      },
+    });
+    keepPlanEstimates(kept, new PlanEstimates(1000, 10, () => clock));
+    const asked = async (term: string, filters: Partial<ProjectFilters>) => {
+      seen = [];
+      const ids = await searchProjectIds(kept, term, { ...ANY, ...filters }, 100);
+      expect(ids).toEqual(await searchProjectIds(t.storage.db, term, { ...ANY, ...filters }, 100));
+      return seen.filter((q) => /^\s*explain /i.test(q.sql)).length;
+    };
+    expect(await asked('borehole', {})).toBe(1);
+    expect(await asked('borehole', {})).toBe(0);
+    // Another word or another filter is another question.
+    expect(await asked('water', {})).toBe(1);
+    expect(await asked('borehole', { state })).toBe(1);
+    expect(await asked('borehole', { state })).toBe(0);
+    clock = 1000;
+    expect(await asked('borehole', {})).toBe(1);
+  });
 
   it('reads a common word in a state through the state, not through every match', async () => {
     const plan = await planOf((db) => searchProjectIds(db, 'borehole', { ...ANY, state }, 100));
