@@ -98,6 +98,8 @@ async function startWorkers(
       DATABASE_URL: databaseUrl,
       WORKERS: String(workers),
       DEMO_PASSWORD: DEMO.password,
+      // The freshness run comments far faster than one citizen may.
+      COMMENT_RATE: '10000',
       ...(logLevel ? { LOG_LEVEL: logLevel } : {}),
     }),
     logFile: 'service.log',

@@ -98,6 +98,46 @@ describe('the app policy with signed picture addresses', () => {
   });
 });
 
+describe("the policy of the service's pages with a bucket", () => {
+  let bucket: BucketServer;
+  const apps: Record<'streamed' | 'redirected', TestApp> = {} as never;
+  let projectId: number;
+  beforeAll(async () => {
+    bucket = await startBucketServer();
+    apps.streamed = await startTestApp('sqlite', { env: bucket.env('streamed') });
+    apps.redirected = await startTestApp('sqlite', {
+      env: { ...bucket.env('redirected'), S3_REDIRECT: '1' },
+    });
+    projectId = (await seedFixture(apps.redirected.storage)).projects.kanoSchool;
+    await seedFixture(apps.streamed.storage);
+  });
+  afterAll(async () => {
+    await apps.streamed?.close();
+    await apps.redirected?.close();
+    await bucket?.close();
+  });
+
+  const imgSrc = async (t: TestApp, url: string) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/^default-src 'none'; /);
+    return /img-src ([^;]*)/.exec(policy)![1];
+  };
+
+  it.each([
+    ['the public project page', () => `/project_detail?id=${projectId}`, true],
+    ['the staff pages', () => '/admin/sign-in', true],
+    ['a page without pictures', () => '/forgotpassword', false],
+  ])('lets %s load redirected pictures from the bucket only', async (_n, url, pictures) => {
+    const origin = new URL(bucket.endpoint).origin;
+    expect(await imgSrc(apps.streamed, url())).toBe("'self' data:");
+    expect(await imgSrc(apps.redirected, url())).toBe(
+      pictures ? `'self' data: ${origin}` : "'self' data:",
+    );
+  });
+});
+
 describe('pictures kept in an S3-compatible bucket', () => {
   let bucket: BucketServer;
   let t: TestApp;

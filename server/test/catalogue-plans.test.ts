@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepPlanEstimates, PlanEstimates } from '../src/db/plan-estimates.js';
 import { addSearchFunctions } from '../src/db/search-functions.js';
 import type { Database } from '../src/db/types.js';
 import { pageOfProjectRecordTexts } from '../src/repositories/projects/records.js';
@@ -32,6 +33,7 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
   let traced: Kysely<Database>;
   let explain: (query: CompiledQuery) => Promise<string>;
   let close: () => Promise<void>;
+  let pool: pg.Pool | null = null;
   let state: number;
   let constituency: number;
 
@@ -55,10 +57,10 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
       close = () => traced.destroy();
     } else {
       await sql`vacuum analyze projects`.execute(t.storage.db);
-      const pool = new pg.Pool({ connectionString: url, max: 2 });
+      pool = new pg.Pool({ connectionString: url, max: 2 });
       traced = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
       explain = async (q) =>
-        (await pool.query(`explain ${q.sql}`, q.parameters as unknown[])).rows
+        (await pool!.query(`explain ${q.sql}`, q.parameters as unknown[])).rows
           .map((r: Record<string, string>) => r['QUERY PLAN'])
           .join('\n');
       close = () => traced.destroy();
@@ -143,6 +145,32 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     },
   );
 
+  it('asks the planner once for a question asked again while its estimates are kept', async () => {
+    if (kind !== 'postgres') return;
+    let clock = 0;
+    const kept = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: pool! }),
+      log: (event) => {
+        if (event.level === 'query') seen.push(event.query);
+      },
+    });
+    keepPlanEstimates(kept, new PlanEstimates(1000, 10, () => clock));
+    const asked = async (term: string, filters: Partial<ProjectFilters>) => {
+      seen = [];
+      const ids = await searchProjectIds(kept, term, { ...ANY, ...filters }, 100);
+      expect(ids).toEqual(await searchProjectIds(t.storage.db, term, { ...ANY, ...filters }, 100));
+      return seen.filter((q) => /^\s*explain /i.test(q.sql)).length;
+    };
+    expect(await asked('borehole', {})).toBe(1);
+    expect(await asked('borehole', {})).toBe(0);
+    // Another word or another filter is another question.
+    expect(await asked('water', {})).toBe(1);
+    expect(await asked('borehole', { state })).toBe(1);
+    expect(await asked('borehole', { state })).toBe(0);
+    clock = 1000;
+    expect(await asked('borehole', {})).toBe(1);
+  });
+
   it('reads a common word in a state through the state, not through every match', async () => {
     const plan = await planOf((db) => searchProjectIds(db, 'borehole', { ...ANY, state }, 100));
     // SQLite intersects the word with the state's token inside the text index, newest first;
@@ -150,6 +178,39 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     // is rare in the state.
     if (kind === 'sqlite') expect(plan).toMatch(/project_search VIRTUAL TABLE INDEX 192:/);
     else expect(plan).toMatch(/projects_state_id_newest/);
+  });
+
+  it("reads a common word under two filters through one filter's index in order", async () => {
+    const water = await t.storage.db
+      .selectFrom('agencies')
+      .select('id')
+      .where('name', '=', 'Federal Ministry of Water Resources and Sanitation')
+      .executeTakeFirstOrThrow();
+    const filters = { ...ANY, state, agency: water.id };
+    // A limit small enough that PostgreSQL walks the filters' newest projects first.
+    const plan = await planOf((db) => searchProjectIds(db, 'borehole', filters, 20));
+    if (kind === 'sqlite') {
+      expect(plan).toMatch(/project_search VIRTUAL TABLE INDEX 192:/);
+    } else {
+      // The ids come newest first from one filter's index, the other checked in it, and each
+      // row is read by its key: no bitmap of both filters whose every row is then sorted.
+      expect(plan).toMatch(
+        /Index Only Scan Backward using projects_(state_id|agency_id)_newest[\s\S]*Index Scan using projects_pkey/,
+      );
+      expect(plan).not.toMatch(/Bitmap/);
+    }
+    const ids = await searchProjectIds(t.storage.db, 'borehole', filters, 20);
+    const usual =
+      kind === 'sqlite'
+        ? await sql<{ id: number }>`select rowid as id from project_search
+          where project_search match ${`{title location agency contractor lawmaker} : ("borehole"*) AND filters : ("s${state}" "a${water.id}")`}
+          order by rowid desc limit 20`.execute(t.storage.db)
+        : await sql<{ id: number }>`select id from projects
+          where search_vector @@ to_tsquery('simple', 'borehole:*')
+            and state_id = ${state} and agency_id = ${water.id}
+          order by created_at desc, id desc limit 20`.execute(t.storage.db);
+    expect(ids.length).toBe(20);
+    expect(new Set(ids)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
   });
 
   it('finds a rare word in the text index', async () => {

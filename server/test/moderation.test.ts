@@ -290,6 +290,20 @@ describe.each(databases())('moderation on %s', (kind) => {
     expect(refused.json()).toEqual({
       error: 'A moderator has blocked your account from commenting',
     });
+    const edit = (text: string) => {
+      const { payload, headers } = form({ id: first, user_id: troll.id, comment: text });
+      return t.app.inject({
+        method: 'POST',
+        url: apiUrl(t.app, 'update_comment'),
+        headers: { ...headers, ...authHeaders(troll.token) },
+        payload,
+      });
+    };
+    const rewritten = await edit('Worse insults');
+    expect([rewritten.statusCode, rewritten.json()]).toEqual([
+      403,
+      { error: 'A moderator has blocked your account from commenting' },
+    ]);
     expect(ids(await thread(bystander, project))).toEqual([]);
     expect(ids(await thread(bystander, world.projects.ikejaBorehole))).not.toContain(second);
     expect(await commentsNo(project)).toBe(0);
@@ -301,6 +315,9 @@ describe.each(databases())('moderation on %s', (kind) => {
 
     expect((await act('unblock', [first], 'Promised to behave')).statusCode).toBe(303);
     expect(ids(await thread(bystander, project))).toEqual([first]);
+    // The text stands as it was when the author was blocked, and may be edited again.
+    expect((await thread(bystander, project))[0]).toMatchObject({ comment: 'First' });
+    expect((await edit('First, kindly')).statusCode).toBe(200);
     await commentOn(troll, project, 'Thank you');
   });
 

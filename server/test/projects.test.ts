@@ -29,6 +29,7 @@ const PROJECT_KEYS = [
   'user_liked',
   'user_disliked',
   'user_followed',
+  'muted',
   'photos',
 ].sort();
 
@@ -51,6 +52,7 @@ const NUMERIC_KEYS = [
   'user_liked',
   'user_disliked',
   'user_followed',
+  'muted',
 ];
 
 /** Fails with the keys and types that differ from a Project record. */

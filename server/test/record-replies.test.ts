@@ -158,7 +158,14 @@ describe.each(databases())('record replies as the database writes them on %s', (
 
 describe('the columns of the Project record', () => {
   it('are the members of its schema before the flags and photos, in its order', () => {
-    const computed = ['user_liked', 'user_disliked', 'user_followed', 'photos', 'progress'];
+    const computed = [
+      'user_liked',
+      'user_disliked',
+      'user_followed',
+      'muted',
+      'photos',
+      'progress',
+    ];
     expect([...RECORD_MEMBERS.map(([name]) => name), ...computed]).toEqual(
       Object.keys(ProjectRecord.properties),
     );

@@ -277,6 +277,55 @@ describe.each(databases())('updates for followers (%s)', (kind) => {
     ).toEqual({ following: 0, user_followed: 0 });
   });
 
+  it('tells on each followed lawmaker how many follow them, the user among them', async () => {
+    const lawmaker = world.lawmakers.adeyemi;
+    const followedBy = async (user: SignedUp) => {
+      const list = (await get(user, 'get_followed_lawmakers')).json() as {
+        id: number;
+        following: number;
+        user_followed: number;
+      }[];
+      const record = list.find((l) => l.id === lawmaker);
+      return record && [record.following, record.user_followed];
+    };
+    await get(ada, 'follow_lawmaker', { lawmaker_id: lawmaker });
+    await get(ben, 'follow_lawmaker', { lawmaker_id: lawmaker });
+    expect([await followedBy(ada), await followedBy(ben)]).toEqual([
+      [2, 1],
+      [2, 1],
+    ]);
+    await get(ben, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
+    expect([await followedBy(ada), await followedBy(ben)]).toEqual([[1, 1], undefined]);
+    await get(ada, 'unfollow_lawmaker', { lawmaker_id: lawmaker });
+  });
+
+  it('tells each user on the project records whether they muted it, kept replies included', async () => {
+    const project = world.projects.kanoClinic;
+    type Rec = { id: number; muted?: number; lawmaker_id: number };
+    const lawmakerId = ((await get(ben, 'get_project', { project_id: project })).json() as Rec)
+      .lawmaker_id;
+    /** The project's `muted` in every reply that carries its record, as `user` gets them. */
+    const mutedIn = async (user: SignedUp) => {
+      const one = (await get(user, 'get_project', { project_id: project })).json() as Rec;
+      const info = (await get(user, 'get_lawmaker_info', { id: lawmakerId })).json() as {
+        projects: Rec[];
+      };
+      const reps = (
+        await get(user, 'search_reps', { term: '', state: '', type: '', party: '' })
+      ).json() as { id: number; projects: Rec[] }[];
+      const inReps = reps.find((l) => l.id === lawmakerId)!.projects;
+      return [one, ...info.projects, ...inReps].filter((r) => r.id === project).map((r) => r.muted);
+    };
+    // Asked first, so the replies are kept before the mute.
+    expect(await mutedIn(ada)).toEqual([0, 0, 0]);
+    expect(await mutedIn(ben)).toEqual([0, 0, 0]);
+    await get(ada, 'mute_project', { project_id: project });
+    expect(await mutedIn(ada)).toEqual([1, 1, 1]);
+    expect(await mutedIn(ben)).toEqual([0, 0, 0]);
+    await get(ada, 'unmute_project', { project_id: project });
+    expect(await mutedIn(ada)).toEqual([0, 0, 0]);
+  });
+
   it('keeps a muted project’s updates from the user, who still follows it', async () => {
     const project = world.projects.lekkiBridge;
     await follow(t.storage.db, ada.id, project);

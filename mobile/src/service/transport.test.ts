@@ -111,12 +111,21 @@ describe('replies', () => {
   });
 
   it.each([
-    ['no connection', 'no connection' as const, 'network', undefined],
-    ['an error status', 413, 'status', 413],
-  ])('fails an upload with %s', async (_n, how, kind, status) => {
-    uploader.failNextUpload(how);
-    const error = await serviceFailure(transport.upload('updateUserPhoto', [], 'p', 'p'));
-    expect([error.kind, error.status]).toEqual([kind, status]);
+    ['no connection', 'no connection' as const, undefined, 'network', undefined, undefined],
+    ['an error status', 413, undefined, 'status', 413, undefined],
+    ['a body that is not JSON', 502, '<html>Bad gateway</html>', 'status', 502, undefined],
+    [
+      'the service’s reason',
+      403,
+      '{"error":"A moderator has blocked your account from commenting"}',
+      'status',
+      403,
+      'A moderator has blocked your account from commenting',
+    ],
+  ])('fails an upload with %s', async (_n, how, body, kind, status, serviceText) => {
+    uploader.failNextUpload(how, body);
+    const error = await serviceFailure(transport.upload('comment', [], 'p', 'p'));
+    expect([error.kind, error.status, error.serviceText]).toEqual([kind, status, serviceText]);
   });
 
   it('keeps requests independent: each resolves when its own reply arrives', async () => {

@@ -115,7 +115,8 @@ export class ServiceTransport {
 
   /**
    * A file upload: `fileName` both as the file's name and as the form field,
-   * with `fields` as further form fields; the reply is not read.
+   * with `fields` as further form fields; the reply of a success is not read,
+   * that of a refusal gives the `ServiceError` its `serviceText`.
    */
   async upload(
     endpoint: string,
@@ -136,9 +137,11 @@ export class ServiceTransport {
         headers: bearer(token),
       });
     } catch (error) {
-      const status = error instanceof UploadError ? error.status : undefined;
+      const failure = error instanceof UploadError ? error : undefined;
+      const status = failure?.status;
       if (status === 401) await this.#ended(endpoint, token);
-      throw new ServiceError(status === undefined ? 'network' : 'status', endpoint, status);
+      if (status === undefined) throw new ServiceError('network', endpoint);
+      throw new ServiceError('status', endpoint, status, errorText(failure?.body ?? ''));
     }
   }
 

@@ -192,11 +192,12 @@ export class FakeCropper implements CropperPort {
 @Injectable()
 export class FakeUploader implements UploaderPort {
   readonly uploads: { filePath: string; url: string; options: UploadOptions }[] = [];
-  readonly #plans: ({ fail: number | 'no connection' } | 'hold')[] = [];
+  readonly #plans: ({ fail: number | 'no connection'; body?: string } | 'hold')[] = [];
   readonly #held: { resolve: () => void; reject: (e: Error) => void }[] = [];
 
-  failNextUpload(status: number | 'no connection' = 'no connection'): this {
-    this.#plans.push({ fail: status });
+  /** The next upload fails: no connection, or refused with `status` and the reply `body`. */
+  failNextUpload(status: number | 'no connection' = 'no connection', body?: string): this {
+    this.#plans.push({ fail: status, body });
     return this;
   }
 
@@ -223,7 +224,7 @@ export class FakeUploader implements UploaderPort {
       return Promise.reject(
         plan.fail === 'no connection'
           ? new UploadError('no connection')
-          : new UploadError(`status ${plan.fail}`, plan.fail),
+          : new UploadError(`status ${plan.fail}`, plan.fail, plan.body),
       );
     }
     return Promise.resolve();

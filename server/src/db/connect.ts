@@ -8,6 +8,7 @@ import type { Database } from './types.js';
 import { isPostgres, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { runDirectlyOn } from './direct.js';
+import { keepPlanEstimates } from './plan-estimates.js';
 import { ReadPool, ReadTimeoutError, readPoolDatabase } from './read-pool.js';
 import { addSearchFunctions } from './search-functions.js';
 import { withStatementCache } from './statement-cache.js';
@@ -114,6 +115,7 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
     readPool.on('error', (err) => warnLost(err));
     readPool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
     const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
+    keepPlanEstimates(reads);
     return {
       db,
       dialect: 'postgres',

@@ -13,6 +13,8 @@ export interface KeptReply {
   pieces: Buffer[];
   /** The carried projects, in the order of their flags in the reply. */
   projectIds: number[];
+  /** Whether each carried project's record has the `muted` flag among those cut out. */
+  withMuted: boolean[];
   bytes: number;
   /** What callers made of `plain` and keep with it, by name (compressed copies). */
   derived: Map<string, Buffer>;
@@ -20,17 +22,23 @@ export interface KeptReply {
 
 const ZERO_FLAGS: Flags = { liked: 0, disliked: 0, followed: 0 };
 
-/** The flags as a record built without a user carries them, in either database's spacing. */
-const NO_FLAGS = /"user_liked"\s*:\s*0\s*,\s*"user_disliked"\s*:\s*0\s*,\s*"user_followed"\s*:\s*0/;
+/**
+ * The flags as a record built without a user carries them, in either database's spacing;
+ * `muted` follows the other three in the records of this service, not in older texts.
+ */
+const NO_FLAGS =
+  /"user_liked"\s*:\s*0\s*,\s*"user_disliked"\s*:\s*0\s*,\s*"user_followed"\s*:\s*0(\s*,\s*"muted"\s*:\s*0)?/;
 
-function flagsText(flags: Flags): string {
-  return `"user_liked":${flags.liked},"user_disliked":${flags.disliked},"user_followed":${flags.followed}`;
+function flagsText(flags: Flags, withMuted: boolean): string {
+  const muted = withMuted ? `,"muted":${flags.muted ?? 0}` : '';
+  return `"user_liked":${flags.liked},"user_disliked":${flags.disliked},"user_followed":${flags.followed}${muted}`;
 }
 
 /** The reply of lawmakers (a JSON array) whose projects were built without a user. */
 export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
   const pieces: Buffer[] = [];
   const projectIds: number[] = [];
+  const withMuted: boolean[] = [];
   let piece = '[';
   lawmakers.forEach((lawmaker, i) => {
     piece += `${i > 0 ? ',' : ''}${lawmaker.own.slice(0, -1)},"projects":[`;
@@ -41,6 +49,7 @@ export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
       if (!at) throw new Error(`project ${project.id}: a record without its flags`);
       pieces.push(Buffer.from(`${piece}${j > 0 ? ',' : ''}${project.json.slice(0, at.index)}`));
       projectIds.push(project.id);
+      withMuted.push(at[1] !== undefined);
       piece = project.json.slice(at.index + at[0].length);
     });
     piece += ']}';
@@ -49,8 +58,9 @@ export function replyWithoutUser(lawmakers: LawmakerParts[]): KeptReply {
   const plain = joinPieces(
     pieces,
     projectIds.map(() => ZERO_FLAGS),
+    withMuted,
   );
-  return { plain, pieces, projectIds, bytes: plain.length * 2, derived: new Map() };
+  return { plain, pieces, projectIds, withMuted, bytes: plain.length * 2, derived: new Map() };
 }
 
 /** The kept reply with the user's flags put in; a project not in `flags` has none. */
@@ -58,12 +68,13 @@ export function withUserFlags(reply: KeptReply, flags: ReadonlyMap<number, Flags
   return joinPieces(
     reply.pieces,
     reply.projectIds.map((id) => flags.get(id) ?? ZERO_FLAGS),
+    reply.withMuted,
   );
 }
 
-function joinPieces(pieces: Buffer[], flags: Flags[]): Buffer {
+function joinPieces(pieces: Buffer[], flags: Flags[], withMuted: boolean[]): Buffer {
   const parts: Buffer[] = [];
-  flags.forEach((f, i) => parts.push(pieces[i]!, Buffer.from(flagsText(f))));
+  flags.forEach((f, i) => parts.push(pieces[i]!, Buffer.from(flagsText(f, withMuted[i]!))));
   parts.push(pieces[flags.length]!);
   return Buffer.concat(parts);
 }

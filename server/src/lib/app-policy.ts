@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { bucketOrigin } from '../pictures/index.js';
 import type { Settings } from '../settings.js';
+import { pagePolicy } from './html.js';
 
 const ENTITIES: Record<string, string> = {
   '&amp;': '&',
@@ -45,6 +46,20 @@ export function tileSource(tileUrl: string): string {
   return `${scheme}://${labels.join('.')}`;
 }
 
+/** Where a signed picture address leads: the bucket's origin, when pictures are redirected. */
+function redirectedPictures(settings: Settings): string[] {
+  const bucket = settings.pictureBucket;
+  return bucket?.redirect ? [bucketOrigin(bucket)] : [];
+}
+
+/**
+ * The policy of the service's pages that show pictures (the staff pages and a project's public
+ * page): that of every page, with the bucket that redirected pictures load from.
+ */
+export function picturePagePolicy(settings: Settings): string {
+  return pagePolicy(redirectedPictures(settings));
+}
+
 /**
  * The security headers of the built app's files, the same as the service's own pages carry
  * but with a policy the app runs under: its own scripts (and the inline code of its
@@ -57,8 +72,9 @@ export function appSecurityHeaders(settings: Settings, indexHtml: string): Recor
   const service = new URL(settings.publicUrl).origin;
   const tiles = tileSource(settings.tileUrl);
   // Pictures handed out as signed addresses load from the bucket itself.
-  const bucket = settings.pictureBucket;
-  const pictures = bucket?.redirect ? ` ${bucketOrigin(bucket)}` : '';
+  const pictures = redirectedPictures(settings)
+    .map((origin) => ` ${origin}`)
+    .join('');
   const { scripts, handlers } = inlineCodeHashes(indexHtml);
   const scriptSrc = [
     "'self'",

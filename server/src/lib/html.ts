@@ -11,10 +11,20 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+/**
+ * The policy of the service's HTML pages: no scripts, and nothing from outside but pictures from
+ * `imageSources` (the bucket that signed picture addresses lead to, on the pages that show them).
+ */
+export function pagePolicy(imageSources: readonly string[] = []): string {
+  const images = ["'self'", 'data:', ...imageSources].join(' ');
+  return (
+    `default-src 'none'; style-src 'unsafe-inline'; img-src ${images}; form-action 'self'; ` +
+    "base-uri 'none'; frame-ancestors 'none'"
+  );
+}
+
 /** The policy every HTML page is sent with: no scripts, no outside anything. */
-export const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; " +
-  "base-uri 'none'; frame-ancestors 'none'";
+export const PAGE_CSP = pagePolicy();
 
 const STYLE = `
 *{box-sizing:border-box}

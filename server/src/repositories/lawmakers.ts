@@ -106,21 +106,65 @@ export function lawmakerText(own: string, projectTexts: readonly string[]): stri
   return `${own.slice(0, -1)},"projects":${jsonArray(projectTexts)}}`;
 }
 
+const followCounts = prepared((db: Kysely<Database>, ids: unknown, user: unknown) =>
+  isPostgres(db)
+    ? sql<{ lawmaker_id: number; n: number; mine: number }>`select f.lawmaker_id,
+        count(*) as n, max(case when f.user_id = ${user}::integer then 1 else 0 end) as mine
+        from lawmaker_follows f where f.lawmaker_id = any(${ids}::integer[])
+        group by f.lawmaker_id`
+    : sql<{ lawmaker_id: number; n: number; mine: number }>`select f.lawmaker_id,
+        count(*) as n, max(f.user_id = ${user}) as mine
+        from json_each(${ids}) j join lawmaker_follows f on f.lawmaker_id = j.value
+        group by f.lawmaker_id`,
+);
+
+/**
+ * The lawmakers' follower counts and whether `userId` follows each, as the members that the
+ * Lawmaker record adds after its own: one statement, on the follows' lawmaker index.
+ */
+async function followMembers(
+  db: Kysely<Database>,
+  ids: number[],
+  userId: number,
+): Promise<Map<number, string>> {
+  const rows = await followCounts(db, isPostgres(db) ? ids : JSON.stringify(ids), userId);
+  const counted = new Map(rows.map((r) => [Number(r.lawmaker_id), r]));
+  return new Map(
+    ids.map((id) => {
+      const row = counted.get(id);
+      const followed = row && Number(row.mine) > 0 ? 1 : 0;
+      return [id, `"following":${row ? Number(row.n) : 0},"user_followed":${followed}`];
+    }),
+  );
+}
+
 /**
  * The Lawmaker records of `lawmakerIds` in the order of the ids (unknown ids left out) as JSON
  * texts, each with its newest `projectLimit` projects as full Project records carrying
- * `userId`'s flags, placed as the database wrote them.
+ * `userId`'s flags, placed as the database wrote them. With `withFollows` and a user, each
+ * also says how many follow the lawmaker and whether the user does (the followed lawmakers;
+ * the single lawmaker and the searches send the records as the lists' replies kept for
+ * everyone have them).
  */
 export async function lawmakerRecordTexts(
   db: Kysely<Database>,
   lawmakerIds: number[],
   userId: number | null,
   projectLimit: number,
+  withFollows = false,
 ): Promise<string[]> {
   const parts = await lawmakerParts(db, lawmakerIds, userId, projectLimit);
+  const follows =
+    !withFollows || userId === null || parts.length === 0
+      ? null
+      : await followMembers(
+          db,
+          parts.map((l) => l.id),
+          userId,
+        );
   return parts.map((l) =>
     lawmakerText(
-      l.own,
+      follows ? `${l.own.slice(0, -1)},${follows.get(l.id)!}}` : l.own,
       l.projects.map((p) => p.json),
     ),
   );

@@ -3,35 +3,40 @@ import { isPostgres } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
 
-/** A user's three flags of one project, 0 or 1 each, as a Project record carries them. */
+/** A user's four flags of one project, 0 or 1 each, as a Project record carries them. */
 export interface Flags {
   liked: number;
   disliked: number;
   followed: number;
+  /** Absent where it was never asked (taken as 0). */
+  muted?: number;
 }
 
 /**
- * All of the user's reactions and follows, each list as one JSON text: a user has few, and
+ * All of the user's reactions, follows and mutes, each list as one JSON text: a user has few, and
  * reading them whole is cheaper than matching them against a list of projects in SQL.
  */
 const flagLists = prepared(
   (db: Kysely<Database>, user: unknown) =>
     isPostgres(db)
-      ? sql<{ reactions: string; follows: string }>`select
+      ? sql<{ reactions: string; follows: string; mutes: string }>`select
         (select coalesce(json_agg(json_build_array(project_id, kind)), '[]')::text
           from reactions where user_id = ${user}::integer) as reactions,
         (select coalesce(json_agg(project_id), '[]')::text
-          from follows where user_id = ${user}::integer) as follows`
-      : sql<{ reactions: string; follows: string }>`select
+          from follows where user_id = ${user}::integer) as follows,
+        (select coalesce(json_agg(project_id), '[]')::text
+          from project_mutes where user_id = ${user}::integer) as mutes`
+      : sql<{ reactions: string; follows: string; mutes: string }>`select
         (select json_group_array(json_array(project_id, kind))
           from reactions where user_id = ${user}) as reactions,
-        (select json_group_array(project_id) from follows where user_id = ${user}) as follows`,
+        (select json_group_array(project_id) from follows where user_id = ${user}) as follows,
+        (select json_group_array(project_id) from project_mutes where user_id = ${user}) as mutes`,
   'first',
 );
 
 /**
- * The user's flags of the projects among `projectIds` that the user likes, dislikes or
- * follows (the others have none); one statement.
+ * The user's flags of the projects among `projectIds` that the user likes, dislikes, follows
+ * or muted (the others have none); one statement.
  */
 export async function userFlagsOf(
   db: Kysely<Database>,
@@ -44,7 +49,7 @@ export async function userFlagsOf(
   const wanted = new Set(projectIds);
   const of = (id: number) => {
     let f = flags.get(id);
-    if (!f) flags.set(id, (f = { liked: 0, disliked: 0, followed: 0 }));
+    if (!f) flags.set(id, (f = { liked: 0, disliked: 0, followed: 0, muted: 0 }));
     return f;
   };
   for (const [projectId, kind] of JSON.parse(lists.reactions) as [number, number][]) {
@@ -54,6 +59,9 @@ export async function userFlagsOf(
   }
   for (const projectId of JSON.parse(lists.follows) as number[]) {
     if (wanted.has(Number(projectId))) of(Number(projectId)).followed = 1;
+  }
+  for (const projectId of JSON.parse(lists.mutes) as number[]) {
+    if (wanted.has(Number(projectId))) of(Number(projectId)).muted = 1;
   }
   return flags;
 }

@@ -52,6 +52,9 @@ const projectProperties = {
   user_liked: flag,
   user_disliked: flag,
   user_followed: flag,
+  muted: Type.Integer({
+    description: '1 when the requesting user muted the project’s updates (`mute_project`), else 0',
+  }),
   photos: Type.Array(Type.Object({ photo: Type.String({ description: 'file name' }) }), {
     description: 'in display order',
   }),
@@ -100,6 +103,17 @@ export const LawmakerRecord = Type.Object(
     appointment_year: str,
     appointment_enddate: str,
     bio: str,
+    following: Type.Optional(
+      Type.Integer({
+        description: 'how many users follow the lawmaker; sent with get_followed_lawmakers',
+      }),
+    ),
+    user_followed: Type.Optional(
+      Type.Integer({
+        description:
+          '1 when the requesting user follows the lawmaker, else 0; sent where `following` is',
+      }),
+    ),
     projects: Type.Array(ProjectRecord, {
       description: 'newest first, capped; always a list, possibly empty',
     }),

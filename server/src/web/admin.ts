@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { importProjects } from '../admin/importer.js';
 import { importMilestones } from '../admin/milestone-import.js';
+import { picturePagePolicy } from '../lib/app-policy.js';
 import { verifyNothing, verifyPassword } from '../lib/passwords.js';
 import { recentAudit } from '../repositories/audit.js';
 import { findImportRun, recentImportRuns, startImportRun } from '../repositories/imports.js';
@@ -110,6 +111,15 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     }
     return send(reply, status, 'Staff sign-in', null, signInBody(token, error, email));
   };
+
+  // The pages show project, milestone and comment pictures, which may load from the bucket.
+  const policy = picturePagePolicy(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    return payload;
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const need = request.routeOptions.config.staff ?? 'admin';

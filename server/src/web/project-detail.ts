@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { idFromText } from '../routes/params.js';
 import { lawmakerRecords, type LawmakerRecord } from '../repositories/lawmakers.js';
 import { projectRecords, type ProjectRecord } from '../repositories/projects/records.js';
+import { picturePagePolicy } from '../lib/app-policy.js';
 import { escapeHtml, page } from '../lib/html.js';
 import { listMilestones } from '../repositories/milestones.js';
 import { PROGRESS_STYLE, progressBlock } from './progress-block.js';
@@ -109,8 +110,12 @@ ${lawmakerBlock}`;
  * escaped. An unknown or malformed id gives a 404 page.
  */
 export default async function projectDetailPage(app: FastifyInstance): Promise<void> {
+  const policy = picturePagePolicy(app.settings);
   app.get('/project_detail', async (request, reply) => {
-    reply.type('text/html; charset=utf-8').header('Vary', 'Accept-Language');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', policy)
+      .header('Vary', 'Accept-Language');
     const lang = requestLanguage(request.headers['accept-language']);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const id = idFromText(query.id);

@@ -79,6 +79,8 @@ const en = {
   'refusal.passwords_differ': 'password and password2 differ',
   'refusal.password_short': 'password must have at least {min} characters',
   'refusal.heic': 'HEIC photos cannot be read here: please send the photo as JPEG',
+  'refusal.commenting_too_fast': 'You are commenting too fast, please wait a minute',
+  'refusal.reporting_too_fast': 'You are reporting too fast, please try again in an hour',
   'refusal.search_slow': 'the search took too long; try again, or narrow it with filters',
 };
 
@@ -150,6 +152,8 @@ const pcm: Texts = {
   'refusal.passwords_differ': 'the two passwords no be the same',
   'refusal.password_short': 'password must get at least {min} characters',
   'refusal.heic': 'We no fit read HEIC photo here: abeg send the photo as JPEG',
+  'refusal.commenting_too_fast': 'You dey comment too fast, abeg wait one minute',
+  'refusal.reporting_too_fast': 'You dey report too fast, abeg try again after one hour',
   'refusal.search_slow': 'the search take too long; try again, or use filter make e small',
 };
 
@@ -218,6 +222,9 @@ const ha: Texts = {
   'refusal.passwords_differ': 'kalmomin sirri biyun sun bambanta',
   'refusal.password_short': 'kalmar sirri dole ta kasance aƙalla haruffa {min}',
   'refusal.heic': 'Ba a iya karanta hotunan HEIC a nan: da fatan a aika hoton a matsayin JPEG',
+  'refusal.commenting_too_fast': 'Kana yin sharhi da sauri sosai, da fatan ka jira minti ɗaya',
+  'refusal.reporting_too_fast':
+    'Kana kai rahoto da sauri sosai, da fatan ka sake gwadawa bayan awa ɗaya',
   'refusal.search_slow':
     'binciken ya ɗauki lokaci mai tsawo; sake gwadawa, ko ka taƙaita shi da matattara',
 };
@@ -284,6 +291,8 @@ const yo: Texts = {
   'refusal.passwords_differ': 'àwọn ọ̀rọ̀ aṣínà méjèèjì kò bára mu',
   'refusal.password_short': 'ọ̀rọ̀ aṣínà gbọ́dọ̀ ní ó kéré tán àmì {min}',
   'refusal.heic': 'A kò lè ka fọ́tò HEIC níbí: jọ̀wọ́ fi fọ́tò náà ránṣẹ́ bí JPEG',
+  'refusal.commenting_too_fast': 'O ń sọ̀rọ̀ kíákíá jù, jọ̀wọ́ dúró fún ìṣẹ́jú kan',
+  'refusal.reporting_too_fast': 'O ń ròyìn kíákíá jù, jọ̀wọ́ tún gbìyànjú lẹ́yìn wákàtí kan',
   'refusal.search_slow': 'ìwádìí náà pẹ́ jù; tún gbìyànjú, tàbí dín in kù pẹ̀lú àwọn àlẹ̀mọ́',
 };
 
@@ -351,6 +360,8 @@ const ig: Texts = {
   'refusal.passwords_differ': 'okwuntughe abụọ ahụ adabaghị',
   'refusal.password_short': 'okwuntughe ga-enwerịrị opekata mpe mkpụrụedemede {min}',
   'refusal.heic': 'Enweghị ike ịgụ foto HEIC ebe a: biko ziga foto ahụ dị ka JPEG',
+  'refusal.commenting_too_fast': 'Ị na-ekwu okwu ngwa ngwa karịa, biko chere otu nkeji',
+  'refusal.reporting_too_fast': 'Ị na-akọ ngwa ngwa karịa, biko nwaa ọzọ mgbe otu awa gachara',
   'refusal.search_slow':
     'ọchụchọ ahụ were ogologo oge; nwaa ọzọ, ma ọ bụ jiri nzacha mee ka ọ dị warara',
 };

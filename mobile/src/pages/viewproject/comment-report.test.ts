@@ -118,14 +118,45 @@ describe('reporting a comment', () => {
     },
   );
 
+  const BLOCKED = 'A moderator has blocked your account from commenting';
+  const TOO_FAST = 'You are commenting too fast, please wait a minute';
   it.each([
-    ['a blocked author', 403, 'A moderator has blocked your account from commenting'],
-    ['too many comments', 429, 'You are commenting too fast, please wait a minute'],
-  ])('tells %s why the comment was not posted, and keeps the text', async (_name, status, text) => {
-    participation.fail('postComment', refusal(status, text));
-    page.compose.data.set('Again');
+    ['a blocked author', 'postComment', null, refusal(403, BLOCKED), BLOCKED],
+    ['too many comments', 'postComment', null, refusal(429, TOO_FAST), TOO_FAST],
+    ['a blocked author with a photo', 'uploadComment', 'p.jpg', refusal(403, BLOCKED), BLOCKED],
+    ['too many comments with a photo', 'uploadComment', 'p.jpg', refusal(429, TOO_FAST), TOO_FAST],
+    [
+      'a failed photo upload',
+      'uploadComment',
+      'p.jpg',
+      new ServiceError('status', 'comment', 413),
+      'Error while uploading file.',
+    ],
+    [
+      'a photo upload without connection',
+      'uploadComment',
+      'p.jpg',
+      noConnection('comment'),
+      'Error while uploading file.',
+    ],
+  ] as const)(
+    'tells %s why the comment was not posted, and keeps the text',
+    async (_name, method, photo, error, text) => {
+      participation.fail(method, error);
+      page.compose.lastImage.set(photo);
+      page.compose.data.set('Again');
+      await page.compose.send();
+      expect(messages()).toEqual([text]);
+      expect([page.compose.data(), page.compose.lastImage()]).toEqual(['Again', photo]);
+    },
+  );
+
+  it('tells a blocked author why an edit was refused, and stays in edit mode', async () => {
+    participation.fail('updateComment', refusal(403, BLOCKED));
+    page.compose.setEdit(comment(3));
+    page.compose.data.set('rewritten');
     await page.compose.send();
-    expect(messages()).toEqual([text]);
-    expect(page.compose.data()).toBe('Again');
+    expect(messages()).toEqual([BLOCKED]);
+    expect([page.compose.comment_edited()?.id, page.compose.data()]).toEqual([3, 'rewritten']);
   });
 });

@@ -10,9 +10,9 @@ import { LanguageService } from '../../app/language';
 
 /**
  * The bell of a followed project: mutes its updates without unfollowing it,
- * and turns them on again. How it stands is asked when the bell shows (the
- * record does not say); a tap changes the bell at once, and a refused
- * request puts it back.
+ * and turns them on again. How it stands comes with the record, or is asked
+ * when the bell shows where the record does not say; a tap changes the bell
+ * at once, and a refused request puts it back.
  */
 @Component({
   selector: 'wdl-update-bell',
@@ -60,7 +60,14 @@ export class UpdateBell implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const id = String(this.project().id);
+    const project = this.project();
+    // A record that says whether the user muted it saves asking; an older service sends none.
+    const flag = mutedFlag(project['muted']);
+    if (flag !== null) {
+      this.muted.set(flag);
+      return;
+    }
+    const id = String(project.id);
     try {
       const muted = await this.#updates.getMutedProjects();
       // A tap made meanwhile knows better.
@@ -72,8 +79,12 @@ export class UpdateBell implements OnInit {
 
   async toggle(): Promise<void> {
     const mute = !this.muted();
-    const id = this.project().id;
+    const project = this.project();
+    const id = project.id;
     this.muted.set(mute);
+    // The record says so too, as its other flags do after a tap, for a screen opened on it again.
+    const before = project['muted'];
+    if (before !== undefined) project['muted'] = mute ? 1 : 0;
     this.said.emit(this.#language.text(mute ? 'updates.muted' : 'updates.unmuted'));
     const sent = ++this.#sending;
     try {
@@ -82,7 +93,14 @@ export class UpdateBell implements OnInit {
       // Only the latest tap's outcome may put the bell back.
       if (sent !== this.#sending) return;
       this.muted.set(!mute);
+      if (before !== undefined) project['muted'] = before;
       this.said.emit(this.#language.text('common.no_connection'));
     }
   }
+}
+
+/** The record's `muted` as the service sends it (0/1, or as text); null when it sent none. */
+function mutedFlag(value: unknown): boolean | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return n === 0 || n === 1 ? n === 1 : null;
 }

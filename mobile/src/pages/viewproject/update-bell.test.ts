@@ -32,8 +32,9 @@ describe('UpdateBell', () => {
     updates = TestBed.inject(FakeUpdates);
   });
 
-  async function render() {
+  async function render(members: Record<string, unknown> = {}) {
     const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.project.update((p) => ({ ...p, ...members }));
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
@@ -59,6 +60,34 @@ describe('UpdateBell', () => {
     updates.answer('getMutedProjects', muted);
     const { label } = await render();
     expect(label()).toBe(shown);
+  });
+
+  it.each([
+    ['muted', 1, 'Turn updates on'],
+    ['not muted', 0, 'Mute updates'],
+    ['muted, as text', '1', 'Turn updates on'],
+  ])('takes a record that says it is %s at its word, asking nothing', async (_n, muted, shown) => {
+    updates.answer('getMutedProjects', ['12']);
+    const { label } = await render({ muted });
+    expect(label()).toBe(shown);
+    expect(updates.methods).toEqual([]);
+  });
+
+  it('asks for a record whose flag it cannot read', async () => {
+    updates.answer('getMutedProjects', ['12']);
+    const { label } = await render({ muted: 'yes' });
+    expect(label()).toBe('Turn updates on');
+    expect(updates.methods).toEqual(['getMutedProjects']);
+  });
+
+  it('keeps the record’s flag with the bell, and puts it back with the bell', async () => {
+    const { label, tap, host } = await render({ muted: 0 });
+    await tap();
+    expect([label(), host.project()['muted']]).toEqual(['Turn updates on', 1]);
+    updates.fail('unmuteProject');
+    await tap();
+    expect([label(), host.project()['muted']]).toEqual(['Turn updates on', 1]);
+    expect(host.said).toEqual([MUTED_TEXT, UNMUTED_TEXT, NO_CONNECTION]);
   });
 
   it('shows no bell while how it stands cannot be known', async () => {

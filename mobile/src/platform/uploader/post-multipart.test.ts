@@ -46,18 +46,25 @@ describe('postMultipart', () => {
   });
 
   it.each([
-    ['an error status', async () => new Response('', { status: 413 }), 413],
+    ['an error status', async () => new Response('', { status: 413 }), 413, ''],
+    [
+      'a refusal that says why',
+      async () => new Response('{"error":"too fast"}', { status: 429 }),
+      429,
+      '{"error":"too fast"}',
+    ],
     [
       'no connection',
       async (): Promise<Response> => {
         throw new TypeError('Failed to fetch');
       },
       undefined,
+      undefined,
     ],
-  ])('fails with %s', async (_n, answer, status) => {
+  ])('fails with %s', async (_n, answer, status, body) => {
     stubFetch(answer);
     const done = postMultipart('https://h/api/x', new Blob(['a']), options);
     await expect(done).rejects.toBeInstanceOf(UploadError);
-    await expect(done).rejects.toMatchObject({ status });
+    await expect(done).rejects.toMatchObject({ status, body });
   });
 });

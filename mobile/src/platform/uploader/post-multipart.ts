@@ -3,7 +3,8 @@ import { UploadError, UploadOptions } from './uploader.port';
 /**
  * Sends `file` as a multipart form: the extra fields first (so that a service
  * that streams the form knows them before the file arrives), then the file
- * under `fileKey` with `fileName` and `mimeType`. The reply body is not read.
+ * under `fileKey` with `fileName` and `mimeType`. The body of a successful
+ * reply is not read; that of a refusal goes with the `UploadError`.
  */
 export async function postMultipart(
   url: string,
@@ -27,6 +28,12 @@ export async function postMultipart(
     throw new UploadError(error instanceof Error ? error.message : 'no connection to the service');
   }
   if (response.status < 200 || response.status >= 300) {
-    throw new UploadError(`the upload was refused with status ${response.status}`, response.status);
+    // A refusal's body says why (a blocked author, too many comments): keep it for the screen.
+    const body = await response.text().catch(() => undefined);
+    throw new UploadError(
+      `the upload was refused with status ${response.status}`,
+      response.status,
+      body,
+    );
   }
 }

@@ -15,11 +15,15 @@ export interface UploadOptions {
   headers: Readonly<Record<string, string>>;
 }
 
-/** An upload that did not go through; `status` is set when the service answered. */
+/**
+ * An upload that did not go through; `status` is set when the service answered,
+ * `body` with the text of that answer when it had one (the service's reason for a refusal).
+ */
 export class UploadError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly body?: string,
   ) {
     super(message);
     this.name = 'UploadError';
@@ -29,9 +33,9 @@ export class UploadError extends Error {
 /** Multipart file uploads. */
 export interface UploaderPort {
   /**
-   * POSTs the file at `filePath` as a multipart form to `url`. The reply body
-   * is not read: an answer with a 2xx status is success; no answer or another
-   * status rejects with an `UploadError`.
+   * POSTs the file at `filePath` as a multipart form to `url`. An answer with
+   * a 2xx status is success and its body is not read; no answer or another
+   * status rejects with an `UploadError` (carrying the body of that answer).
    */
   upload(filePath: string, url: string, options: UploadOptions): Promise<void>;
 }

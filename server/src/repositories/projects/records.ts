@@ -72,12 +72,14 @@ function recordsQuery(
         where r.user_id = ${userId} and r.project_id = p.id), 0)`;
     const followed = sql`case when exists (select 1 from follows f
         where f.user_id = ${userId} and f.project_id = p.id) then 1 else 0 end`;
+    const muted = sql`case when exists (select 1 from project_mutes m
+        where m.user_id = ${userId} and m.project_id = p.id) then 1 else 0 end`;
     return sql<{ record: string; id: number; lawmaker_id: number }>`
       select ${withProgress(
         db,
         sql`json_build_object(${members},
         'user_liked', ${reaction(1)}, 'user_disliked', ${reaction(-1)},
-        'user_followed', ${followed},
+        'user_followed', ${followed}, 'muted', ${muted},
         'photos', coalesce((select json_agg(json_build_object('photo', ph.photo)
           order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id),
           '[]'::json))`,
@@ -89,7 +91,7 @@ function recordsQuery(
       ${where}
       order by ${order}`;
   }
-  // The user's reaction and follow are at most one row each (their keys are user and
+  // The user's reaction, follow and mute are at most one row each (their keys are user and
   // project), met by a join rather than a lookup per flag; the photos are aggregated as
   // JSONB, which json_object takes as it is instead of parsing a text again.
   return sql<{ record: string; id: number; lawmaker_id: number }>`
@@ -97,7 +99,7 @@ function recordsQuery(
       db,
       sql`json_object(${members},
       'user_liked', coalesce(r.kind = 1, 0), 'user_disliked', coalesce(r.kind = -1, 0),
-      'user_followed', f.user_id is not null,
+      'user_followed', f.user_id is not null, 'muted', m.user_id is not null,
       'photos', (select jsonb_group_array(jsonb_object('photo', ph.photo)
         order by ph.position, ph.id) from project_photos ph where ph.project_id = p.id)
     )`,
@@ -107,6 +109,7 @@ function recordsQuery(
     join states s on s.id = p.state_id
     left join reactions r on r.user_id = ${user} and r.project_id = p.id
     left join follows f on f.user_id = ${user} and f.project_id = p.id
+    left join project_mutes m on m.user_id = ${user} and m.project_id = p.id
     ${progressJoin}
     ${where}
     order by ${order}`;

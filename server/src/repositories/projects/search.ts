@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isReadTimeout } from '../../db/connect.js';
 import { isPostgres } from '../../db/dialect.js';
+import { planEstimatesOf } from '../../db/plan-estimates.js';
 import { boundCount } from '../../db/prepared.js';
 import type { Database } from '../../db/types.js';
 import { flaggedProjectIds } from './progress-sql.js';
@@ -173,10 +174,23 @@ async function searchRanked<T extends unknown[]>(
       walked === null
         ? sql`select ${scored} from projects p ${matching}
             order by p.created_at desc, p.id desc limit ${boundCount(bound)}`
-        : sql`select ${scored} from (
-            select p.id, p.created_at, p.search_vector from projects p ${where([])}
-            order by p.created_at desc, p.id desc limit ${boundCount(walked)}) p
-          where p.search_vector @@ ${query()} limit ${boundCount(bound)}`;
+        : conditions.length > 1
+          ? // With several filters, ids alone, so that the walk reads the narrowest filter's
+            // newest-first index without the table (the others ride in it) rather than a
+            // bitmap of every filter and a sort of all their rows; each walked project's row
+            // is then read by its key until `bound` match. One filter's index walk reads the
+            // rows as it goes, which is quicker than a second lookup per row.
+            sql`select ${scored} from (
+              select p.id, p.created_at from projects p ${where([])}
+              order by p.created_at desc, p.id desc limit ${boundCount(walked)}) w
+            cross join lateral (select p.id, p.created_at, p.search_vector from projects p
+              where p.id = w.id) p
+            where p.search_vector @@ ${query()}
+            order by w.created_at desc, w.id desc limit ${boundCount(bound)}`
+          : sql`select ${scored} from (
+              select p.id, p.created_at, p.search_vector from projects p ${where([])}
+              order by p.created_at desc, p.id desc limit ${boundCount(walked)}) p
+            where p.search_vector @@ ${query()} limit ${boundCount(bound)}`;
     const ranked = (candidates: RawBuilder<unknown>): Ranked => sql`
       select id, row_number() over (order by score desc, created_at desc, id desc) as ord
       from (${candidates}) c
@@ -233,12 +247,26 @@ interface PlanNode {
 /**
  * The planner's estimates of the rows of `projects p` that each of `wheres` keeps
  * (PostgreSQL): one plan of their union, whose branches carry each one's estimate, so that
- * they cost one round trip.
+ * they cost one round trip; none where `db` keeps them from the same question asked shortly
+ * before (see `PlanEstimates`).
  */
 async function estimatedRows(
   db: Kysely<Database>,
   wheres: RawBuilder<unknown>[],
 ): Promise<number[]> {
+  const kept = planEstimatesOf(db);
+  if (!kept) return askedRows(db, wheres);
+  const compiled = wheres.map((w) => w.compile(db));
+  const key = JSON.stringify(compiled.map((c) => [c.sql, c.parameters]));
+  const known = kept.get(key);
+  if (known) return known;
+  const rows = await askedRows(db, wheres);
+  kept.set(key, rows);
+  return rows;
+}
+
+/** `estimatedRows` asked of the planner. */
+async function askedRows(db: Kysely<Database>, wheres: RawBuilder<unknown>[]): Promise<number[]> {
   const branches = sql.join(
     wheres.map((w) => sql`select 1 from projects p ${w}`),
     sql` union all `,
@@ -251,7 +279,7 @@ async function estimatedRows(
     return plan.Plans.map((p) => Number(p['Plan Rows']));
   }
   // A union planned some other way: each on its own.
-  return Promise.all(wheres.map(async (w) => (await estimatedRows(db, [w]))[0]!));
+  return Promise.all(wheres.map(async (w) => (await askedRows(db, [w]))[0]!));
 }
 
 /** How many of the newest projects a walk looks at per match wanted, when it may stop short. */

@@ -202,14 +202,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         body: EditForm,
         response: userReplies(Done, {
-          403: 'the session is not the named user’s, or the comment is someone else’s',
+          403: 'the session is not the named user’s, the comment is someone else’s, or a moderator has blocked the author',
           404: 'no comment has this id',
         }),
       },
     },
     async (request) => {
       const { id, comment } = request.body;
-      const refusal = await updateComment(db, signedInUser(request), id, comment);
+      const userId = signedInUser(request);
+      // An edit writes as much as a post: a blocked author may not rewrite what they wrote.
+      if (await isBlocked(db, userId)) throw forbidden(BLOCKED);
+      const refusal = await updateComment(db, userId, id, comment);
       if (refusal) throw REFUSALS[refusal.refused]();
       return { message: 'successful' as const };
     },

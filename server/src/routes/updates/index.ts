@@ -218,7 +218,7 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = signedInUser(request);
       const ids = await followedLawmakerIds(db(), userId);
-      const texts = await lawmakerRecordTexts(db(), ids, userId, FOLLOWED_LAWMAKER_PROJECTS);
+      const texts = await lawmakerRecordTexts(db(), ids, userId, FOLLOWED_LAWMAKER_PROJECTS, true);
       return sendJsonText(reply, jsonArray(texts));
     },
   );
