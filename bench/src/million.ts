@@ -482,12 +482,6 @@ function loadTable(rows: LoadRow[]): string {
 async function main(): Promise<void> {
   const options = optionsOf(process.argv.slice(2));
   const server = options.databases.includes('postgres') ? startPostgres() : null;
-  const stop = () => {
-    server?.stop();
-    process.exit(130);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
   const rows: Row[] = [];
   const loads: LoadRow[] = [];
   const facts: Record<string, Record<string, number | null>> = {};

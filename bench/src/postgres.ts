@@ -19,7 +19,8 @@ export interface PgServer {
 
 /**
  * BENCH_PG_URL when set (left running afterwards); otherwise a throwaway cluster made with the
- * project's `scripts/pg-cluster.sh` in a temp folder, stopped and removed by `stop()`.
+ * project's `scripts/pg-cluster.sh` in a temp folder, stopped and removed by `stop()`, and also
+ * when the run is interrupted, so that a Ctrl-C leaves no server behind.
  */
 export function startPostgres(): PgServer {
   const given = process.env.BENCH_PG_URL;
@@ -29,7 +30,11 @@ export function startPostgres(): PgServer {
   const out = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8' }).trim();
   const adminUrl = out.split('\n').pop()!;
   let stopped = false;
-  return {
+  const interrupted = () => {
+    server.stop();
+    process.exit(130);
+  };
+  const server: PgServer = {
     adminUrl,
     pid() {
       try {
@@ -44,9 +49,14 @@ export function startPostgres(): PgServer {
     stop() {
       if (stopped) return;
       stopped = true;
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       execFileSync('bash', [script, 'stop', dir], { stdio: 'inherit' });
     },
   };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  return server;
 }
 
 /** Creates an empty database on the server; returns its address and a function that drops it. */

@@ -244,12 +244,6 @@ function table(rows: Row[]): string {
 async function main(): Promise<void> {
   const options = optionsOf(process.argv.slice(2));
   const server = options.databases.includes('postgres') ? startPostgres() : null;
-  const stop = () => {
-    server?.stop();
-    process.exit(130);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
   const rows: Row[] = [];
   try {
     for (const size of options.sizes) {
