@@ -122,8 +122,13 @@ describe('the first start and the next', () => {
   });
 
   it('opens on the home screen, with no sign-in look first, for a stored sign-in', async () => {
-    const page = await freshPhone();
-    await page.addInitScript(() => localStorage.setItem('wardlens:wdl_id', '7'));
+    // A real sign-in: the app asks the service with it at start, and an id without its
+    // session would rightly be signed out.
+    const first = await freshPhone();
+    await first.goto('/');
+    await register(first, newUser());
+    await screen(first, 'page-home');
+    const page = await first.context().newPage();
     await page.goto('/');
     expect(await page.locator('#wdl-shell').count()).toBe(0);
     await screen(page, 'page-home');
