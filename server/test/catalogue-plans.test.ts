@@ -190,7 +190,11 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     // A limit small enough that PostgreSQL walks the filters' newest projects first.
     const plan = await planOf((db) => searchProjectIds(db, 'borehole', filters, 20));
     if (kind === 'sqlite') {
-      expect(plan).toMatch(/project_search VIRTUAL TABLE INDEX 192:/);
+      // The word is in most of them: their projects are checked most recently added first,
+      // from one filter's index by id with the other checked in it, and the text index is left
+      // alone.
+      expect(plan).toMatch(/SEARCH p USING INDEX projects_(state_id|agency_id)_added/);
+      expect(plan).not.toMatch(/VIRTUAL TABLE|TEMP B-TREE/);
     } else {
       // The ids come newest first from one filter's index, the other checked in it, and each
       // row is read by its key: no bitmap of both filters whose every row is then sorted.
@@ -211,6 +215,52 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
           order by created_at desc, id desc limit 20`.execute(t.storage.db);
     expect(ids.length).toBe(20);
     expect(new Set(ids)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
+  });
+
+  it('finds an older match of a word that only the newest projects hold', async () => {
+    const template = await t.storage.db
+      .selectFrom('projects')
+      .selectAll()
+      .where('id', '=', 5)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...rest } = template;
+    const added = await t.storage.db
+      .insertInto('projects')
+      .values(Array.from({ length: 25 }, (_, i) => ({ ...rest, title: `Zebra crossing ${i}` })))
+      .returning('id')
+      .execute();
+    await t.storage.db
+      .updateTable('projects')
+      .set({ title: 'Old zebra crossing' })
+      .where('id', '=', 5)
+      .execute();
+    try {
+      // The newest projects all hold the word, so a walk of them looks promising, but the one
+      // older match lies far beyond any walk: the text index must still find it.
+      const found = await searchProjectIds(t.storage.db, 'zebra', ANY, 100);
+      expect(new Set(found)).toEqual(new Set([5, ...added.map((r) => r.id)]));
+      const inState = await searchProjectIds(
+        t.storage.db,
+        'zebra crossing',
+        { ...ANY, state: template.state_id },
+        100,
+      );
+      expect(inState).toHaveLength(26);
+    } finally {
+      await t.storage.db
+        .deleteFrom('projects')
+        .where(
+          'id',
+          'in',
+          added.map((r) => r.id),
+        )
+        .execute();
+      await t.storage.db
+        .updateTable('projects')
+        .set({ title: template.title })
+        .where('id', '=', 5)
+        .execute();
+    }
   });
 
   it('finds a rare word in the text index', async () => {

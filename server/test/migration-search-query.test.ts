@@ -40,9 +40,10 @@ describe.each(databases())('the positions mark and the search query function on 
 
   it('puts the mark back when migrated down, and takes it away again', async () => {
     const migrator = new Migrator({ db: t.storage.db, provider: migrationProvider });
-    const down = await migrator.migrateDown();
+    // Later migrations go down first.
+    const down = await migrator.migrateTo('011_moderation');
     expect(down.error).toBeUndefined();
-    expect(down.results?.map((r) => r.migrationName)).toEqual(['012_search_query']);
+    expect(down.results?.map((r) => r.migrationName).at(-1)).toBe('012_search_query');
     expect(await positionsMark()).toEqual({
       tables: 1,
       triggers: kind === 'postgres' ? 2 : 3,

@@ -36,6 +36,8 @@ describe('the rank of plain words on the columns', () => {
     ['oyo road'],
     ['qesaxunda'],
     ['2 construction'],
+    ['construction of'],
+    ['drilling drilling bor'],
   ])('ranks the matches of "%s" as the highlights do, and no other row', (term) => {
     const words = term.split(' ');
     const match = `{title location agency contractor lawmaker} : (${words
@@ -48,7 +50,7 @@ describe('the rank of plain words on the columns', () => {
           .join(', ')}) as score from t where t match ? order by rowid`,
       )
       .all(match) as { id: number; score: number }[];
-    // Every row whose words begin with the last word, as the candidates of its stem would be.
+    // Every row, as a walk of a filter's projects would check them: exactly the index's matches.
     const byColumns = (
       db
         .prepare(
@@ -56,7 +58,7 @@ describe('the rank of plain words on the columns', () => {
           as score from t order by rowid`,
         )
         .all(term) as { id: number; score: number | null }[]
-    ).filter((r) => r.score !== null && byIndex.some((m) => m.id === r.id));
+    ).filter((r) => r.score !== null);
     expect(byIndex.length).toBeGreaterThan(0);
     expect(byColumns.map((r) => r.id)).toEqual(byIndex.map((r) => r.id));
     byColumns.forEach((r, i) => expect(r.score).toBeCloseTo(byIndex[i]!.score, 12));

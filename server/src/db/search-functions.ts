@@ -61,62 +61,102 @@ export const RANK_SOURCE = `(() => {
 /**
  * `wardlens_word_rank(words, title, location, agency, contractor, lawmaker)`: the rank that
  * `wardlens_rank` gives the five columns with the words of `words` marked (lower-case letters and
- * digits, separated by spaces; the last one matches as a prefix), or null when no word of the
- * texts starts with that last one. The texts are folded and split as `HAS_PREFIX_SOURCE` does.
- * One call on the plain columns in place of a prefix check, five highlights and a rank.
+ * digits, separated by spaces; the last one matches as a prefix), or null when the texts do not
+ * hold every word, as the text index would not match them: no word of the texts starts with
+ * the last one, or an earlier one is not among them. The texts are folded and split as
+ * `HAS_PREFIX_SOURCE` does. One call on the plain columns in place of a prefix check, five
+ * highlights and a rank.
  */
 export const WORD_RANK_SOURCE = `(() => {
   const weights = [4, 2, 1, 1, 2];
   const typical = 25;
   const parsed = new Map();
   const found = [0, 0, 0, 0, 0];
+  // Marks an earlier word of the query as met in this call; true when the word is one (it may
+  // also begin with the last word).
+  const meet = (query, word) => {
+    const k = query.whole.get(word);
+    if (k === undefined) return false;
+    if (!query.seen[k]) {
+      query.seen[k] = 1;
+      query.missing--;
+    }
+    return true;
+  };
+  // Whether the ASCII text has the lower-case prefix at start, in any case.
+  const beginsWith = (text, start, prefix) => {
+    for (let k = 0; k < prefix.length; k++) {
+      let c = text.charCodeAt(start + k);
+      if (c >= 65 && c <= 90) c += 32;
+      if (c !== prefix.charCodeAt(k)) return false;
+    }
+    return true;
+  };
   return (words, ...columns) => {
     let query = parsed.get(words);
     if (!query) {
       const list = String(words).split(' ');
-      query = { whole: new Set(list.slice(0, -1)), prefix: list[list.length - 1] };
+      const whole = new Map();
+      for (const word of list.slice(0, -1)) if (!whole.has(word)) whole.set(word, whole.size);
+      query = { whole, prefix: list[list.length - 1], seen: new Uint8Array(whole.size), missing: 0 };
       if (parsed.size > 100) parsed.clear();
       parsed.set(words, query);
     }
     let total = 0;
     let prefixFound = false;
+    query.seen.fill(0);
+    query.missing = query.whole.size;
     for (let i = 0; i < weights.length; i++) {
       found[i] = 0;
       const text = columns[i];
       if (typeof text !== 'string') continue;
-      if (/^[\\x00-\\x7f]*$/.test(text)) {
-        // Plain ASCII: the words are runs of letters and digits, compared in lower case.
-        const folded = text.toLowerCase();
-        let start = -1;
-        for (let j = 0; j <= folded.length; j++) {
-          const c = j < folded.length ? folded.charCodeAt(j) : 0;
-          const inWord = (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90);
-          if (inWord) {
-            if (start < 0) start = j;
-          } else if (start >= 0) {
-            total++;
-            const word = folded.slice(start, j);
-            if (word.startsWith(query.prefix)) {
-              prefixFound = true;
-              found[i]++;
-            } else if (query.whole.has(word)) found[i]++;
-            start = -1;
-          }
+      // Plain ASCII, most texts: the words are runs of letters and digits, folded to lower case
+      // as they are read, without copying the text (a word is cut out only when there are
+      // earlier words to look for). The first character beyond ASCII sends the column to the
+      // full folding below.
+      let words = 0;
+      let hits = 0;
+      let prefixHere = false;
+      let start = -1;
+      let ascii = true;
+      for (let j = 0; j <= text.length; j++) {
+        let c = j < text.length ? text.charCodeAt(j) : 32;
+        if (c > 127) {
+          ascii = false;
+          break;
         }
+        if (c >= 65 && c <= 90) c += 32;
+        if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+          if (start < 0) start = j;
+        } else if (start >= 0) {
+          words++;
+          const isWhole = query.whole.size > 0 && meet(query, text.slice(start, j).toLowerCase());
+          if (j - start >= query.prefix.length && beginsWith(text, start, query.prefix)) {
+            prefixHere = true;
+            hits++;
+          } else if (isWhole) hits++;
+          start = -1;
+        }
+      }
+      if (ascii) {
+        total += words;
+        found[i] = hits;
+        if (prefixHere) prefixFound = true;
         continue;
       }
       const folded = text.normalize('NFKD').replace(/\\p{M}+/gu, '').toLowerCase();
       for (const word of folded.split(/[^\\p{L}\\p{N}]+/u)) {
         if (word === '') continue;
+        const isWhole = query.whole.size > 0 && meet(query, word);
         if (word.startsWith(query.prefix)) {
           prefixFound = true;
           found[i]++;
-        } else if (query.whole.has(word)) found[i]++;
+        } else if (isWhole) found[i]++;
       }
       // The rank counts the words of the text as it is.
       total += text.split(/[^\\p{L}\\p{N}]+/u).filter((w) => w !== '').length;
     }
-    if (!prefixFound) return null;
+    if (!prefixFound || query.missing > 0) return null;
     // As wardlens_rank scores the columns with these matches marked.
     const norm = 1.2 * (0.25 + (0.75 * total) / typical);
     let score = 0;

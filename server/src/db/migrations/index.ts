@@ -11,6 +11,7 @@ import * as m009 from './009_sponsor_not_known.js';
 import * as m010 from './010_updates.js';
 import * as m011 from './011_moderation.js';
 import * as m012 from './012_search_query.js';
+import * as m013 from './013_added_by_filter.js';
 
 /** Migrations are listed here in order, so the bundle needs no directory scan at run time. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '010_updates': m010,
   '011_moderation': m011,
   '012_search_query': m012,
+  '013_added_by_filter': m013,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -202,6 +202,7 @@ async function searchRanked<T extends unknown[]>(
     return found.length < Math.min(bound, limit) ? finish(ranked(fromIndex)) : found;
   }
   const scored =
+    (await sqliteDenseWalk(db, words, filters, bound)) ??
     (await sqliteByStem(db, words, filters, bound)) ??
     // Words and filters in one full-text query, read newest match first and stopped at the
     // bound; each candidate's creation time, which breaks ties, looked up by its key.
@@ -315,6 +316,76 @@ interface Scored {
   id: number;
   score: number;
   created_at: string;
+}
+
+/** How many of the most recently added projects tell whether a term is common among them. */
+const DENSE_SAMPLE = 40;
+
+/** How many of the sample must hold the words for the walk: a quarter. */
+const DENSE_MATCHES = 10;
+
+/** How many projects the walk looks at per match wanted before the text index takes over. */
+const DENSE_WALKED_PER_MATCH = 6;
+
+/**
+ * The newest `bound` matches with their scores, for a term found in a large share of the
+ * projects under the filters ("borehole" among a water agency's projects in a state), or null.
+ * The text index would intersect the words' matches with each filter's projects, thousands of
+ * entries for a common word and a large filter; instead the filters' projects are walked most
+ * recently added first (the order of the text index's matches) through the narrowest filter's
+ * index by id, which carries the others, and each one is checked and ranked on its columns by
+ * `wardlens_word_rank` until `bound` match, so that the answer is the text index's. The newest
+ * few projects, checked by a cheap test in the same statement, tell whether the term is that
+ * common: a project whose glued text holds no word as it stands, and is plain ASCII, cannot
+ * match. When they say it is not, nothing is walked. Null (the text index answers) then, when
+ * the walk finds too few within its bound, without filters (the text index reads a word's
+ * matches in that order without intersecting), or when the words are not plain lower-case
+ * letters and digits.
+ */
+async function sqliteDenseWalk(
+  db: Kysely<Database>,
+  words: string[],
+  filters: ProjectFilters,
+  bound: number,
+): Promise<Scored[] | null> {
+  const folded = words.map((w) => w.toLowerCase());
+  const conditions = filterConditions(db, filters);
+  if (
+    conditions.length === 0 ||
+    filters.flagged ||
+    !isPrefix(words, words.length - 1) ||
+    !folded.every((w) => /^[a-z0-9]+$/.test(w))
+  ) {
+    return null;
+  }
+  const filtered = sql`where ${sql.join(conditions, sql` and `)}`;
+  const joined = sql`projects p
+    left join agencies a on a.id = p.agency_id
+    left join lawmakers l on l.id = p.lawmaker_id`;
+  const text = sql`lower(p.title || ' ' || p.location || ' ' || coalesce(a.name, '') || ' ' ||
+    p.contractor_name || ' ' || coalesce(l.fullname, ''))`;
+  const mayMatch = sql`(${sql.join(
+    folded.map((w) => sql`instr(t, ${w}) > 0`),
+    sql` and `,
+  )} or length(t) <> octet_length(t))`;
+  // The middle query's order and limit keep it from being merged into the outer one: its rows
+  // come one by one as the outer query asks, each ranked once, so the walk stops at `bound`
+  // matches. The sample sets that limit, so it is counted once, before the first row, and a
+  // term too rare for the walk walks nothing.
+  const { rows } = await sql<Scored>`
+    select id, score, created_at from (
+      select p.id, p.created_at, wardlens_word_rank(${folded.join(' ')},
+        p.title, p.location, coalesce(a.name, ''), p.contractor_name, coalesce(l.fullname, '')
+      ) as score
+      from ${joined} ${filtered}
+      order by p.id desc limit (
+        select case when count(*) >= ${DENSE_MATCHES}
+          then ${boundCount(bound * DENSE_WALKED_PER_MATCH)} else 0 end
+        from (select ${text} as t from ${joined} ${filtered}
+          order by p.id desc limit ${boundCount(DENSE_SAMPLE)})
+        where ${mayMatch}))
+    where score is not null limit ${boundCount(bound)}`.execute(db);
+  return rows.length >= bound ? rows : null;
 }
 
 /**
