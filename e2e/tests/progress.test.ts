@@ -128,12 +128,18 @@ describe('progress a citizen can check', () => {
     await imageLoaded(thumb);
     await world.shot('03-timeline');
     await section.locator('.photos button').first().click();
-    const viewer = page.locator('wdl-project-progress .viewer img');
+    const viewer = page.locator('.viewer img');
     await fullyShown(viewer);
     await imageLoaded(viewer);
     await world.shot('04-photo-full-size');
-    await page.locator('wdl-project-progress .viewer').click();
-    await expect.poll(() => page.locator('wdl-project-progress .viewer').count()).toBe(0);
+    await page.locator('.viewer').click();
+    await expect.poll(() => page.locator('.viewer').count()).toBe(0);
+    // The back button closes the photo, and leaves the screen only when pressed again.
+    await section.locator('.photos button').first().click();
+    await fullyShown(viewer);
+    await page.goBack();
+    await expect.poll(() => page.locator('.viewer').count()).toBe(0);
+    await expect(page.locator('page-viewproject').isVisible()).resolves.toBe(true);
   });
 
   it('marks a photo posted from the project’s site, the phone’s position telling it', async () => {

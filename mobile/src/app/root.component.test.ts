@@ -15,6 +15,7 @@ import {
   provideFakeClients,
   providePageTesting,
 } from '../testing';
+import { BackLayers } from './back-layers';
 import { EventBus } from './events';
 import { MenuController } from './ionic-shell';
 import { LanguageService } from './language';
@@ -360,6 +361,23 @@ describe('RootComponent', () => {
       await press();
       expect(feedback.alerts[0]!.open).toBe(false);
       expect(nav.names).toEqual(['LoginPage', 'RegisterPage']);
+    });
+
+    it('closes what a screen shows above itself, one layer a press, before leaving it', async () => {
+      await start();
+      await nav.push('AboutPage');
+      const closed: string[] = [];
+      const layers = TestBed.inject(BackLayers);
+      layers.open(() => closed.push('first'));
+      const forget = layers.open(() => closed.push('forgotten'));
+      layers.open(() => closed.push('top'));
+      forget();
+      await press();
+      await press();
+      expect(closed).toEqual(['top', 'first']);
+      expect(nav.names).toEqual(['LoginPage', 'AboutPage']);
+      await press();
+      expect(nav.names).toEqual(['LoginPage']);
     });
 
     it('closes an open side menu and nothing else', async () => {

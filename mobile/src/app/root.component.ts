@@ -19,6 +19,7 @@ import { sameId, type UserId, type UserProfile } from '../service/records';
 import { PUSH_SETTINGS } from '../service/settings';
 import { SignInStore } from '../service/sign-in-store';
 import { ServiceTransport } from '../service/transport';
+import { BackLayers } from './back-layers';
 import { EventBus } from './events';
 import { Feedback } from './feedback';
 import { iconName } from './icons';
@@ -108,6 +109,7 @@ export class RootComponent implements AfterViewInit, OnDestroy {
   readonly #opener = inject(UpdateOpener);
   readonly #unread = inject(UnreadUpdates);
   readonly #pushOffer = inject(PushOffer);
+  readonly #layers = inject(BackLayers);
   readonly base_url = this.#transport.base_url;
   readonly #teardown: (() => void)[] = [];
   #polling: ReturnType<typeof setInterval> | null = null;
@@ -259,11 +261,15 @@ export class RootComponent implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The hardware back button: close a dialog, else the menu, else pop, else go home. */
+  /**
+   * The hardware back button: close a dialog, else what a screen shows above itself, else the
+   * menu, else pop, else go home.
+   */
   async onBackButton(now = Date.now()): Promise<void> {
     const previous = this.lastBack;
     this.lastBack = now;
     if (await this.#feedback.closeTopDialog()) return;
+    if (this.#layers.closeTop()) return;
     if (await this.#menu.isOpen()) {
       await this.#menu.close();
       return;

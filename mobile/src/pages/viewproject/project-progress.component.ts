@@ -2,16 +2,21 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
+  type ElementRef,
   inject,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close, flashOutline, warningOutline } from 'ionicons/icons';
+import { BackLayers } from '../../app/back-layers';
 import { IonIcon } from '../../app/ion-icon';
 import { LanguageService } from '../../app/language';
 import { localDay } from '../../app/local-format';
@@ -129,7 +134,7 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
             @if (m.photos.length > 0) {
               <div class="photos">
                 @for (photo of m.photos; track $index) {
-                  <button type="button" class="photo" (click)="opened.set(address(photo))">
+                  <button type="button" class="photo" (click)="show(address(photo))">
                     <img
                       [src]="address(photo)"
                       [alt]="'progress.photo_of' | transloco: { title: m.title }"
@@ -147,12 +152,13 @@ export function releasedPercent(milestone: Milestone, amountAppr: unknown): numb
     }
     @if (opened(); as src) {
       <div
+        #viewer
         class="viewer"
         role="dialog"
         [attr.aria-label]="'progress.full_size' | transloco"
         tabindex="-1"
-        (click)="opened.set(null)"
-        (keydown.escape)="opened.set(null)"
+        (click)="hide()"
+        (keydown.escape)="hide()"
       >
         <img [src]="src" [alt]="'progress.full_size_photo' | transloco" />
         <button type="button" class="close" [attr.aria-label]="'progress.close_photo' | transloco">
@@ -177,6 +183,10 @@ export class ProjectProgressComponent {
 
   /** The photo shown at full size, or null. */
   readonly opened = signal<string | null>(null);
+  readonly #layers = inject(BackLayers);
+  private readonly viewer = viewChild<ElementRef<HTMLElement>>('viewer');
+  /** Forgets the open photo's place among the back button's layers. */
+  #forget: (() => void) | null = null;
   readonly #language = inject(LanguageService);
   readonly #flagKey = computed(() => flagKey(this.progress()?.flag ?? ''));
   readonly flag = computed(() => {
@@ -186,6 +196,31 @@ export class ProjectProgressComponent {
 
   constructor() {
     addIcons({ close, flashOutline, warningOutline });
+    inject(DestroyRef).onDestroy(() => this.#forget?.());
+    // Moved to the app's root, above the screen's header and footer, which the screen's content
+    // cannot cover; the view still owns the element and removes it when the photo closes.
+    effect(() => {
+      const viewer = this.viewer()?.nativeElement;
+      if (!viewer) return;
+      (viewer.ownerDocument.querySelector('ion-app') ?? viewer.ownerDocument.body).append(viewer);
+      viewer.focus();
+    });
+  }
+
+  /** Opens a photo at full size, above the screen until a tap or the back button. */
+  show(src: string): void {
+    this.#forget?.();
+    this.opened.set(src);
+    this.#forget = this.#layers.open(() => {
+      this.#forget = null;
+      this.opened.set(null);
+    });
+  }
+
+  hide(): void {
+    this.#forget?.();
+    this.#forget = null;
+    this.opened.set(null);
   }
 
   width(percent: number): string {

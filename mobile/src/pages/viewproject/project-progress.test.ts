@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BackLayers } from '../../app/back-layers';
 import type { Milestone, ProjectProgress } from '../../service/progress';
 import { readProject } from '../../service/records';
 import { FakeProgress, noConnection, settle } from '../../testing';
@@ -111,10 +112,26 @@ describe('the Progress section', () => {
     ]);
     element.querySelectorAll<HTMLButtonElement>('.photos button')[1]!.click();
     fixture.detectChanges();
-    expect(element.querySelector('.viewer img')?.getAttribute('src')).toBe(`${PIC_URL}/roof-2.jpg`);
-    element.querySelector<HTMLElement>('.viewer')!.click();
+    // Shown above the whole screen, outside the section.
+    expect(document.querySelector('.viewer img')?.getAttribute('src')).toBe(
+      `${PIC_URL}/roof-2.jpg`,
+    );
+    document.querySelector<HTMLElement>('.viewer')!.click();
     fixture.detectChanges();
-    expect(element.querySelector('.viewer')).toBeNull();
+    expect(document.querySelector('.viewer')).toBeNull();
+    // Closed by a tap, it is no longer the back button's to close.
+    expect(TestBed.inject(BackLayers).closeTop()).toBe(false);
+  });
+
+  it('closes the full-size photo on the back button, not the screen', () => {
+    const { fixture, element } = render((h) => h.milestones.set([roofOn]));
+    element.querySelectorAll<HTMLButtonElement>('.photos button')[0]!.click();
+    fixture.detectChanges();
+    expect(document.querySelector('.viewer')).not.toBeNull();
+    expect(TestBed.inject(BackLayers).closeTop()).toBe(true);
+    fixture.detectChanges();
+    expect(document.querySelector('.viewer')).toBeNull();
+    expect(TestBed.inject(BackLayers).closeTop()).toBe(false);
   });
 
   it.each([
