@@ -91,6 +91,8 @@ export interface Settings {
   readonly fcmCredentialsFile: string | null;
   /** How often the sender looks for updates that another process recorded, in milliseconds. */
   readonly updatesPollMs: number;
+  /** Days an update stays in the users' lists (`UPDATES_KEEP_DAYS`). */
+  readonly updatesKeepDays: number;
   /** Open reports that hide a comment at once, before a moderator looks. */
   readonly maxReportsBeforeHiding: number;
   /** Comments and replies a user may post a minute. */
@@ -359,6 +361,7 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidSubject: vapidSubject(env, publicUrl, mailFrom),
     fcmCredentialsFile: text(env, 'FCM_CREDENTIALS_FILE') ?? null,
     updatesPollMs: integer(env, 'UPDATES_POLL_MS', 1000, 10, 600_000),
+    updatesKeepDays: integer(env, 'UPDATES_KEEP_DAYS', 365, 1, 36_500),
     maxReportsBeforeHiding: integer(env, 'MAX_REPORTS_BEFORE_HIDING', 3, 1, 1000),
     commentRate: integer(env, 'COMMENT_RATE', 6, 1, 10_000),
     reportRate: integer(env, 'REPORT_RATE', 30, 1, 100_000),

@@ -164,6 +164,59 @@ describe.each(databases())('the sender of updates (%s)', (kind) => {
     expect(message!.id).toEqual(expect.any(Number));
   });
 
+  it('removes the updates past their keeping once handed out, with their lists and pushes', async () => {
+    users = await followers(3);
+    for (const text of ['old', 'old, still going out', 'recent']) await change(text);
+    const service = fakePushService();
+    await new UpdateSender(t.storage.db, { ...service }).runOnce();
+    const { db } = t.storage;
+    const [old, going, recent] = (
+      await db.selectFrom('update_events').select('id').orderBy('id').execute()
+    ).map((r) => Number(r.id));
+    const dayMs = 24 * 60 * 60 * 1000;
+    let clock = Date.now();
+    const longAgo = new Date(clock - 400 * dayMs).toISOString();
+    await db
+      .updateTable('update_events')
+      .set({ created_at: longAgo })
+      .where('id', 'in', [old!, going!])
+      .execute();
+    await db.updateTable('update_events').set({ done_at: null }).where('id', '=', going!).execute();
+    const kept = async () => ({
+      events: (await db.selectFrom('update_events').select('id').orderBy('id').execute()).map((r) =>
+        Number(r.id),
+      ),
+      listed: [
+        ...new Set(
+          (await db.selectFrom('user_updates').select('event_id').execute()).map((r) =>
+            Number(r.event_id),
+          ),
+        ),
+      ].sort((a, b) => a - b),
+      pushes: [
+        ...new Set(
+          (await db.selectFrom('push_deliveries').select('event_id').execute()).map((r) =>
+            Number(r.event_id),
+          ),
+        ),
+      ].sort((a, b) => a - b),
+    });
+    const sender = new UpdateSender(db, { ...service, keepDays: 365, now: () => clock });
+    await sender.runOnce();
+    // The old update went with its places in the lists and its pushes; the one still being
+    // handed out at that moment stays until the next pruning.
+    expect(await kept()).toEqual({
+      events: [going, recent],
+      listed: [going, recent],
+      pushes: [going, recent],
+    });
+    await sender.runOnce();
+    expect((await kept()).events).toEqual([going, recent]);
+    clock += 60 * 60 * 1000;
+    await sender.runOnce();
+    expect(await kept()).toEqual({ events: [recent], listed: [recent], pushes: [recent] });
+  });
+
   it('delivers an update recorded in its own process without waiting for its poll', async () => {
     users = await followers(2);
     const sender = new UpdateSender(t.storage.db, { webPush: null, phone: null, pollMs: 600_000 });

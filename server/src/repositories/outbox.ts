@@ -362,3 +362,36 @@ export async function deviceGone(
 export async function dropPush(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('push_deliveries').where('id', '=', id).execute();
 }
+
+/**
+ * Removes the updates recorded before `before` (an ISO time) that were handed out, with their
+ * places in the users' lists and their pushes, a batch per transaction; returns how many went.
+ * Events are numbered in the order they were recorded, so the walk stops at the first one that
+ * is kept for its age; one still being handed out stays until it is done.
+ */
+export async function pruneUpdates(
+  db: Kysely<Database>,
+  before: string,
+  batch = 1000,
+): Promise<number> {
+  let removed = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('update_events')
+      .select(['id', 'created_at', 'done_at'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    const old = rows.filter((r) => r.created_at < before);
+    const gone = old.filter((r) => r.done_at !== null).map((r) => Number(r.id));
+    if (gone.length) {
+      // The lists' rows and pushes go with their event (on delete cascade).
+      const [result] = await db.deleteFrom('update_events').where('id', 'in', gone).execute();
+      removed += Number(result?.numDeletedRows ?? 0);
+    }
+    if (old.length < batch) return removed;
+    after = Number(rows.at(-1)!.id);
+  }
+}

@@ -33,6 +33,7 @@ export function updateSender(app: FastifyInstance): UpdateSender {
     webPush,
     phone,
     pollMs: settings.updatesPollMs,
+    keepDays: settings.updatesKeepDays,
     log: app.log,
   });
   app.addHook('onClose', () => sender.stop());

@@ -8,6 +8,7 @@ import {
   deviceGone,
   dropPush,
   fanOutBatch,
+  pruneUpdates,
   pushContent,
   pushRetry,
   pushSent,
@@ -28,6 +29,8 @@ export interface SenderOptions {
   leaseMs?: number;
   /** Pushes sent at once. */
   concurrency?: number;
+  /** Days an update is kept once handed out; null keeps them all. */
+  keepDays?: number | null;
   /** The clock; tests move it. */
   now?: () => number;
   log?: { warn(obj: object, msg: string): void };
@@ -41,6 +44,11 @@ const NUDGE_MS = 20;
 
 /** How often a sender looks whether the day's stale projects were told of. */
 const SWEEP_EVERY_MS = 60_000;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How often a sender removes the updates past their keeping. */
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Tries of one push before it is given up. */
 export const MAX_PUSH_ATTEMPTS = 8;
@@ -68,6 +76,8 @@ export class UpdateSender {
   private again = false;
   /** When the sender last looked whether the day's stale projects were told of. */
   private sweptAt = -Infinity;
+  /** When the sender last removed the updates past their keeping. */
+  private prunedAt = -Infinity;
   /** Not started, or stopped: no polling. */
   private stopped = true;
   /** Asked to stop: the work in hand ends after its batch. */
@@ -139,6 +149,11 @@ export class UpdateSender {
     if (nowMs - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = nowMs;
       await sweepStaleFlags(this.db, new Date(nowMs).toISOString().slice(0, 10));
+    }
+    const keepDays = this.options.keepDays ?? null;
+    if (keepDays !== null && nowMs - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = nowMs;
+      await pruneUpdates(this.db, new Date(nowMs - keepDays * DAY_MS).toISOString());
     }
     for (;;) {
       const event = await claimEvent(this.db, this.now(), this.leaseMs);
