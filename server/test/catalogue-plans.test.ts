@@ -217,18 +217,27 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
     expect(new Set(ids)).toEqual(new Set(usual.rows.map((r) => Number(r.id))));
   });
 
-  it('finds an older match of a word that only the newest projects hold', async () => {
+  /** Projects added as copies of project `id` under other titles, and the row they copy. */
+  async function copies(id: number, titles: string[]) {
     const template = await t.storage.db
       .selectFrom('projects')
       .selectAll()
-      .where('id', '=', 5)
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
     const { id: _id, ...rest } = template;
     const added = await t.storage.db
       .insertInto('projects')
-      .values(Array.from({ length: 25 }, (_, i) => ({ ...rest, title: `Zebra crossing ${i}` })))
+      .values(titles.map((title) => ({ ...rest, title })))
       .returning('id')
       .execute();
+    return { template, added: added.map((r) => Number(r.id)) };
+  }
+
+  it('finds an older match of a word that only the newest projects hold', async () => {
+    const { template, added } = await copies(
+      5,
+      Array.from({ length: 25 }, (_, i) => `Zebra crossing ${i}`),
+    );
     await t.storage.db
       .updateTable('projects')
       .set({ title: 'Old zebra crossing' })
@@ -238,7 +247,7 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
       // The newest projects all hold the word, so a walk of them looks promising, but the one
       // older match lies far beyond any walk: the text index must still find it.
       const found = await searchProjectIds(t.storage.db, 'zebra', ANY, 100);
-      expect(new Set(found)).toEqual(new Set([5, ...added.map((r) => r.id)]));
+      expect(new Set(found)).toEqual(new Set([5, ...added]));
       const inState = await searchProjectIds(
         t.storage.db,
         'zebra crossing',
@@ -247,14 +256,7 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
       );
       expect(inState).toHaveLength(26);
     } finally {
-      await t.storage.db
-        .deleteFrom('projects')
-        .where(
-          'id',
-          'in',
-          added.map((r) => r.id),
-        )
-        .execute();
+      await t.storage.db.deleteFrom('projects').where('id', 'in', added).execute();
       await t.storage.db
         .updateTable('projects')
         .set({ title: template.title })
@@ -313,17 +315,10 @@ describe.each(databases())('plans of the catalogue questions on %s', (kind) => {
   );
 
   it('finds a long word through its stem in a text with accents', async () => {
-    const template = await t.storage.db
-      .selectFrom('projects')
-      .selectAll()
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    const { id: _id, ...rest } = template;
-    const added = await t.storage.db
-      .insertInto('projects')
-      .values({ ...rest, title: 'Market stalls at Qẹ́ṣàxùndá-Ìxbàdìkọ́ junction' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const {
+      added: [id],
+    } = await copies(1, ['Market stalls at Qẹ́ṣàxùndá-Ìxbàdìkọ́ junction']);
+    const added = { id: id! };
     expect(await searchProjectIds(t.storage.db, 'qesaxunda', ANY, 100)).toEqual([added.id]);
     expect(await searchProjectIds(t.storage.db, 'stalls ixbadi', ANY, 100)).toEqual([added.id]);
     await t.storage.db.deleteFrom('projects').where('id', '=', added.id).execute();
