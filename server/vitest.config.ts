@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     // Native modules (better-sqlite3, sharp) are safest in child processes.
     pool: 'forks',
+    globalSetup: ['test/build-once.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
