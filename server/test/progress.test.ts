@@ -164,6 +164,7 @@ describe.each(databases())('progress on %s', (kind) => {
       percent_done: percentDone,
       released_percent: releasedPercent,
       flag,
+      stale_days: 180,
     });
   });
 
@@ -183,7 +184,12 @@ describe.each(databases())('progress on %s', (kind) => {
     expect(await editMilestone(t.storage.db, first.id, milestone({ percentDone: 40 }))).toEqual({
       projectId: id,
     });
-    expect(await followed()).toEqual({ percent_done: 40, released_percent: 40, flag: '' });
+    expect(await followed()).toEqual({
+      percent_done: 40,
+      released_percent: 40,
+      flag: '',
+      stale_days: 180,
+    });
 
     expect(await deleteMilestone(t.storage.db, first.id)).toEqual({ projectId: id, photos: [] });
     expect(await followed()).toBeUndefined();
@@ -261,6 +267,7 @@ describe.each(databases())('progress on %s', (kind) => {
       percent_done: 40,
       released_percent: 40,
       flag: '',
+      stale_days: 180,
     });
   });
 
@@ -276,6 +283,7 @@ describe.each(databases())('progress on %s', (kind) => {
       percent_done: 40,
       released_percent: 40,
       flag: '',
+      stale_days: 180,
     });
     expect(await putMilestone(t.storage.db, 999_999, milestone())).toEqual({
       refused: 'unknown project',
@@ -416,10 +424,19 @@ describe('progress with its own settings', () => {
         url: apiUrl(t.app, 'get_project', { user_id: user.id, project_id: id }),
         headers: authHeaders(user.token),
       });
-      return res.json().progress.flag;
+      return { id, ...res.json().progress };
     };
-    expect(await flagOf({ percentDone: 0, amountReleased: 50_000_000 })).toBe('');
-    expect(await flagOf({ percentDone: 0, amountReleased: 51_000_000 })).toBe('money_ahead');
-    expect(await flagOf({ date: daysAgo(31), percentDone: 40 })).toBe('stale');
+    expect(await flagOf({ percentDone: 0, amountReleased: 50_000_000 })).toMatchObject({
+      flag: '',
+    });
+    expect(await flagOf({ percentDone: 0, amountReleased: 51_000_000 })).toMatchObject({
+      flag: 'money_ahead',
+    });
+    const stale = await flagOf({ date: daysAgo(31), percentDone: 40 });
+    // The days go with the flag, so that the words say this deployment's number.
+    expect(stale).toMatchObject({ flag: 'stale', stale_days: 30 });
+    const page = await t.app.inject({ url: `/project_detail?id=${stale.id}` });
+    expect(page.body).toContain('No progress reported for over 30 days');
+    expect(page.body).not.toContain('six months');
   });
 });

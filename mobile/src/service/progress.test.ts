@@ -26,6 +26,11 @@ describe('a project’s progress', () => {
       { progress: { percent_done: 10, released_percent: 10, flag: 'later' } },
       { percent_done: 10, released_percent: 10, flag: '' },
     ],
+    [
+      'the days after which it is stale',
+      { progress: { percent_done: 10, released_percent: 10, flag: 'stale', stale_days: 90 } },
+      { percent_done: 10, released_percent: 10, flag: 'stale', stale_days: 90 },
+    ],
     ['without its percentages', { progress: { flag: 'stale' } }, null],
   ])('reads %s', (_name, members, expected) => {
     expect(projectProgress(readProject({ id: 1, ...members }))).toEqual(expected);

@@ -10,6 +10,8 @@ export interface ProjectProgress {
   /** Money released so far, in percent of the amount appropriated. */
   released_percent: number;
   flag: ProgressFlag;
+  /** The days without progress after which the service calls a project stale, when it says. */
+  stale_days?: number;
 }
 
 /** The Open Contracting status of a milestone. */
@@ -54,14 +56,31 @@ export function projectProgress(project: Project): ProjectProgress | null {
   const released_percent = number(value['released_percent']);
   if (percent_done === undefined || released_percent === undefined) return null;
   const flag = FLAGS.includes(value['flag'] as ProgressFlag) ? (value['flag'] as ProgressFlag) : '';
-  return { percent_done, released_percent, flag };
+  const stale_days = number(value['stale_days']);
+  return {
+    percent_done,
+    released_percent,
+    flag,
+    ...(stale_days === undefined ? {} : { stale_days }),
+  };
 }
 
-/** The translation key of what a flag says to the user; empty for none. */
-export function flagKey(flag: ProgressFlag): string {
-  if (flag === 'money_ahead') return 'progress.money_ahead';
-  if (flag === 'stale') return 'progress.stale';
-  return '';
+/** The days of "six months" in the stale flag's usual words. */
+const USUAL_STALE_DAYS = 180;
+
+/**
+ * The translation key and values of what a project's flag says to the user; null for none.
+ * Staleness says the deployment's own number of days, but for the usual six months.
+ */
+export function flagMessage(
+  progress: ProjectProgress | null,
+): { key: string; params?: Record<string, unknown> } | null {
+  if (progress?.flag === 'money_ahead') return { key: 'progress.money_ahead' };
+  if (progress?.flag !== 'stale') return null;
+  const days = progress.stale_days;
+  return days === undefined || days === USUAL_STALE_DAYS
+    ? { key: 'progress.stale' }
+    : { key: 'progress.stale_days', params: { days } };
 }
 
 /** What a flag says to the user, in English words; empty for none. */

@@ -67,7 +67,11 @@ const projectProperties = {
         }),
         flag: Type.Union([Type.Literal(''), Type.Literal('money_ahead'), Type.Literal('stale')], {
           description:
-            'money_ahead: money released runs ahead of the work; stale: money released and no progress for months',
+            'money_ahead: money released runs ahead of the work; stale: money released and no progress for more than stale_days',
+        }),
+        stale_days: Type.Integer({
+          description:
+            'the days without progress after which a project is stale (the deployment’s PROGRESS_STALE_DAYS)',
         }),
       },
       { description: 'absent when the project has no milestone' },

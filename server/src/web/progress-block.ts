@@ -20,10 +20,27 @@ const STATUS_WORDS: Record<MilestoneRecord['status'], TextKey> = {
   partiallyMet: 'progress.partly_met',
 };
 
+/** The days of "six months" in the flag's usual words. */
+const USUAL_STALE_DAYS = 180;
+
 const FLAG_WORDS = {
   money_ahead: 'progress.money_ahead',
   stale: 'progress.stale',
 } as const;
+
+/**
+ * A flag in words: staleness says the deployment's own number of days, but for the usual six
+ * months, which the words already say.
+ */
+function flagWords(
+  p: NonNullable<ProjectRecord['progress']>,
+  t: (key: TextKey, params?: Record<string, string | number>) => string,
+): string {
+  if (p.flag === 'stale' && p.stale_days !== USUAL_STALE_DAYS) {
+    return t('progress.stale_days', { days: p.stale_days });
+  }
+  return p.flag ? t(FLAG_WORDS[p.flag]) : '';
+}
 
 /** "2024-05-02" as "2 May 2024", as the app shows it; a text that is no day as it is. */
 function day(date: string): string {
@@ -57,7 +74,7 @@ export function progressBlock(
   const p = project.progress;
   const summary = p
     ? `<div class="bars">${bar('work', t('progress.work_done'), p.percent_done)}${bar('money', t('progress.money_released'), p.released_percent)}</div>${
-        p.flag ? `<p class="flag">⚠ ${t(FLAG_WORDS[p.flag])}</p>` : ''
+        p.flag ? `<p class="flag">⚠ ${flagWords(p, t)}</p>` : ''
       }`
     : '';
   const heading = `<h2>${t('progress.title')}</h2>`;

@@ -69,16 +69,21 @@ describe('ProjectCard', () => {
   });
 
   it.each([
-    ['money_ahead', 'Money released is ahead of the work'],
-    ['stale', 'No progress reported for over six months'],
-    ['', null],
-  ])('marks the progress flag %j beside the badge, named %j', (flag, words) => {
-    const progress = { percent_done: 10, released_percent: 60, flag };
-    const { element } = render({ id: 1, status: 1, progress });
-    const mark = element.querySelector('.flag-mark');
-    expect(mark?.getAttribute('aria-label') ?? null).toBe(words);
-    if (mark) expect(mark.nextElementSibling?.classList.contains('badge')).toBe(true);
-  });
+    ['money_ahead', undefined, 'Money released is ahead of the work'],
+    ['stale', undefined, 'No progress reported for over six months'],
+    ['stale', 180, 'No progress reported for over six months'],
+    ['stale', 90, 'No progress reported for over 90 days'],
+    ['', 90, null],
+  ])(
+    'marks the progress flag %j (stale after %j days) beside the badge, named %j',
+    (flag, days, words) => {
+      const progress = { percent_done: 10, released_percent: 60, flag, stale_days: days };
+      const { element } = render({ id: 1, status: 1, progress });
+      const mark = element.querySelector('.flag-mark');
+      expect(mark?.getAttribute('aria-label') ?? null).toBe(words);
+      if (mark) expect(mark.nextElementSibling?.classList.contains('badge')).toBe(true);
+    },
+  );
 
   it('shows no flag mark for a project without progress', () => {
     expect(render({ id: 1, status: 1 }).element.querySelector('.flag-mark')).toBeNull();

@@ -20,7 +20,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { projectPhotoAddress } from '../../service/addresses';
-import { flagKey, projectProgress } from '../../service/progress';
+import { flagMessage, projectProgress } from '../../service/progress';
 import { awardLabel, type Project } from '../../service/records';
 import { IonIcon } from '../ion-icon';
 import { LanguageService } from '../language';
@@ -69,10 +69,10 @@ export class ProjectCard {
   readonly award = computed(() => awardLabel(this.project().status));
   /** The progress flag in words, the mark's label for screen readers; empty when not flagged. */
   readonly #language = inject(LanguageService);
-  readonly #flagKey = computed(() => flagKey(projectProgress(this.project())?.flag ?? ''));
+  readonly #flag = computed(() => flagMessage(projectProgress(this.project())));
   readonly flag = computed(() => {
-    const key = this.#flagKey();
-    return key ? this.#language.live(key) : '';
+    const message = this.#flag();
+    return message ? this.#language.live(message.key, message.params) : '';
   });
 
   constructor() {

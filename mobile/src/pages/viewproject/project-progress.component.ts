@@ -24,7 +24,7 @@ import {
   type Milestone,
   type MilestoneStatus,
   type ProjectProgress,
-  flagKey,
+  flagMessage,
 } from '../../service/progress';
 
 /** The translation key of each milestone status. */
@@ -188,10 +188,10 @@ export class ProjectProgressComponent {
   /** Forgets the open photo's place among the back button's layers. */
   #forget: (() => void) | null = null;
   readonly #language = inject(LanguageService);
-  readonly #flagKey = computed(() => flagKey(this.progress()?.flag ?? ''));
+  readonly #flag = computed(() => flagMessage(this.progress()));
   readonly flag = computed(() => {
-    const key = this.#flagKey();
-    return key ? this.#language.live(key) : '';
+    const message = this.#flag();
+    return message ? this.#language.live(message.key, message.params) : '';
   });
 
   constructor() {

@@ -76,11 +76,12 @@ describe('the Progress section', () => {
   });
 
   it.each([
-    ['stale', ['No progress reported for over six months']],
-    ['', []],
-  ] as const)('says the flag %j as %j', (flag, words) => {
+    ['stale', 180, ['No progress reported for over six months']],
+    ['stale', 30, ['No progress reported for over 30 days']],
+    ['', 30, []],
+  ] as const)('says the flag %j (stale after %j days) as %j', (flag, days, words) => {
     const { text } = render((h) =>
-      h.progress.set({ percent_done: 10, released_percent: 20, flag }),
+      h.progress.set({ percent_done: 10, released_percent: 20, flag, stale_days: days }),
     );
     expect(text('.flag')).toEqual(words);
   });

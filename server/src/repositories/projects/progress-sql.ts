@@ -77,7 +77,7 @@ function flag(db: Kysely<Database>, pp: string, p: string): RawBuilder<string> {
  */
 function progressJson(db: Kysely<Database>): RawBuilder<string | null> {
   const members = sql`'percent_done', pp.percent_done, 'released_percent', ${releasedPercent(db, 'pp', 'p')},
-    'flag', ${flag(db, 'pp', 'p')}`;
+    'flag', ${flag(db, 'pp', 'p')}, 'stale_days', ${sql.lit(progressRulesOf(db).staleDays)}`;
   return isPostgres(db)
     ? sql`case when pp.project_id is null then null else json_build_object(${members})::text end`
     : sql`case when pp.project_id is null then null else json_object(${members}) end`;
