@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, menuEntry, openMenu, signIn } from '../src/accounts.js';
 import {
+  expectAccessible,
   fullyShown,
   imageLoaded,
   screen,
@@ -331,6 +332,7 @@ describe('the project screen', () => {
     await fullyShown(alert.getByText('Delete Comment'));
     await expect(alert.locator('.alert-sub-title').textContent()).resolves.toBe(edited);
     await expect(alert.locator('.alert-sub-title b').count()).resolves.toBe(0);
+    await expectAccessible(page, 'the delete alert');
     await world.shot('09-delete-alert');
     await alert.locator('button', { hasText: 'Delete' }).click();
     await toast(page, 'Deleted');
@@ -343,6 +345,7 @@ describe('the project screen', () => {
       (async () => {
         await detail().locator('ion-footer ion-button.add-photo').click();
         await fullyShown(page.getByText('Select Image Source'));
+        await expectAccessible(page, 'the photo source sheet');
         await world.shot('10-photo-source');
         await page.locator('ion-action-sheet button', { hasText: 'Load from Gallery' }).click();
       })(),

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, menuEntry, newUser, openMenu, signIn } from '../src/accounts.js';
 import {
+  expectAccessible,
   fullyShown,
   screen,
   settled,
@@ -56,6 +57,7 @@ describe('the app in Pidgin', () => {
     await openLanguages(from);
     const sheet = page.locator('ion-action-sheet');
     await fullyShown(sheet.locator('.action-sheet-group').first());
+    await expectAccessible(page, 'the language sheet');
     await sheet.locator('button').filter({ hasText: name }).click();
     await sheet.waitFor({ state: 'detached' });
   }
