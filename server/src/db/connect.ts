@@ -8,6 +8,7 @@ import type { Database } from './types.js';
 import { isPostgres, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { runDirectlyOn } from './direct.js';
+import { nameStatements } from './named-statements.js';
 import { keepPlanEstimates } from './plan-estimates.js';
 import { ReadPool, ReadTimeoutError, readPoolDatabase } from './read-pool.js';
 import { addSearchFunctions } from './search-functions.js';
@@ -96,6 +97,7 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
     pool.on('error', (err) => warnLost(err));
     pool.on('connect', (client) => {
       client.on('error', (err) => warnLost(err));
+      nameStatements(client);
       watchWrites(client, () => notices.wrote());
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -113,7 +115,10 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
         : {}),
     });
     readPool.on('error', (err) => warnLost(err));
-    readPool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
+    readPool.on('connect', (client) => {
+      client.on('error', (err) => warnLost(err));
+      nameStatements(client);
+    });
     const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
     keepPlanEstimates(reads);
     return {
