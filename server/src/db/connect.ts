@@ -110,6 +110,9 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
       max: readThreads,
       connectionTimeoutMillis: readTimeoutMs || CONNECT_TIMEOUT_MS,
       keepAlive: true,
+      // A search's plan must see its words, so every run is planned with its values; the
+      // statements are named all the same, which spares parsing them again.
+      options: '-c plan_cache_mode=force_custom_plan',
       ...(readTimeoutMs > 0
         ? { statement_timeout: readTimeoutMs, query_timeout: readTimeoutMs + 1000 }
         : {}),
@@ -117,7 +120,7 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
     readPool.on('error', (err) => warnLost(err));
     readPool.on('connect', (client) => {
       client.on('error', (err) => warnLost(err));
-      nameStatements(client);
+      nameStatements(client, { every: true });
     });
     const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
     keepPlanEstimates(reads);

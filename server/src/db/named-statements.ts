@@ -4,9 +4,11 @@ import type pg from 'pg';
 export const NAMED_STATEMENTS_KEPT = 100;
 
 /**
- * Statement texts that may run as named statements: those that `prepared` builds once, whose
- * text never depends on the values bound to it. Any other text (a search whose plan must see
- * its words, a list of rows to insert) runs unnamed as before and is planned with its values.
+ * Statement texts that may run as named statements on any connection: those that `prepared`
+ * builds once, whose text never depends on the values bound to it and whose plan does not
+ * either. Any other text (a search whose plan must see its words, a list of rows to insert)
+ * runs unnamed and is planned with its values, except where every text is named (see
+ * `nameStatements`).
  */
 const nameable = new Set<string>();
 
@@ -30,18 +32,30 @@ const isReshaped = (err: unknown) => {
   return e?.code === '0A000' && /cached plan must not change result type/.test(String(e.message));
 };
 
+export interface NamingOptions {
+  /** Named statements kept at most; the least recently used is deallocated for another. */
+  size?: number;
+  /**
+   * Every statement with bound values is named, not only the nameable ones: for a connection
+   * that plans each run with its values (`plan_cache_mode` = `force_custom_plan`), where a
+   * name spares the parsing alone, which for a search with its records costs as much as its
+   * planning.
+   */
+  every?: boolean;
+}
+
 /**
  * Runs the nameable statements on `client` as named statements, so that PostgreSQL parses
  * each once per connection and, once its plan proves as good without the values, stops
- * planning it too. The `size` most recently used are kept; the oldest is deallocated when
- * another would make one too many.
+ * planning it too.
  *
  * A statement that the server no longer knows (deallocated by hand) or that the schema changed
  * under (a table's columns, so that its rows would come back in another shape) is made again:
  * outside a transaction it is run again at once, since it failed before it did anything; in a
  * transaction the error stands, as any other would, and the next use makes it afresh.
  */
-export function nameStatements(client: pg.ClientBase, size = NAMED_STATEMENTS_KEPT): void {
+export function nameStatements(client: pg.ClientBase, options: NamingOptions = {}): void {
+  const { size = NAMED_STATEMENTS_KEPT, every = false } = options;
   const query = client.query.bind(client) as Query;
   const connection = (client as unknown as { connection: ParsedStatements }).connection;
   const names = new Map<string, string>();
@@ -100,7 +114,7 @@ export function nameStatements(client: pg.ClientBase, size = NAMED_STATEMENTS_KE
       typeof text !== 'string' ||
       !Array.isArray(values) ||
       args.length !== 2 ||
-      !nameable.has(text)
+      !(every || nameable.has(text))
     ) {
       return query(...args);
     }
