@@ -102,8 +102,9 @@ export function nameStatements(client: pg.ClientBase, options: NamingOptions = {
       const unknown = isUnknown(err);
       if (!unknown && !isReshaped(err)) throw err;
       forget(text, !unknown);
-      const idle = (client as unknown as { getTransactionStatus(): string | null })
-        .getTransactionStatus();
+      const idle = (
+        client as unknown as { getTransactionStatus(): string | null }
+      ).getTransactionStatus();
       if (again && idle === 'I') return run(text, values, false);
       throw err;
     });
