@@ -16,9 +16,10 @@ export function allowNamed(text: string): void {
   nameable.add(text);
 }
 
-/** What pg keeps of the statements it has parsed on a connection, by name. */
+/** What pg keeps of the statements it has parsed, or sent to be parsed, on a connection. */
 interface ParsedStatements {
   parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
 }
 
 type Query = (...args: unknown[]) => unknown;
@@ -76,8 +77,14 @@ export function nameStatements(client: pg.ClientBase, options: NamingOptions = {
     const name = names.get(text);
     if (name === undefined) return;
     names.delete(text);
-    // A statement whose parse failed is not on the server, and pg holds no record of it.
-    if (connection.parsedStatements[name] === undefined) return;
+    // A statement whose parse failed is not on the server, and pg holds no record of it. One
+    // still on its way is deallocated after it, since a connection runs its queries in turn.
+    if (
+      connection.parsedStatements[name] === undefined &&
+      connection.submittedNamedStatements[name] === undefined
+    ) {
+      return;
+    }
     if (onServer) deallocate(name);
     else delete connection.parsedStatements[name];
   };
