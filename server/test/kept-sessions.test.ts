@@ -1,4 +1,3 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeNoticesOf } from '../src/db/write-notices.js';
 import {
@@ -8,6 +7,7 @@ import {
   signUp,
   startTestApp,
   type SignedUp,
+  writeUnheard,
   type TestApp,
 } from './helpers.js';
 
@@ -37,18 +37,6 @@ describe.runIf(PG)('sessions kept between requests on PostgreSQL', () => {
       })
     ).statusCode;
 
-  /** Runs `statement` so that no process hears of it, as a write would be before its notice. */
-  const unheard = async (statement: string) => {
-    const client = new pg.Client({ connectionString: t.settings.databaseUrl });
-    await client.connect();
-    try {
-      await client.query('set session_replication_role = replica');
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-
   it.each([
     ['revoked', `update sessions set revoked_at = '2000-01-01T00:00:00.000Z'`],
     ['expired', `update sessions set expires_at = '2000-01-01T00:00:00.000Z'`],
@@ -64,7 +52,7 @@ describe.runIf(PG)('sessions kept between requests on PostgreSQL', () => {
       }
       const where = ` where user_id = ${Number(user.id)}`;
       // Unheard, the session found before stands: it was kept, and no statement asked again.
-      await unheard(change + where);
+      await writeUnheard(t.settings.databaseUrl, change + where);
       expect(await followed(user.token)).toBe(200);
       // Any write that is heard ends it: the session is looked up afresh.
       await runElsewhere(t, `update sessions set created_at = created_at where user_id = -1`);
