@@ -2,8 +2,9 @@
  * PostgreSQL's own CPU time per project search: the demo world on a throwaway cluster (or on
  * `BENCH_PG_URL`), one connection for each form of the search, each form's backend time read
  * from `/proc` around a batch of searches, the forms asked in turns, the order swapped every
- * round. The forms: the planner's estimates asked at every search, and kept between searches
- * as the service's read connections keep them. See README.md.
+ * round. The forms: the planner's estimates asked at every search; kept between searches, on a
+ * bare connection; and the service's own read connection as `openStorage` makes it (estimates
+ * kept, statements named and planned with their values). See README.md.
  *
  *   npx tsx bench/src/search-cpu.ts [--searches 1000] [--rounds 4] [--term borehole]
  */
@@ -55,12 +56,18 @@ try {
       }),
     });
     if (keep) keepPlanEstimates(db);
-    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
-    return { db, pid: Number(rows[0]!.pid), cpu: 0, wall: 0 };
+    return measured(db, () => db.destroy());
   };
+  const measured = async (db: Kysely<Database>, destroy: () => Promise<void>) => {
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+    return { db, destroy, pid: Number(rows[0]!.pid), cpu: 0, wall: 0 };
+  };
+  // One read connection, so that its backend does every search.
+  const service = openStorage(database.url, { readThreads: 1 });
   const forms = {
     'estimates asked every time': await form(false),
     'estimates kept': await form(true),
+    "the service's read connection": await measured(service.reads, () => service.close()),
   };
   const search = (db: Kysely<Database>) => searchProjectRecordTexts(db, options.term, ANY, 100, 1);
   for (let round = 0; round < options.rounds; round++) {
@@ -80,7 +87,7 @@ try {
       `${name}: PostgreSQL CPU ${Math.round((f.cpu * 1e6) / n)} µs per search, ` +
         `wall ${Math.round((f.wall * 1e3) / n)} µs`,
     );
-    await f.db.destroy();
+    await f.destroy();
   }
 } finally {
   await database.drop();

@@ -197,3 +197,18 @@ export async function runElsewhere(t: TestApp, ...statements: string[]): Promise
   // The service hears of another process's commits by notices, within moments: wait for them.
   await writeNoticesOf(t.storage.db)?.caughtUp();
 }
+
+/**
+ * Runs `statement` with the write triggers switched off for the session, so no process hears
+ * of it: a reply that does not show it was kept.
+ */
+export async function writeUnheard(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('set session_replication_role = replica');
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}

@@ -17,6 +17,7 @@ import {
   authHeaders,
   signUp,
   startTestApp,
+  writeUnheard,
   type SignedUp,
   type TestApp,
 } from './helpers.js';
@@ -34,21 +35,6 @@ async function until(check: () => Promise<boolean>, withinMs: number): Promise<n
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error(`not within ${withinMs} ms`);
-}
-
-/**
- * Runs `statement` with the write triggers switched off for the session, so no process hears
- * of it: a reply that does not show it was kept.
- */
-async function writeUnheard(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('set session_replication_role = replica');
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 describe.runIf(PG)('kept replies of several service processes on one PostgreSQL', () => {

@@ -8,6 +8,7 @@ import type { Database } from './types.js';
 import { isPostgres, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { runDirectlyOn } from './direct.js';
+import { nameStatements } from './named-statements.js';
 import { keepPlanEstimates } from './plan-estimates.js';
 import { ReadPool, ReadTimeoutError, readPoolDatabase } from './read-pool.js';
 import { addSearchFunctions } from './search-functions.js';
@@ -96,6 +97,7 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
     pool.on('error', (err) => warnLost(err));
     pool.on('connect', (client) => {
       client.on('error', (err) => warnLost(err));
+      nameStatements(client);
       watchWrites(client, () => notices.wrote());
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -108,12 +110,18 @@ export function openStorage(url: string, options: StorageOptions = {}): Storage 
       max: readThreads,
       connectionTimeoutMillis: readTimeoutMs || CONNECT_TIMEOUT_MS,
       keepAlive: true,
+      // A search's plan must see its words, so every run is planned with its values; the
+      // statements are named all the same, which spares parsing them again.
+      options: '-c plan_cache_mode=force_custom_plan',
       ...(readTimeoutMs > 0
         ? { statement_timeout: readTimeoutMs, query_timeout: readTimeoutMs + 1000 }
         : {}),
     });
     readPool.on('error', (err) => warnLost(err));
-    readPool.on('connect', (client) => client.on('error', (err) => warnLost(err)));
+    readPool.on('connect', (client) => {
+      client.on('error', (err) => warnLost(err));
+      nameStatements(client, { every: true });
+    });
     const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
     keepPlanEstimates(reads);
     return {

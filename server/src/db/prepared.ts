@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import { runDirectly, type RowsWanted } from './direct.js';
+import { allowNamed } from './named-statements.js';
 
 /** Stands for the argument at `index` while a query is built; replaced by its value at each run. */
 class Slot {
@@ -18,7 +19,8 @@ interface Buildable<R> {
  * Each call binds the actual arguments in their place. Arguments are bound as they are: a list
  * must travel as one value (a JSON text or a PostgreSQL array), not be spread into `in (...)`.
  * On SQLite the query runs straight on the connection (see `runDirectlyOn`). With `rows`
- * 'first' only the first row is returned, which spares a lookup by key a step.
+ * 'first' only the first row is returned, which spares a lookup by key a step. On PostgreSQL
+ * its text runs as a named statement (see `nameStatements`).
  */
 export function prepared<DB, A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Buildable<R>,
@@ -32,6 +34,7 @@ export function prepared<DB, A extends unknown[], R>(
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
       query = build(db, ...slots).compile(db);
       compiled.set(db, query);
+      allowNamed(query.sql);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     const bound = { ...query, parameters };
