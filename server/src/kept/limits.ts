@@ -7,6 +7,9 @@
  */
 export const KEEP_MS = 2000;
 
+/** Live sessions kept until the next write, at most. */
+export const MAX_KEPT_SESSIONS = 10_000;
+
 /** Reply texts kept until the next write, at most. */
 export const MAX_KEPT_REPLIES = 10_000;
 

@@ -3,7 +3,6 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/types.js';
-import { writeNoticesOf } from '../db/write-notices.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -90,45 +89,20 @@ function nowText(): string {
   return text;
 }
 
-/** Live sessions kept at most per database (see `findLiveSession`). */
-const KEPT_SESSIONS = 10_000;
-
-const keptSessions = new WeakMap<object, Map<string, { mark: string; session: LiveSession }>>();
-
-/**
- * The session a token names, when it is neither revoked nor expired. On PostgreSQL a live
- * session found is kept until the next write that any process commits (the mark of write
- * notices moves, a revocation or renewal among them) or its expiry, whichever comes first, so
- * that a signed-in request that reads kept replies asks the database nothing.
- */
+/** The session a token names, when it is neither revoked nor expired. */
 export async function findLiveSession(
   db: Kysely<Database>,
   token: string,
 ): Promise<LiveSession | null> {
-  const hash = hashToken(token);
-  // Read before the lookup: a write committed meanwhile moves it, and the entry is not used.
-  const mark = writeNoticesOf(db)?.mark() ?? null;
-  let kept = keptSessions.get(db);
-  if (mark !== null) {
-    const hit = kept?.get(hash);
-    if (hit && hit.mark === mark && hit.session.expiresAt > nowText()) return hit.session;
-  }
-  const [row] = await liveSession(db, hash, nowText());
-  if (!row) return null;
-  const session: LiveSession = {
-    id: Number(row.id),
-    userId: Number(row.user_id),
-    expiresAt: row.expires_at,
-    writes: row.writes === null ? null : String(row.writes),
-  };
-  if (mark !== null) {
-    if (!kept) keptSessions.set(db, (kept = new Map()));
-    kept.delete(hash);
-    // The oldest entry goes first: a Map iterates in insertion order.
-    if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value!);
-    kept.set(hash, { mark, session });
-  }
-  return session;
+  const [row] = await liveSession(db, hashToken(token), nowText());
+  return row
+    ? {
+        id: Number(row.id),
+        userId: Number(row.user_id),
+        expiresAt: row.expires_at,
+        writes: row.writes === null ? null : String(row.writes),
+      }
+    : null;
 }
 
 /** Whether less than half of a `days` lifetime remains to the session: `renewSession` renews it. */

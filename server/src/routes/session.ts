@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, HttpError } from '../errors.js';
-import { dueForRenewal, findLiveSession, renewSession } from '../repositories/sessions.js';
+import { liveSessionOf } from '../kept/sessions.js';
+import { dueForRenewal, renewSession } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
 
 /** The cookie that carries the session for the web build (httpOnly, so scripts never see it). */
@@ -50,7 +51,7 @@ async function resolveUser(request: FastifyRequest, state: SessionState): Promis
   const token = presentedToken(request);
   if (!token) return null;
   const { db } = request.server.storage;
-  const session = await findLiveSession(db, token);
+  const session = await liveSessionOf(db, token);
   if (!session) return null;
   const { sessionDays } = request.server.settings;
   // Checked here first: most requests renew nothing and need not wait for a write.

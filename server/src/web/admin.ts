@@ -10,7 +10,8 @@ import { verifyNothing, verifyPassword } from '../lib/passwords.js';
 import { recentAudit } from '../repositories/audit.js';
 import { findImportRun, recentImportRuns, startImportRun } from '../repositories/imports.js';
 import { isStaff } from '../repositories/roles.js';
-import { createSession, findLiveSession, revokeSession } from '../repositories/sessions.js';
+import { liveSessionOf } from '../kept/sessions.js';
+import { createSession, revokeSession } from '../repositories/sessions.js';
 import {
   addressBucket,
   isKnownAddress,
@@ -126,7 +127,7 @@ export default async function staffPages(app: FastifyInstance): Promise<void> {
     if (need === 'visitor') return;
     const token = request.cookies[STAFF_COOKIE];
     const session =
-      typeof token === 'string' && TOKEN.test(token) ? await findLiveSession(db, token) : null;
+      typeof token === 'string' && TOKEN.test(token) ? await liveSessionOf(db, token) : null;
     const user = session ? await findUserById(db, session.userId) : undefined;
     if (!token || !user) {
       if (request.method === 'GET' || request.method === 'HEAD')
