@@ -8,7 +8,8 @@ import {
   provideServiceTesting,
   settle,
 } from '../testing';
-import { flagWords, projectProgress } from './progress';
+import en from '../i18n/en.json';
+import { flagMessage, projectProgress, type ProgressFlag } from './progress';
 import { ProgressClient } from './progress.client';
 import { ProjectsClient } from './projects.client';
 import { readProject } from './records';
@@ -37,9 +38,14 @@ describe('a project’s progress', () => {
   });
 
   it('says each flag in words', () => {
-    expect(flagWords('money_ahead')).toBe('Money released is ahead of the work');
-    expect(flagWords('stale')).toBe('No progress reported for over six months');
-    expect(flagWords('')).toBe('');
+    // The English texts of the keys, as the app's translations give them.
+    const words = (flag: ProgressFlag) => {
+      const message = flagMessage({ percent_done: 0, released_percent: 0, flag });
+      return message ? en.progress[message.key.slice('progress.'.length) as 'stale'] : '';
+    };
+    expect(words('money_ahead')).toBe('Money released is ahead of the work');
+    expect(words('stale')).toBe('No progress reported for over six months');
+    expect(words('')).toBe('');
   });
 });
 

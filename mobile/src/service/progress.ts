@@ -83,13 +83,6 @@ export function flagMessage(
     : { key: 'progress.stale_days', params: { days } };
 }
 
-/** What a flag says to the user, in English words; empty for none. */
-export function flagWords(flag: ProgressFlag): string {
-  if (flag === 'money_ahead') return 'Money released is ahead of the work';
-  if (flag === 'stale') return 'No progress reported for over six months';
-  return '';
-}
-
 /** Reads the `get_project_progress` reply: milestones, newest first; entries that are not milestones are left out. */
 export function readMilestones(value: unknown): Milestone[] {
   if (!Array.isArray(value)) throw new RecordError('milestones: not a list');
